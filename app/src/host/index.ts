@@ -1,0 +1,48 @@
+// The hosting kit: every platform service the app relies on, installed once at start-up.
+// Pages, store and common code reach services through `host()`; unit tests install
+// in-memory implementations of the same interfaces.
+import type { NavService } from './nav/types'
+import type { UiService } from './ui/types'
+import type { HttpService } from './http/types'
+import type { StorageService } from './storage/types'
+import type { SqliteService } from './sqlite/types'
+import type { TimerService } from './timers/types'
+import type { EventService } from './events/types'
+import type { PopupService } from './popup/types'
+import type { NetworkService } from './network/types'
+import type { SystemService } from './system/types'
+
+export interface Host {
+  nav: NavService
+  ui: UiService
+  http: HttpService
+  storage: StorageService
+  sqlite: SqliteService
+  timers: TimerService
+  events: EventService
+  popup: PopupService
+  network: NetworkService
+  system: SystemService
+}
+
+let installed: Partial<Host> = {}
+
+/** Installs (or replaces) services; later calls merge over earlier ones. */
+export function installHost(services: Partial<Host>): void {
+  installed = { ...installed, ...services }
+}
+
+/** The installed services. A service that was never installed throws a clear error when used. */
+export function host(): Host {
+  return new Proxy(installed as Host, {
+    get(target, name: string) {
+      const service = (target as unknown as Record<string, unknown>)[name]
+      if (!service) throw new Error(`host service "${name}" is unavailable`)
+      return service
+    },
+  })
+}
+
+export function resetHost(): void {
+  installed = {}
+}

@@ -1,0 +1,5 @@
+export type NetworkType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'none' | 'unknown'
+
+export interface NetworkService {
+  getNetworkType(success: (type: NetworkType) => void): void
+}

@@ -1,0 +1,27 @@
+import type { Component } from 'vue'
+
+export interface PopupDeclaration {
+  id: string
+  /** Registry path of the popup's content, e.g. "pages/www/subNVue/courseList". */
+  path: string
+  component: Component
+  mask?: string
+}
+
+export interface PopupShowOptions {
+  animation?: 'slide-in-bottom' | 'none'
+  duration?: number
+}
+
+/**
+ * Popups run as their own Vue application roots over a page, sharing the one store.
+ * A page declares its popups when it opens and they close with it.
+ */
+export interface PopupService {
+  declare(owner: string, popup: PopupDeclaration): void
+  /** Closes and unmounts every popup the owner declared. */
+  release(owner: string): void
+  show(id: string, options?: PopupShowOptions, done?: () => void): void
+  hide(id: string): void
+  isShown(id: string): boolean
+}

@@ -1,0 +1,8 @@
+/** Persistent key-value entries; records are stored whole and read back whole. */
+export interface StorageService {
+  /** The stored value, or "" when the key has no entry (like the phone's own store). */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}

@@ -1,0 +1,11 @@
+export type TimerId = number
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): TimerId
+  setInterval(fn: () => void, ms: number): TimerId
+  clear(id: TimerId): void
+  /** Uniform random number in [0, 1). */
+  random(): number
+  /** Milliseconds since the epoch. */
+  now(): number
+}
