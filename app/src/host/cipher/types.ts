@@ -1,0 +1,13 @@
+/** What a cipher operation gives back: the text, or why there is none. Never thrown. */
+export type CipherResult = { ok: true; text: string } | { ok: false; errMsg: string }
+
+/**
+ * AES for QR login codes, with the key, mode, padding, iv and text form of the deployment's
+ * `loginCipher` settings, so that the platform can read what the app writes and back.
+ */
+export interface CipherService {
+  /** Plain text (UTF-8) in, cipher text in the settings' encoding out. */
+  encrypt(text: string): CipherResult
+  /** Cipher text in the settings' encoding in, plain text out. */
+  decrypt(cipherText: string): CipherResult
+}
