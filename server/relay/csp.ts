@@ -1,0 +1,43 @@
+// The client's Content-Security-Policy. Scripts only from our own origin (the SQLite WASM needs
+// 'wasm-unsafe-eval'), site pages framed from any web address, and reads from the platform and
+// the video host, which the downloader fetches directly.
+
+export interface CspSources {
+  platformUrl: string
+  videoHostUrl: string
+  productionSiteUrl: string
+}
+
+function origins(addresses: string[]): string[] {
+  const seen = new Set<string>()
+  for (const address of addresses) {
+    try {
+      const { origin } = new URL(address)
+      if (origin !== 'null') seen.add(origin)
+    } catch {
+      // An unset or broken address adds nothing to the policy.
+    }
+  }
+  return [...seen]
+}
+
+export function clientCsp(sources: CspSources): string {
+  const remote = origins([sources.platformUrl, sources.videoHostUrl, sources.productionSiteUrl]).join(' ')
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    // Vant and Vue set style attributes at run time; styles cannot run code.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${remote}`,
+    `media-src 'self' data: blob: ${remote}`,
+    `connect-src 'self' ${remote}`,
+    'frame-src http: https:',
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ]
+  return directives.map((d) => d.trim()).join('; ')
+}

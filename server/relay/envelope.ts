@@ -1,0 +1,100 @@
+// The client's five-field envelope, checked before the relay calls anyone.
+
+export type RelayMethod = 'GET' | 'POST'
+
+export interface Envelope {
+  /** The platform address as allowed (normalised: no trailing slash). */
+  base: URL
+  path: string
+  xsid: string
+  data: Record<string, unknown>
+  method: RelayMethod
+}
+
+/** Why the relay answers itself instead of the platform. */
+export type RelayRefusal = 'bad-envelope' | 'base-not-allowed'
+
+export type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; reason: RelayRefusal }
+
+/** Scheme, host, port and path of a platform address, the way two spellings of it compare equal. */
+export function normaliseBase(address: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return undefined
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  if (url.username || url.password || url.search || url.hash) return undefined
+  return url.origin + url.pathname.replace(/\/+$/, '')
+}
+
+/**
+ * A plain absolute path: one leading "/", nothing that climbs out of the platform's base path
+ * (".." also in its %2e spelling, which URL parsers resolve) or smuggles in a query, fragment,
+ * another host or a control character.
+ */
+export function isPlainPath(path: string): boolean {
+  if (!path.startsWith('/') || path.startsWith('//')) return false
+  if (path.includes('//') || path.includes('://') || path.includes('?') || path.includes('#') || path.includes('\\')) return false
+  if (path.replace(/%2e/gi, '.').includes('..')) return false
+  return !/[\u0000-\u0020\u007f]/.test(path)
+}
+
+// Cookie-octets only: a token with ";" or "," would add cookies of the sender's choosing.
+const COOKIE_VALUE = /^[\u0021\u0023-\u002b\u002d-\u003a\u003c-\u005b\u005d-\u007e]*$/
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function checkEnvelope(body: unknown, allowedBases: readonly string[]): EnvelopeCheck {
+  const bad: EnvelopeCheck = { ok: false, reason: 'bad-envelope' }
+  if (!isRecord(body)) return bad
+  const { baseUrl, path, xsid = '', data, method } = body
+  if (typeof baseUrl !== 'string' || typeof path !== 'string' || typeof xsid !== 'string' || typeof data !== 'string') return bad
+  if (method !== 'GET' && method !== 'POST') return bad
+  if (!isPlainPath(path) || !COOKIE_VALUE.test(xsid)) return bad
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(data)
+  } catch {
+    return bad
+  }
+  if (!isRecord(parsed)) return bad
+  if (method === 'GET' && parsed.params !== undefined && parsed.params !== null && !isRecord(parsed.params)) return bad
+  const base = normaliseBase(baseUrl)
+  if (base === undefined || !allowedBases.some((allowed) => normaliseBase(allowed) === base)) {
+    return { ok: false, reason: 'base-not-allowed' }
+  }
+  return { ok: true, envelope: { base: new URL(base), path, xsid, data: parsed, method } }
+}
+
+/** The text a call argument travels as: strings as they are, numbers and booleans as text, records as JSON. */
+export function fieldText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return JSON.stringify(value)
+}
+
+/** URL-encoded `name=value` pairs of a record's fields, null fields left out. */
+export function encodeFields(fields: Record<string, unknown>): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    const text = fieldText(value)
+    if (text !== undefined) form.append(name, text)
+  }
+  return form.toString()
+}
+
+/** The path and query the platform is asked for. */
+export function upstreamTarget(envelope: Envelope): { origin: string; path: string; body?: string } {
+  const basePath = envelope.base.pathname === '/' ? '' : envelope.base.pathname
+  // Only ASCII travels in a request line; a platform path in other letters goes percent-encoded.
+  const path = basePath + envelope.path.replace(/[^\u0000-\u007f]+/gu, (run) => encodeURIComponent(run))
+  if (envelope.method === 'POST') return { origin: envelope.base.origin, path, body: encodeFields(envelope.data) }
+  const params = isRecord(envelope.data.params) ? envelope.data.params : {}
+  const query = encodeFields(params)
+  return { origin: envelope.base.origin, path: query ? `${path}?${query}` : path }
+}

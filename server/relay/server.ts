@@ -1,0 +1,62 @@
+// Listens with the client's server. Run on its own (`tsx server/relay/server.ts`) it reads the
+// environment settings and prints "relay ready port=N" once it accepts connections.
+import { readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { pathToFileURL } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import type { LogLevel } from '../logging'
+import { publicHost, readSettings } from '../settings'
+import { exitOnStop } from '../process'
+import { buildClientServer, type ClientServerOptions } from './app'
+
+export interface ListeningServer {
+  url: string
+  port: number
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+export async function listenClientServer(
+  options: ClientServerOptions & { host: string; port: number; publicHost?: string },
+): Promise<ListeningServer> {
+  const app = await buildClientServer(options)
+  await app.listen({ host: options.host, port: options.port })
+  const { port } = app.server.address() as AddressInfo
+  const scheme = options.https ? 'https' : 'http'
+  let closing: Promise<void> | undefined
+  return {
+    url: `${scheme}://${publicHost(options.host, options.publicHost)}:${port}`,
+    port,
+    app,
+    close: () => (closing ??= app.close()),
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  const scheme = settings.tlsCert ? 'https' : 'http'
+  const host = settings.publicHost
+  const platformUrl = process.env.PLATFORM_URL || `${scheme}://${host}:${settings.platformPort}`
+  const cert = settings.tlsCert ? readFileSync(settings.tlsCert) : undefined
+  const server = await listenClientServer({
+    host: settings.host,
+    port: settings.port,
+    publicHost: host,
+    config: () => ({
+      platformUrl,
+      videoHostUrl: process.env.VIDEO_HOST_URL || `${scheme}://${host}:${settings.videoPort}`,
+      productionSiteUrl: process.env.PRODUCTION_SITE_URL || platformUrl,
+      loginCipher: settings.loginCipher,
+      testHooks: settings.testHooks,
+    }),
+    allowedBases: settings.relayAllowedBases,
+    upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
+    bodyLimit: settings.relayBodyLimit,
+    ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
+    log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
+  })
+  exitOnStop(() => server.close())
+  process.stdout.write(`relay ready port=${server.port}\n`)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

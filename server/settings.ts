@@ -1,0 +1,113 @@
+// Every setting the servers read from the environment, with the demo's defaults in one place.
+// The platform and the relay read the same module, so the login-code cipher the client is
+// given in /config.json is the one the platform decrypts with.
+
+export interface LoginCipherSettings {
+  mode: 'ECB' | 'CBC'
+  key: string
+  iv: string
+  padding: 'Pkcs7' | 'NoPadding'
+  encoding: 'base64' | 'hex'
+}
+
+export interface DemoAccount {
+  username: string
+  password: string
+  name: string
+  mobile: string
+}
+
+export interface ServerSettings {
+  host: string
+  /** The host name others reach this machine by (PUBLIC_HOST); a wildcard bind means loopback. */
+  publicHost: string
+  port: number
+  platformPort: number
+  videoPort: number
+  dataDir: string
+  /** Platform addresses the relay will call; empty means only the configured platform. */
+  relayAllowedBases: string[]
+  relayUpstreamTimeoutMs: number
+  relayBodyLimit: number
+  tlsCert: string
+  tlsKey: string
+  loginCipher: LoginCipherSettings
+  student: DemoAccount
+  teacher: DemoAccount
+  /** How long a login session lasts. */
+  sessionTtlMs: number
+  testHooks: boolean
+  /** The client's origin, allowed to frame the site pages and to read media. */
+  clientOrigin: string
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`)
+  return value
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback)
+  if (!values.includes(value as T)) throw new Error(`${name} must be one of ${values.join(', ')}, got "${value}"`)
+  return value as T
+}
+
+/** The host name in an address for a server bound to `host`. */
+export function publicHost(host: string, explicit = ''): string {
+  if (explicit) return explicit
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = num(env, 'PORT', 8080)
+  return {
+    host,
+    publicHost: publicHost(host, text(env, 'PUBLIC_HOST', '')),
+    port,
+    platformPort: num(env, 'PLATFORM_PORT', 8081),
+    videoPort: num(env, 'VIDEO_PORT', 8082),
+    dataDir: text(env, 'DATA_DIR', '.data'),
+    relayAllowedBases: text(env, 'RELAY_ALLOWED_BASES', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    relayUpstreamTimeoutMs: num(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
+    relayBodyLimit: num(env, 'RELAY_BODY_LIMIT', 1024 * 1024),
+    tlsCert: text(env, 'TLS_CERT', ''),
+    tlsKey: text(env, 'TLS_KEY', ''),
+    loginCipher: {
+      mode: oneOf(env, 'LOGIN_CIPHER_MODE', ['ECB', 'CBC'] as const, 'ECB'),
+      key: text(env, 'LOGIN_CIPHER_KEY', 'TessarinDemoKey1'),
+      iv: env.LOGIN_CIPHER_IV ?? '',
+      padding: oneOf(env, 'LOGIN_CIPHER_PADDING', ['Pkcs7', 'NoPadding'] as const, 'Pkcs7'),
+      encoding: oneOf(env, 'LOGIN_CIPHER_ENCODING', ['base64', 'hex'] as const, 'base64'),
+    },
+    student: {
+      username: text(env, 'DEMO_STUDENT_USERNAME', 'student'),
+      password: text(env, 'DEMO_STUDENT_PASSWORD', 'Student#2026'),
+      name: text(env, 'DEMO_STUDENT_NAME', '林晓雨'),
+      mobile: text(env, 'DEMO_STUDENT_MOBILE', '13800138000'),
+    },
+    teacher: {
+      username: text(env, 'DEMO_TEACHER_USERNAME', 'teacher'),
+      password: text(env, 'DEMO_TEACHER_PASSWORD', 'Teacher#2026'),
+      name: text(env, 'DEMO_TEACHER_NAME', '周明远'),
+      mobile: text(env, 'DEMO_TEACHER_MOBILE', ''),
+    },
+    sessionTtlMs: num(env, 'SESSION_TTL_MS', 7 * 24 * 3600 * 1000),
+    testHooks: env.TEST_HOOKS === '1',
+    clientOrigin: text(env, 'CLIENT_ORIGIN', `http://${publicHost(host, env.PUBLIC_HOST)}:${port}`),
+  }
+}
