@@ -1,7 +1,8 @@
 import { host } from './host'
 import type { Store } from './store'
+import { DATABASE } from './store/database'
 
-export const DATABASE = { name: 'courseFile', path: '_doc/courseFile.db' }
+export { DATABASE }
 
 /**
  * The application object's launch handler. The three requests go out back to back: the

@@ -1,0 +1,43 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installHost, resetHost } from './host'
+import { createMemorySqlite } from './host/sqlite/memory'
+import { createFakeTimers } from './host/timers/memory'
+import { DATABASE, onLaunch } from './launch'
+import { createStore } from './store'
+
+beforeEach(() => {
+  resetHost()
+  vi.restoreAllMocks()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+describe('launch handler', () => {
+  it('issues open, table statements and the sync timer back to back; the tables follow a late open', async () => {
+    let answerOpen!: () => void
+    const sqlite = createMemorySqlite({ beforeOpen: () => new Promise<void>((resolve) => (answerOpen = resolve)) })
+    const timers = createFakeTimers()
+    installHost({ sqlite, timers })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+
+    onLaunch(createStore({ baseUrl: 'b', middleUrl: 'm' }))
+
+    // All three went out before anything answered.
+    expect(sqlite.issued.map((r) => (r.kind === 'open' ? `open ${r.name} ${r.path}` : r.sql))).toEqual([
+      'open courseFile _doc/courseFile.db',
+      expect.stringMatching(/^create table if not exists versionHistory/),
+    ])
+    expect(timers.pending()).toBe(1)
+
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(sqlite.isOpenDatabase(DATABASE)).toBe(false)
+    expect(sqlite.issued).toHaveLength(2)
+
+    answerOpen()
+    await sqlite.idle()
+    expect(sqlite.isOpenDatabase(DATABASE)).toBe(true)
+    const tables = await sqlite.all('courseFile', `select count(*) as n from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
+    expect(tables).toEqual([{ n: 7 }])
+    expect(await sqlite.all('courseFile', 'select "version" from versionHistory')).toEqual([{ version: '1.4.0' }])
+    expect(errors).not.toHaveBeenCalled()
+  })
+})

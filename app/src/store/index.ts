@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { APP_VERSION, type Settings } from '../common/settings'
+import { mutations } from './mutations'
+import type { State, Store } from './types'
+
+export type { CacheType, DownloadRecord, Mutation, MutationFamily, State, Store, UserInfo } from './types'
+
+let current: Store | undefined
+
+/** Creates the app's store with its initial values; it becomes the one `useStore()` returns. */
+export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'>): Store {
+  const state = reactive<State>({
+    baseUrl: settings.baseUrl,
+    middleUrl: settings.middleUrl,
+    version: APP_VERSION,
+    token: null,
+    userInfo: null,
+    cacheType: 'sd',
+    wifiRemind: 1,
+    downloadFile: [],
+  })
+  const store: Store = {
+    state,
+    commit(name, payload) {
+      const mutation = mutations[name]
+      if (!mutation) {
+        console.error(`[store] unknown mutation "${name}"`)
+        return
+      }
+      mutation(store, payload)
+    },
+  }
+  return provideStore(store)
+}
+
+/** Makes `store` the one every page, the popup and the relay client reach. */
+export function provideStore(store: Store): Store {
+  current = store
+  return store
+}
+
+export function useStore(): Store {
+  if (!current) throw new Error('the store has not been created yet')
+  return current
+}

@@ -1,0 +1,11 @@
+import { simpleMutations } from './simple'
+import { syncMutations } from './sync'
+import { tableMutations } from './tables'
+import type { MutationFamily } from './types'
+
+/** Every named mutation, gathered from the file of its family. */
+export const mutations: MutationFamily = {
+  ...simpleMutations,
+  ...tableMutations,
+  ...syncMutations,
+}

@@ -1,0 +1,49 @@
+/** The tables of `courseFile` at schema version 1.4.0. */
+export const SCHEMA_VERSION = '1.4.0'
+
+/** `fileInfo` columns in table order. */
+export const FILE_INFO_COLUMNS: readonly (readonly [name: string, type: string])[] = [
+  ['liteId', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['courseId', 'TEXT'],
+  ['courseTitle', 'TEXT'],
+  ['coursePicUrl', 'TEXT'],
+  ['courseSchool', 'TEXT'],
+  ['chapterId', 'TEXT'],
+  ['chapterTitle', 'TEXT'],
+  ['sectionId', 'TEXT'],
+  ['sectionTitle', 'TEXT'],
+  ['key', 'TEXT'],
+  ['id', 'TEXT'],
+  ['title', 'TEXT'],
+  ['resId', 'TEXT'],
+  ['resTitle', 'TEXT'],
+  ['viewer', 'INTEGER'],
+  ['isVideo', 'TEXT'],
+  ['convertStatus', 'TEXT'],
+  ['newSourceDIR', 'TEXT'],
+  ['newSourceID', 'TEXT'],
+  ['resType', 'TEXT'],
+  ['pages', 'TEXT'],
+  ['savedPath', 'TEXT'],
+  ['downLoadStatus', 'BIGINT'],
+  ['finishSize', 'BIGINT'],
+  ['totalSize', 'BIGINT'],
+  ['finishPage', 'TINYINT'],
+  ['totalPage', 'BIGINT'],
+  ['time', 'INTEGER'],
+]
+
+const KEY = '"liteId" INTEGER PRIMARY KEY AUTOINCREMENT'
+const columns = (list: readonly (readonly [string, string])[]) => list.map(([name, type]) => `"${name}" ${type}`).join(', ')
+
+export const CREATE = {
+  versionHistory: 'create table if not exists versionHistory ("Id" INTEGER, "version" TEXT)',
+  fileInfo: `create table if not exists fileInfo (${columns(FILE_INFO_COLUMNS)})`,
+  searchHistory: `create table if not exists searchHistory (${KEY}, "serrchText" TEXT)`,
+  loginUser: `create table if not exists loginUser (${KEY}, "username" TEXT, "password" TEXT, "xsid" TEXT, "data" TEXT)`,
+  videoRecord: `create table if not exists videoRecord (${KEY}, "id" TEXT, "curTime" TEXT)`,
+  videoState: `create table if not exists videoState (${KEY}, "id" TEXT)`,
+  fileState: `create table if not exists fileState (${KEY}, "id" TEXT)`,
+} as const
+
+export const ADD_TIME_COLUMN = 'alter table fileInfo add column "time" INTEGER'

@@ -1,0 +1,69 @@
+export type CacheType = 'sd' | 'hd' | 'vhd'
+
+/** The signed-in user's record, kept whole as the platform returns it. */
+export interface UserInfo {
+  username: string
+  name: string
+  /** 2 teacher, 3 student; the platform sends a number or its text. */
+  role: number | string
+  mobile: string
+  headimgurl: string
+  unreadInfo: number | string
+  aboutStudy: string
+  [field: string]: unknown
+}
+
+/** One download record: a row of `fileInfo`, column for column. */
+export interface DownloadRecord {
+  liteId?: number
+  courseId: string
+  courseTitle: string
+  coursePicUrl: string
+  courseSchool: string
+  chapterId: string
+  chapterTitle: string
+  sectionId: string
+  sectionTitle: string
+  key?: string | null
+  id: string
+  title: string
+  resId: string
+  resTitle: string
+  viewer: number
+  isVideo: string
+  convertStatus: string
+  newSourceDIR: string
+  newSourceID: string
+  resType: string
+  pages: string
+  savedPath: string
+  downLoadStatus: number
+  finishSize: number
+  totalSize: number
+  finishPage: number
+  totalPage: number
+  time?: number | null
+}
+
+export interface State {
+  readonly baseUrl: string
+  readonly middleUrl: string
+  readonly version: string
+  token: string | null
+  userInfo: UserInfo | null
+  cacheType: CacheType
+  wifiRemind: number
+  downloadFile: DownloadRecord[]
+}
+
+export interface Store {
+  readonly state: State
+  /** Runs the named mutation to completion; its asynchronous effects arrive later. */
+  commit(name: string, payload?: unknown): void
+}
+
+/** A named mutation: it gets the store (to read, change and commit further) and the payload as committed. */
+export type Mutation = (store: Store, payload: unknown) => void
+
+/** The mutations of one family, by name. */
+export type MutationFamily = Record<string, Mutation>
