@@ -11,6 +11,7 @@ import type { EventService } from './events/types'
 import type { PopupService } from './popup/types'
 import type { NetworkService } from './network/types'
 import type { SystemService } from './system/types'
+import type { FilesService } from './files/types'
 
 export interface Host {
   nav: NavService
@@ -23,6 +24,7 @@ export interface Host {
   popup: PopupService
   network: NetworkService
   system: SystemService
+  files: FilesService
 }
 
 let installed: Partial<Host> = {}

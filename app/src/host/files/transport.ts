@@ -1,0 +1,93 @@
+// The page side of the writer worker: one transport over one worker, started with the first
+// download. A worker that cannot start fails every transfer with a clear message.
+import { parsePath } from './paths'
+import type { Transfer, TransferEvents, Transport } from './queue'
+import { requestParts } from './request'
+import type { WriterCommand, WriterReport } from './protocol'
+
+export type WriterWorker = Pick<Worker, 'postMessage' | 'addEventListener'>
+
+interface Entry {
+  events: TransferEvents
+  stopped?: () => void
+}
+
+function spawnWriter(): WriterWorker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'downloads' })
+}
+
+export function createWorkerTransport(spawn: () => WriterWorker = spawnWriter): Transport {
+  const entries = new Map<number, Entry>()
+  let worker: WriterWorker | undefined
+  let broken: string | undefined
+  let nextId = 1
+
+  function receive(report: WriterReport): void {
+    const entry = entries.get(report.id)
+    if (!entry) return
+    switch (report.kind) {
+      case 'response':
+        return entry.events.response(report.statusCode, report.expected)
+      case 'progress':
+        return entry.events.progress(report.written)
+      case 'stopped':
+        entries.delete(report.id)
+        return entry.stopped?.()
+      case 'end':
+      case 'error':
+        // A transfer being stopped waits for its "stopped"; the queue ignores this report.
+        if (!entry.stopped) entries.delete(report.id)
+        return report.kind === 'end' ? entry.events.end() : entry.events.error(report.errMsg, report.partial)
+    }
+  }
+
+  function breakDown(reason: string): void {
+    broken = reason
+    console.error('[files]', reason)
+    const all = [...entries.values()]
+    entries.clear()
+    for (const entry of all) {
+      if (entry.stopped) entry.stopped()
+      else entry.events.error(reason, false)
+    }
+  }
+
+  function writer(): WriterWorker | undefined {
+    if (!worker && !broken) {
+      try {
+        worker = spawn()
+        worker.addEventListener('message', (event) => receive((event as MessageEvent<WriterReport>).data))
+        worker.addEventListener('error', (event) => {
+          breakDown(`the downloader is unavailable: ${(event as ErrorEvent).message || 'its worker could not start'}`)
+        })
+      } catch (e) {
+        breakDown(`the downloader is unavailable: ${e instanceof Error ? e.message : String(e)}`)
+      }
+    }
+    return broken ? undefined : worker
+  }
+
+  return {
+    start(request, events): Transfer {
+      const id = nextId++
+      const name = parsePath(request.tempPath)!.name
+      const w = writer()
+      if (!w) {
+        const reason = broken!
+        queueMicrotask(() => events.error(reason, false))
+        return { stop: (_discard, stopped) => queueMicrotask(stopped) }
+      }
+      entries.set(id, { events })
+      const parts = requestParts(request.header, globalThis.location?.origin)
+      w.postMessage({ kind: 'start', id, url: request.url, name, ...parts } satisfies WriterCommand)
+      return {
+        stop(discard, stopped) {
+          const entry = entries.get(id)
+          if (!entry || broken) return queueMicrotask(stopped)
+          entry.stopped = stopped
+          w.postMessage({ kind: 'stop', id, name, discard } satisfies WriterCommand)
+        },
+      }
+    },
+  }
+}
