@@ -11,6 +11,9 @@ import type { EventService } from './events/types'
 import type { PopupService } from './popup/types'
 import type { NetworkService } from './network/types'
 import type { SystemService } from './system/types'
+import type { CipherService } from './cipher/types'
+import type { ScannerService } from './scanner/types'
+import type { PermissionService } from './permission/types'
 import type { FilesService } from './files/types'
 
 export interface Host {
@@ -24,6 +27,9 @@ export interface Host {
   popup: PopupService
   network: NetworkService
   system: SystemService
+  cipher: CipherService
+  scanner: ScannerService
+  permission: PermissionService
   files: FilesService
 }
 

@@ -1,0 +1,80 @@
+// The code scanner: the scanning view over the page, the browser's BarcodeDetector where it
+// reads QR codes, else the WASM decoder with the app's own copy of its .wasm file.
+import { createApp, h, type Component } from 'vue'
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+import { openCamera } from './camera'
+import type { CodeDecoder } from './decoder'
+import { scanTypeName, type DecodedCode } from './formats'
+import { createNativeDecoder } from './native-decoder'
+import ScanView from './ScanView.vue'
+import type { ScanKind, ScannerService } from './types'
+
+/** Shows a component over the page until the returned function removes it. */
+export type MountOverlay = (component: Component, props: Record<string, unknown>) => () => void
+
+export interface BrowserScannerOptions {
+  mount?: MountOverlay
+  /** The decoder for the kinds asked; by default BarcodeDetector, else the WASM decoder. */
+  decoder?: (kinds?: ScanKind[]) => Promise<CodeDecoder>
+  openCamera?: () => Promise<MediaStream>
+}
+
+const mountOnBody: MountOverlay = (component, props) => {
+  const host = document.body.appendChild(document.createElement('div'))
+  const app = createApp({ render: () => h(component, props) })
+  app.mount(host)
+  return () => {
+    app.unmount()
+    host.remove()
+  }
+}
+
+async function defaultDecoder(kinds?: ScanKind[]): Promise<CodeDecoder> {
+  const native = await createNativeDecoder(kinds)
+  if (native) return native
+  // Loaded only on browsers that need it, and only when a scan starts.
+  const { createWasmDecoder } = await import('./wasm-decoder')
+  return createWasmDecoder({ wasmUrl, kinds })
+}
+
+export function createBrowserScanner(options: BrowserScannerOptions = {}): ScannerService {
+  const mount = options.mount ?? mountOnBody
+  const makeDecoder = options.decoder ?? defaultDecoder
+  const decoders = new Map<string, Promise<CodeDecoder>>()
+  let open = false
+
+  function decoderFor(kinds?: ScanKind[]): Promise<CodeDecoder> {
+    const key = [...(kinds ?? [])].sort().join()
+    let decoder = decoders.get(key)
+    if (!decoder) {
+      decoder = makeDecoder(kinds)
+      // A failed load (say, offline before the file was ever cached) is tried again next scan.
+      decoder.catch(() => decoders.delete(key))
+      decoders.set(key, decoder)
+    }
+    return decoder
+  }
+
+  return {
+    scanCode(scan, success, fail) {
+      if (open) {
+        fail?.({ errMsg: 'scanCode:fail a scan is already open' })
+        return
+      }
+      open = true
+      let unmount = () => {}
+      const finish = (outcome: { code: DecodedCode } | { errMsg: string }) => {
+        unmount()
+        open = false
+        if ('code' in outcome) success({ result: outcome.code.text, scanType: scanTypeName(outcome.code.format) })
+        else fail?.({ errMsg: outcome.errMsg })
+      }
+      unmount = mount(ScanView, {
+        onlyFromCamera: !!scan.onlyFromCamera,
+        openCamera: options.openCamera ?? (() => openCamera()),
+        decoder: () => decoderFor(scan.scanType),
+        onFinish: finish,
+      })
+    },
+  }
+}
