@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, join, normalize } from 'node:path'
+import { patternByte } from './pattern'
 
 export interface MediaServerOptions {
   /** Built test page, served at "/". */
@@ -21,14 +22,22 @@ export interface MediaServer {
   close(): Promise<void>
 }
 
-export const CSP = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; frame-src http: https:"
+/**
+ * The client's policy as the relay serves it, but for `connect-src blob:`, which lets the test
+ * read an object URL back with fetch.
+ */
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "img-src 'self' blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self' blob:",
+].join('; ')
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.mp4': 'video/mp4', '.bin': 'application/octet-stream' }
 
-/** Byte i of every generated body, so a test can check what was written. */
-export function patternByte(i: number): number {
-  return (i * 31 + (i >> 8)) & 0xff
-}
+export { patternByte }
 
 function pattern(from: number, length: number): Buffer {
   const out = Buffer.allocUnsafe(length)
