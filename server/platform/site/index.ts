@@ -1,6 +1,122 @@
-import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import formbody from '@fastify/formbody'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db, UserRow } from '../db'
+import '../context'
+import { sessionUser } from '../db'
+import { agreementPage, forgetPage, registerPage } from './accountPages'
+import { forgetPassword, register } from './accounts'
+import { classSign, courseDetail, courseManage, needLogin, needPhone, notFound, notMember } from './coursePages'
+import { classRole, courseClasses, findClass, findCourse, profile, teaches } from './data'
+import { page, type Html } from './html'
+import { myPageRoutes } from './myRoutes'
+
+const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url))
+
+type Query = Record<string, string | undefined>
+
+export interface SiteContext {
+  db: Db
+  send(reply: FastifyReply, title: string, body: Html, options?: { autoPost?: string; status?: number }): FastifyReply
+  /** The user of the page's `xsid`; without one the reply asks the app for login and this gives undefined. */
+  signedIn(request: FastifyRequest, reply: FastifyReply, title: string): UserRow | undefined
+}
 
 /** The platform's mobile site pages under /m/. */
 export async function sitePlugin(app: FastifyInstance): Promise<void> {
-  void app
+  const { db } = app.platform
+  // The app's origin is the only one allowed to frame these pages and to receive their
+  // messages; it is read per request, as the stack learns it once the client server listens.
+  const clientOrigin = () => app.platform.clientOrigin
+  const css = asset('site.css')
+  const bridge = asset('bridge.js')
+  const policy = () =>
+    [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "form-action 'self'",
+      "base-uri 'none'",
+      `frame-ancestors ${clientOrigin() || "'self'"}`,
+    ].join('; ')
+
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody)
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy())
+    // Page addresses carry the session token: never pass them on as a referrer, never cache them.
+    reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+  })
+
+  const ctx: SiteContext = {
+    db,
+    send(reply, title, body, opts = {}) {
+      return reply
+        .code(opts.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send(page({ title, body, clientOrigin: clientOrigin(), autoPost: opts.autoPost }))
+    },
+    signedIn(request, reply, title) {
+      const user = sessionUser(db, (request.query as Query).xsid)
+      if (!user) ctx.send(reply, title, needLogin(), { autoPost: 'toLogin' })
+      return user
+    },
+  }
+
+  app.get('/m/assets/site.css', (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(css))
+  app.get('/m/assets/bridge.js', (_req, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/javascript; charset=utf-8').send(bridge),
+  )
+
+  app.get('/m/register', (_req, reply) => ctx.send(reply, '注册', registerPage({})))
+  app.post('/m/register', (request, reply) => {
+    const outcome = register(db, (request.body ?? {}) as Query)
+    return ctx.send(reply, '注册', registerPage(outcome), { status: outcome.error ? 400 : 200 })
+  })
+  app.get('/m/forgetpsw', (_req, reply) => ctx.send(reply, '找回密码', forgetPage({})))
+  app.post('/m/forgetpsw', (request, reply) => {
+    const outcome = forgetPassword(db, (request.body ?? {}) as Query)
+    return ctx.send(reply, '找回密码', forgetPage(outcome), { status: outcome.error ? 400 : 200 })
+  })
+  app.get('/m/my/agreement', (request, reply) => {
+    const agreement = agreementPage(String((request.query as Query).type ?? ''))
+    return agreement ? ctx.send(reply, agreement.title, agreement.body) : ctx.send(reply, '协议', notFound('协议'), { status: 404 })
+  })
+
+  // The course pages are public; a signed-in viewer only changes the account control.
+  for (const path of ['/m/course/detail', '/m/course/v/detail', '/m/mooc/detail']) {
+    app.get(path, (request, reply) => {
+      const query = request.query as Query
+      const course = findCourse(db, Number(query.id))
+      if (!course) return ctx.send(reply, '课程', notFound('课程'), { status: 404 })
+      const viewer = sessionUser(db, query.xsid)
+      return ctx.send(reply, course.title, courseDetail(course, viewer ?? null))
+    })
+  }
+
+  app.get('/m/mooc/manage', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '课程管理')
+    if (!user) return reply
+    const course = findCourse(db, Number((request.query as Query).id))
+    if (!course || !teaches(db, user, Number(course.id))) return ctx.send(reply, '课程管理', notFound('课程'), { status: 404 })
+    return ctx.send(reply, course.title, courseManage(course, courseClasses(db, Number(course.id))))
+  })
+
+  app.get('/m/banke/sign', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '班级')
+    if (!user) return reply
+    const klass = findClass(db, Number((request.query as Query).cid))
+    if (!klass) return ctx.send(reply, '班级', notFound('班级'), { status: 404 })
+    const role = classRole(db, user, Number(klass.id))
+    if (role !== 'teacher' && role !== 'member') return ctx.send(reply, klass.title, notMember(klass.title, role === 'applied'), { status: 403 })
+    if (!user.mobile) return ctx.send(reply, klass.title, needPhone(), { autoPost: 'toBindPhone' })
+    return ctx.send(reply, klass.title, classSign(klass, profile(db, user), role))
+  })
+
+  myPageRoutes(app, ctx)
+
+  app.get('/m/*', (_req, reply) => ctx.send(reply, '页面', notFound('页面'), { status: 404 }))
 }

@@ -1,0 +1,51 @@
+// Registration and password-recovery requests sent from the site's own forms.
+import { hashPassword } from '../auth'
+import { recordReport, sql, type Db } from '../db'
+import type { FormState } from './accountPages'
+
+type Fields = Record<string, string | undefined>
+
+const USERNAME = /^[A-Za-z0-9_]{4,20}$/
+const MOBILE = /^1\d{10}$/
+
+function text(fields: Fields, name: string): string {
+  const value = fields[name]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Creates a student account; the form keeps what was typed (never the password) on an error. */
+export function register(db: Db, fields: Fields): FormState {
+  const values = { username: text(fields, 'username'), name: text(fields, 'name'), mobile: text(fields, 'mobile') }
+  const password = typeof fields.password === 'string' ? fields.password : ''
+  const fail = (error: string): FormState => ({ error, values })
+  if (!USERNAME.test(values.username)) return fail('用户名应为 4 到 20 位字母、数字或下划线')
+  if (!values.name || values.name.length > 20) return fail('请输入真实姓名')
+  if (!MOBILE.test(values.mobile)) return fail('手机号格式不正确')
+  if (password.length < 8) return fail('密码至少 8 位')
+  if (sql(db, 'select 1 from users where username = ?').get(values.username)) return fail('该用户名已被注册')
+  // A phone number signs in one account only.
+  if (sql(db, 'select 1 from users where mobile = ?').get(values.mobile)) return fail('该手机号已绑定其他账号')
+  const school = sql(db, 'select id from schools order by id limit 1').get() as { id: number } | undefined
+  sql(db, 'insert into users (username, passwordHash, name, role, mobile, schoolId) values (?, ?, ?, 3, ?, ?)').run(
+    values.username,
+    hashPassword(password),
+    values.name,
+    values.mobile,
+    school?.id ?? 0,
+  )
+  return { done: '注册成功，请返回登录' }
+}
+
+/**
+ * Files a password reset for the school's administrator. Knowing an account's phone number is no
+ * proof of owning it, so the form never sets a password itself.
+ */
+export function forgetPassword(db: Db, fields: Fields): FormState {
+  const values = { username: text(fields, 'username'), mobile: text(fields, 'mobile') }
+  if (!values.username) return { error: '请输入用户名', values }
+  if (!MOBILE.test(values.mobile)) return { error: '手机号格式不正确', values }
+  const user = sql(db, 'select id from users where username = ? and mobile = ?').get(values.username, values.mobile) as { id: number } | undefined
+  // The same answer either way: the page must not tell who has an account.
+  if (user) recordReport(db, 'passwordReset', user.id, { username: values.username })
+  return { done: '申请已提交，学校管理员核实后会通过短信通知您新的密码' }
+}

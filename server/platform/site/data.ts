@@ -1,0 +1,154 @@
+// What the site pages read from the platform database, shaped for the page renderers.
+import { sql, type Db, type UserRow } from '../db'
+import type { SiteClass, SiteCourse } from './coursePages'
+import type { SiteListItem, SiteProfile } from './myPages'
+
+/** The image address rule, relative to the platform itself (the pages are on its origin). */
+export function pictureAddress(reference: string, suffix: string): string {
+  if (!reference) return ''
+  const id = reference.split('=')[1]
+  return id ? `/imgview/${encodeURIComponent(id)}${suffix}` : reference
+}
+
+const KIND: Record<string, string> = { '1': '公开课', '2': '在线课', '3': 'SPOC 课程' }
+
+interface CourseRow {
+  id: number
+  title: string
+  courseType: string
+  sNum: number
+  intro: string
+  coursePicUrl: string
+  isExcellent: number
+  isNatExc: number
+  school: string
+  teacher: string | null
+}
+
+export function findCourse(db: Db, id: number): SiteCourse | null {
+  const row = sql(
+    db,
+    `select courses.*, schools.name as school, users.name as teacher from courses
+       join schools on schools.id = courses.schoolId left join users on users.id = courses.teacherId
+      where courses.id = ?`,
+  ).get(id) as CourseRow | undefined
+  if (!row) return null
+  const chapters = sql(
+    db,
+    `select chapters.title, (select count(*) from lessons join sections on sections.id = lessons.sectionId
+        where sections.chapterId = chapters.id) as lessons
+       from chapters where chapters.courseId = ? order by chapters.seq`,
+  ).all(id) as { title: string; lessons: number }[]
+  return {
+    id: row.id,
+    title: row.title,
+    school: row.school,
+    picture: pictureAddress(row.coursePicUrl, '_290x180.jpg'),
+    kind: KIND[row.courseType] ?? '课程',
+    students: row.sNum,
+    teacher: row.teacher ?? undefined,
+    intro: row.intro,
+    chapters,
+    excellent: row.isExcellent === 1 || row.isNatExc === 1,
+  }
+}
+
+interface ClassRow {
+  id: number
+  title: string
+  inviteCode: string
+  isOnline: number
+  courseTitle: string | null
+  school: string
+  teacher: string
+  students: number
+}
+
+const CLASS_SELECT = `select classes.id, classes.title, classes.inviteCode, classes.isOnline,
+    courses.title as courseTitle, schools.name as school, users.name as teacher,
+    (select count(*) from classMembers m where m.classId = classes.id and m.status = 2) as students
+  from classes join users on users.id = classes.teacherId
+  join schools on schools.id = users.schoolId
+  left join courses on courses.id = classes.courseId`
+
+function toClass(row: ClassRow): SiteClass {
+  return {
+    id: row.id,
+    title: row.title,
+    courseTitle: row.courseTitle ?? undefined,
+    school: row.school,
+    teacher: row.teacher,
+    students: row.students,
+    code: row.inviteCode,
+    running: row.isOnline === 1,
+  }
+}
+
+export function findClass(db: Db, id: number): SiteClass | null {
+  const row = sql(db, `${CLASS_SELECT} where classes.id = ?`).get(id) as ClassRow | undefined
+  return row ? toClass(row) : null
+}
+
+/** The user's place in a class: its teacher, a member, an applicant, or none. */
+export function classRole(db: Db, user: UserRow, classId: number): 'teacher' | 'member' | 'applied' | null {
+  const klass = sql(db, 'select teacherId from classes where id = ?').get(classId) as { teacherId: number } | undefined
+  if (!klass) return null
+  if (klass.teacherId === user.id) return 'teacher'
+  const member = sql(db, 'select status from classMembers where classId = ? and userId = ?').get(classId, user.id) as { status: number } | undefined
+  if (!member) return null
+  return member.status === 2 ? 'member' : 'applied'
+}
+
+export function courseClasses(db: Db, courseId: number): SiteClass[] {
+  return (sql(db, `${CLASS_SELECT} where classes.courseId = ? order by classes.id`).all(courseId) as ClassRow[]).map(toClass)
+}
+
+/** Whether the user teaches the course (a teacher of record or a member of its teaching team). */
+export function teaches(db: Db, user: UserRow, courseId: number): boolean {
+  return !!sql(
+    db,
+    `select 1 from courses where id = ? and teacherId = ?
+     union select 1 from courseMembers where courseId = ? and userId = ? and role = 2`,
+  ).get(courseId, user.id, courseId, user.id)
+}
+
+export function profile(db: Db, user: UserRow): SiteProfile {
+  const school = sql(db, 'select name from schools where id = ?').get(user.schoolId) as { name: string } | undefined
+  return {
+    username: user.username,
+    name: user.name,
+    role: user.role,
+    mobile: user.mobile,
+    school: school?.name ?? '',
+    aboutStudy: user.aboutStudy,
+    avatar: pictureAddress(user.headimgurl, '_150x150.jpg'),
+  }
+}
+
+/** The courses a user studies, newest first: what "我的关注" lists. */
+export function studiedCourses(db: Db, user: UserRow): SiteListItem[] {
+  return (
+    sql(
+      db,
+      `select courses.title, schools.name as school from courseMembers
+         join courses on courses.id = courseMembers.courseId join schools on schools.id = courses.schoolId
+        where courseMembers.userId = ? and courseMembers.role = 3 order by courses.id desc limit 50`,
+    ).all(user.id) as { title: string; school: string }[]
+  ).map((r) => ({ title: r.title, sub: r.school }))
+}
+
+export function classMemberships(db: Db, user: UserRow): SiteListItem[] {
+  return (
+    sql(
+      db,
+      `select classes.title, classMembers.status from classMembers join classes on classes.id = classMembers.classId
+        where classMembers.userId = ? order by classes.id`,
+    ).all(user.id) as { title: string; status: number }[]
+  ).map((r) => ({ title: r.title, sub: r.status === 2 ? '已加入' : '待审核' }))
+}
+
+/** How many learning reports the platform has received from the user, by kind. */
+export function reportCounts(db: Db, user: UserRow): Record<string, number> {
+  const rows = sql(db, 'select kind, count(*) as n from reports where userId = ? group by kind').all(user.id) as { kind: string; n: number }[]
+  return Object.fromEntries(rows.map((r) => [r.kind, r.n]))
+}

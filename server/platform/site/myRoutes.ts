@@ -1,0 +1,61 @@
+// Routes of the signed-in user's own pages under /m/my/.
+import type { FastifyInstance } from 'fastify'
+import { recordReport } from '../db'
+import { classMemberships, profile, reportCounts, studiedCourses } from './data'
+import type { SiteContext } from './index'
+import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage } from './myPages'
+
+export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  const { db } = ctx
+
+  app.get('/m/my/personal', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '个人资料')
+    return user ? ctx.send(reply, '个人资料', personalPage(profile(db, user))) : reply
+  })
+
+  app.get('/m/my/message', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '我的消息')
+    if (!user) return reply
+    const notices = classMemberships(db, user).map((m) => ({
+      title: m.sub === '已加入' ? `你已加入班级「${m.title}」` : `你申请加入班级「${m.title}」，等待教师审核`,
+      sub: '班级通知',
+    }))
+    return ctx.send(reply, '我的消息', messagePage(notices))
+  })
+
+  app.get('/m/my/fav', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '我的关注')
+    return user ? ctx.send(reply, '我的关注', favPage(studiedCourses(db, user))) : reply
+  })
+
+  app.get('/m/my/development', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '学生成长服务')
+    if (!user) return reply
+    const counts = reportCounts(db, user)
+    const sum = (...kinds: string[]) => String(kinds.reduce((n, k) => n + (counts[k] ?? 0), 0))
+    const stats = [
+      { label: '学习的课程', value: String(studiedCourses(db, user).length) },
+      { label: '加入的班级', value: String(classMemberships(db, user).length) },
+      { label: '学习记录', value: sum(...Object.keys(counts).filter((k) => k !== 'feedback' && k !== 'passwordReset')) },
+    ]
+    return ctx.send(reply, '学生成长服务', developmentPage(profile(db, user), stats))
+  })
+
+  app.get('/m/my/feedback', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '意见反馈')
+    return user ? ctx.send(reply, '意见反馈', feedbackPage({})) : reply
+  })
+
+  app.post('/m/my/feedback', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '意见反馈')
+    if (!user) return reply
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const content = typeof body.content === 'string' ? body.content.trim().slice(0, 500) : ''
+    const contact = typeof body.contact === 'string' ? body.contact.trim().slice(0, 50) : ''
+    if (!content) return ctx.send(reply, '意见反馈', feedbackPage({ error: '请填写问题或建议', values: { contact } }), { status: 400 })
+    recordReport(db, 'feedback', user.id, { content, contact })
+    return ctx.send(reply, '意见反馈', feedbackPage({ done: '感谢您的反馈，我们会尽快处理' }))
+  })
+
+  app.get('/m/my/about', (_request, reply) => ctx.send(reply, '关于我们', aboutPage()))
+}

@@ -1,0 +1,33 @@
+// A platform app with only the site pages, over a freshly seeded in-memory database.
+import Fastify, { type FastifyInstance } from 'fastify'
+import { readSettings } from '../../settings'
+import { createSession } from '../auth'
+import { openDatabase, sessionUser, sql, type Db } from '../db'
+import '../context'
+import { sitePlugin } from './index'
+
+export const CLIENT_ORIGIN = 'http://client.test:8080'
+
+let seeded: Db | undefined
+
+export async function siteApp(): Promise<{ app: FastifyInstance; db: Db; tokenOf(username: string): string }> {
+  const settings = readSettings({})
+  // Seeding hashes passwords; one database serves every test of a file.
+  const db = (seeded ??= openDatabase(':memory:', settings))
+  const app = Fastify()
+  app.decorate('platform', {
+    db,
+    clientOrigin: CLIENT_ORIGIN,
+    sessionTtlMs: settings.sessionTtlMs,
+    testHooks: false,
+    userOf: (request) => sessionUser(db, (request.query as { xsid?: string }).xsid),
+    originOf: () => 'http://platform.test',
+  })
+  await app.register(sitePlugin)
+  await app.ready()
+  const tokenOf = (username: string) => {
+    const user = sql(db, 'select id from users where username = ?').get(username) as { id: number }
+    return createSession(db, user.id, 60_000)
+  }
+  return { app, db, tokenOf }
+}
