@@ -43,8 +43,8 @@ export async function newProfile(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'tessarin-e2e-profile-'))
 }
 
-/** Starts chromium on a profile and connects to it; the first tab is sized as a phone. */
-export async function openPhone(profile?: string): Promise<Phone> {
+/** Starts chromium on a profile and connects to it; the first tab is sized as a phone. `extraArgs` go to chromium as well (a fake camera, say). */
+export async function openPhone(profile?: string, extraArgs: string[] = []): Promise<Phone> {
   const dir = profile ?? (await newProfile())
   const args = [
     '--headless=new',
@@ -58,6 +58,7 @@ export async function openPhone(profile?: string): Promise<Phone> {
     '--remote-debugging-port=0',
     `--user-data-dir=${dir}`,
     `--window-size=${PHONE.width},${PHONE.height}`,
+    ...extraArgs,
     'about:blank',
   ]
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')

@@ -1,0 +1,128 @@
+// The scanning view in chromium with a fake camera pointed at a code, under the client's CSP,
+// with the WASM decoder (chromium on Linux has no BarcodeDetector) loaded from the page's origin.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildScannerPage } from '../app/src/host/scanner/testing/build-page'
+import { buildClientServer } from '../server/relay/app'
+import { fakeCameraArgs, writeFakeCamera } from './fake-camera'
+import { openPhone, shot, type Phone } from './harness'
+
+const CODE = 'https://platform.example/m/course/detail?id=42'
+
+interface ScannerApi {
+  scan(options?: object): void
+  answer(): Promise<unknown>
+  tracks(): { opened: number; live: number }
+  removeCamera(): void
+  nativeDetector: boolean
+}
+const api = (page: Page) => ({
+  scan: (options: object = {}) => page.evaluate((o) => (window as unknown as { __scanner: ScannerApi }).__scanner.scan(o), options),
+  answer: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.answer()),
+  tracks: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.tracks()),
+  removeCamera: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.removeCamera()),
+  nativeDetector: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.nativeDetector),
+})
+
+let dir: string
+let server: FastifyInstance
+let origin: string
+let phone: Phone
+let requests: string[] = []
+let violations: string[] = []
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tessarin-scanner-'))
+  await buildScannerPage(join(dir, 'dist'))
+  const qr = await QRCode.toBuffer(CODE, { width: 400, margin: 4 })
+  const camera = await writeFakeCamera(qr, join(dir, 'camera.y4m'))
+  server = await buildClientServer({
+    distDir: join(dir, 'dist'),
+    log: { level: 'silent' },
+    config: () => ({
+      platformUrl: 'http://127.0.0.1:9',
+      videoHostUrl: 'http://127.0.0.1:9',
+      productionSiteUrl: 'http://127.0.0.1:9',
+      loginCipher: { mode: 'ECB', key: 'test-key-16bytes', iv: '', padding: 'Pkcs7', encoding: 'base64' },
+      testHooks: true,
+    }),
+  })
+  origin = await server.listen({ host: '127.0.0.1', port: 0 })
+  phone = await openPhone(undefined, fakeCameraArgs(camera))
+  phone.page.on('request', (r) => requests.push(r.url()))
+  phone.page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text())
+  })
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await server?.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+async function freshPage(): Promise<Page> {
+  requests = []
+  violations = []
+  await phone.page.goto(origin + '/index.html')
+  await phone.page.waitForFunction(() => '__scanner' in window)
+  return phone.page
+}
+
+describe('scanning view in chromium', () => {
+  it('scans a QR code from the camera through the WASM decoder of our own origin', async () => {
+    const page = await freshPage()
+    const scanner = api(page)
+    expect(await scanner.nativeDetector()).toBe(false)
+    expect((await fetch(origin + '/index.html')).headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'")
+    await scanner.scan()
+    await page.getByText('将二维码/条码放入框内').waitFor()
+    expect(await scanner.answer()).toEqual({ result: CODE, scanType: 'QR_CODE' })
+    expect(await page.locator('.scan-view').count()).toBe(0)
+    expect(await scanner.tracks()).toEqual({ opened: 1, live: 0 })
+    const wasm = requests.filter((u) => u.endsWith('.wasm'))
+    expect(wasm).toHaveLength(1)
+    expect(new URL(wasm[0]).origin).toBe(origin)
+    expect(requests.every((u) => u.startsWith(origin))).toBe(true)
+    expect(violations).toEqual([])
+  })
+
+  it('cancels, and lets the camera go', async () => {
+    const page = await freshPage()
+    const scanner = api(page)
+    // Narrowed to bar codes, the QR code in front of the camera is never read.
+    await scanner.scan({ scanType: ['barCode'] })
+    await page.locator('.scan-view video').waitFor()
+    await page.waitForFunction(() => (document.querySelector('.scan-view video') as HTMLVideoElement).readyState >= 2)
+    await shot(page, 'scanner-view')
+    expect((await scanner.tracks()).live).toBe(1)
+    await page.getByText('取消').click()
+    expect(await scanner.answer()).toEqual({ errMsg: 'scanCode:fail cancel' })
+    expect(await scanner.tracks()).toEqual({ opened: 1, live: 0 })
+  })
+
+  it('without a camera says so and reads a picked picture of a bar code', async () => {
+    const page = await freshPage()
+    const scanner = api(page)
+    await scanner.removeCamera()
+    await scanner.scan()
+    await page.getByText('此浏览器无法使用相机，可从相册选择图片').waitFor()
+    await shot(page, 'scanner-no-camera')
+    const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/full')
+    const { readFile } = await import('node:fs/promises')
+    const { createRequire } = await import('node:module')
+    const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/full/zxing_full.wasm'))
+    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } })
+    const ean = await writeBarcode('6901234567892', { format: 'EAN13', scale: 4 })
+    const picture = join(dir, 'ean13.png')
+    await writeFile(picture, new Uint8Array(await ean.image!.arrayBuffer()))
+    await page.locator('.scan-file').setInputFiles(picture)
+    expect(await scanner.answer()).toEqual({ result: '6901234567892', scanType: 'EAN_13' })
+    expect(violations).toEqual([])
+  })
+})
