@@ -1,0 +1,43 @@
+// Login, the session check and the signed-in user's record.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createSession, verifyPassword } from '../auth'
+import { sql, userRecord, type UserRow } from '../db'
+import { NOT_SIGNED_IN, failed, ok } from './reply'
+
+// The client's phone number rule: 11 digits with an allowed three-digit prefix.
+const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.platform
+
+  const signedIn = async (request: FastifyRequest) => {
+    const user = app.platform.userOf(request)
+    // The user record's fields stand at the top level; `username` only while the session is valid.
+    return user ? { ...ok(undefined), ...userRecord(user) } : NOT_SIGNED_IN
+  }
+  app.get('/user/session', signedIn)
+  app.get('/app/login/api/userinfo/get', signedIn)
+
+  app.post('/app/nologin/api/login', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const { username, password } = body
+    const type = body.type === undefined ? '1' : body.type
+    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
+      return failed('请输入用户名和密码')
+    }
+    let user: UserRow | undefined
+    if (type === '1') {
+      user = sql(db, 'select * from users where username = ?').get(username) as UserRow | undefined
+    } else if (type === '2') {
+      if (!PHONE.test(username)) return failed('手机号格式不正确')
+      user = sql(db, "select * from users where mobile = ? and mobile <> ''").get(username) as UserRow | undefined
+    } else {
+      return failed('不支持的登录方式')
+    }
+    if (!(await verifyPassword(password, user?.passwordHash)) || !user) {
+      return failed(type === '2' ? '手机号或密码错误' : '用户名或密码错误')
+    }
+    const xsid = createSession(db, user.id, app.platform.sessionTtlMs)
+    return { ...ok(userRecord(user)), msg: '登录成功', xsid }
+  })
+}

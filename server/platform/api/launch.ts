@@ -1,0 +1,32 @@
+// The launch screen's adverts.
+import type { FastifyInstance } from 'fastify'
+import { sql } from '../db'
+import { absolute } from './links'
+import { ok, order, page } from './reply'
+
+interface AdvertRow {
+  id: number
+  title: string
+  imgUrl: string
+  timer: number
+  link: string
+  status: number
+}
+
+export async function launchRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.platform
+  app.get('/json/launch/list', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const { limit, offset } = page(query, 20)
+    const status = query.status === undefined || query.status === '' ? null : Number(query.status)
+    const where = 'where (? is null or status = ?)'
+    const sort = order(query, { id: 'id', timer: 'timer' }, 'id')
+    const rows = sql(db, `select * from adverts ${where} ${sort} limit ? offset ?`).all(status, status, limit, offset) as AdvertRow[]
+    const { total } = sql(db, `select count(*) as total from adverts ${where}`).get(status, status) as { total: number }
+    const origin = app.platform.originOf(request)
+    return ok(
+      rows.map((row) => ({ ...row, link: absolute(origin, row.link) })),
+      total,
+    )
+  })
+}

@@ -1,0 +1,98 @@
+// The demo platform as a Fastify app: the API the client calls through the relay, the /m/ site
+// pages, pictures, and the test API when test hooks are on.
+import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { logRequests, loggerOptions, type LogOptions } from '../logging'
+import { accountRoutes } from './api/account'
+import { launchRoutes } from './api/launch'
+import { sessionToken } from './auth'
+import type { PlatformContext } from './context'
+import { sessionUser, type Db } from './db'
+import { imageRoutes } from './media/images'
+import { sitePlugin } from './site/index'
+import { testApiRoutes } from './testApi'
+
+export interface PlatformAppOptions {
+  db: Db
+  /** The client's origin (CLIENT_ORIGIN). */
+  clientOrigin: string
+  /** DATA_DIR, where resized pictures are cached; none in tests that want no files. */
+  dataDir?: string
+  sessionTtlMs?: number
+  testHooks?: boolean
+  /** This platform's public address, when it differs from what requests reach it by. */
+  publicUrl?: string
+  log?: LogOptions
+  https?: { cert: string | Buffer; key: string | Buffer }
+}
+
+// Pictures and page images are read by the client's own scripts, so they need CORS.
+const MEDIA = /^\/(imgview\/|file\/view|mobile\/doc\/preview\/)/
+const SITE = /^\/m(\/|\?|$)/
+
+function siteCsp(clientOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${clientOrigin}`,
+  ].join('; ')
+}
+
+export async function buildPlatformApp(options: PlatformAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...loggerOptions(options.log),
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance
+  logRequests(app)
+
+  const { db, clientOrigin } = options
+  const context: PlatformContext = {
+    db,
+    clientOrigin,
+    sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
+    testHooks: options.testHooks ?? false,
+    userOf: (request) => sessionUser(db, sessionToken(request)),
+    originOf: (request) => options.publicUrl?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`,
+  }
+  app.decorate('platform', context)
+
+  const csp = siteCsp(clientOrigin)
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url
+    if (SITE.test(path)) {
+      // Site pages may set a stricter policy of their own; framing by the client is always allowed.
+      const own = reply.getHeader('content-security-policy')
+      if (typeof own !== 'string') reply.header('content-security-policy', csp)
+      else if (!own.includes('frame-ancestors')) reply.header('content-security-policy', `${own}; frame-ancestors ${clientOrigin}`)
+    } else if (MEDIA.test(path)) {
+      reply.header('access-control-allow-origin', clientOrigin)
+      reply.header('vary', 'origin')
+    }
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ code: 404, msg: '请求的地址不存在' }))
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    // 5xx bodies say nothing about what went wrong inside; the log has it.
+    if (status === 500) request.log.error({ err: error }, 'platform failed')
+    return reply.code(status).send({ code: status, msg: status === 500 ? '服务器繁忙，请稍后再试' : '请求参数不正确' })
+  })
+
+  await app.register(formbody)
+  await app.register(accountRoutes)
+  await app.register(launchRoutes)
+  await app.register(imageRoutes, { cacheDir: options.dataDir ? join(options.dataDir, 'imgcache') : undefined })
+  await app.register(sitePlugin, context)
+  if (context.testHooks) await app.register(testApiRoutes)
+  return app
+}

@@ -1,0 +1,21 @@
+// What every part of the platform app shares, reachable from any plugin as `app.platform`.
+import type { FastifyRequest } from 'fastify'
+import type { Db, UserRow } from './db'
+
+export interface PlatformContext {
+  db: Db
+  /** The client's origin: the only one allowed to frame the site pages and the target of their messages. */
+  clientOrigin: string
+  sessionTtlMs: number
+  testHooks: boolean
+  /** The signed-in user of a request (the `xsid` cookie or query parameter), or undefined. */
+  userOf(request: FastifyRequest): UserRow | undefined
+  /** This platform's own address as the request reached it, for absolute links in replies. */
+  originOf(request: FastifyRequest): string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: PlatformContext
+  }
+}

@@ -1,0 +1,81 @@
+// /imgview/<id>_<W>x<H>.jpg: a picture cropped to fill the size asked, made once and then
+// served from the cache in DATA_DIR. /file/view?id=<id> is the picture at its own size.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import sharp from 'sharp'
+import { sql } from '../db'
+import { pictureSvg, type PictureRow } from './picture'
+
+export interface ImageOptions {
+  /** Where resized pictures are kept; undefined keeps nothing (tests). */
+  cacheDir?: string
+}
+
+const IMAGE_NAME = /^([A-Za-z0-9]{1,32})_(\d{1,4})x(\d{1,4})\.jpg$/
+const PICTURE_ID = /^[A-Za-z0-9]{1,32}$/
+const MAX_SIDE = 2000
+
+export async function imageRoutes(app: FastifyInstance, options: ImageOptions): Promise<void> {
+  const { db } = app.platform
+  const making = new Map<string, Promise<Buffer>>()
+  if (options.cacheDir) await mkdir(options.cacheDir, { recursive: true })
+
+  const pictureOf = (id: string) => sql(db, 'select * from pictures where id = ?').get(id) as PictureRow | undefined
+
+  async function render(picture: PictureRow, width?: number, height?: number): Promise<Buffer> {
+    const drawn = pictureSvg(picture)
+    const w = width ?? drawn.width
+    const h = height ?? drawn.height
+    // Draw the vector at a density that keeps an enlargement sharp, then crop to fill.
+    const scale = Math.min(Math.max(w / drawn.width, h / drawn.height, 1), 4)
+    return sharp(Buffer.from(drawn.svg), { density: 72 * scale })
+      .resize(w, h, { fit: 'cover' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer()
+  }
+
+  async function cached(picture: PictureRow, width: number, height: number): Promise<Buffer> {
+    const name = `${picture.id}_${width}x${height}.jpg`
+    if (!options.cacheDir) return render(picture, width, height)
+    const file = join(options.cacheDir, name)
+    try {
+      return await readFile(file)
+    } catch {
+      // Not made yet.
+    }
+    const image = await render(picture, width, height)
+    // Written aside and renamed, so a reader never sees half a file.
+    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+    await writeFile(temp, image)
+    await rename(temp, file)
+    return image
+  }
+
+  function send(reply: FastifyReply, image: Buffer): FastifyReply {
+    return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(image)
+  }
+
+  app.get<{ Params: { name: string } }>('/imgview/:name', async (request, reply) => {
+    const match = IMAGE_NAME.exec(request.params.name)
+    const width = Number(match?.[2])
+    const height = Number(match?.[3])
+    if (!match || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    const picture = pictureOf(match[1])
+    if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    const key = `${picture.id}_${width}x${height}`
+    let pending = making.get(key)
+    if (!pending) {
+      pending = cached(picture, width, height).finally(() => making.delete(key))
+      making.set(key, pending)
+    }
+    return send(reply, await pending)
+  })
+
+  app.get<{ Querystring: { id?: string } }>('/file/view', async (request, reply) => {
+    const id = request.query.id
+    const picture = typeof id === 'string' && PICTURE_ID.test(id) ? pictureOf(id) : undefined
+    if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    return send(reply, await render(picture))
+  })
+}

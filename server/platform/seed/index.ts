@@ -1,0 +1,27 @@
+// The demo data, made the same way on every first start: each part draws from its own seeded
+// stream, so extending one part leaves the data of the others as it was.
+import type { Db } from '../db'
+import type { DemoAccount } from '../../settings'
+import { seedCatalogue } from './catalogue'
+import { seedLearning } from './learning'
+import { seedPeople } from './people'
+import { createPrng } from './prng'
+import { seedPromotions } from './promo'
+
+export interface SeedSettings {
+  student: DemoAccount
+  teacher: DemoAccount
+}
+
+function stream(name: string) {
+  let seed = 2166136261
+  for (const ch of name) seed = Math.imul(seed ^ ch.charCodeAt(0), 16777619)
+  return createPrng(seed)
+}
+
+export function seedDatabase(db: Db, settings: SeedSettings): void {
+  const people = seedPeople(db, stream('people'), settings)
+  const courseIds = seedCatalogue(db, stream('catalogue'), people)
+  seedLearning(db, stream('learning'), people, courseIds)
+  seedPromotions(db, stream('promotions'))
+}

@@ -1,0 +1,59 @@
+// Launch adverts, home banners and notices, hot spots and the published app versions.
+import type { Db } from '../db'
+import type { Prng } from './prng'
+
+/** The site address of a course, as the client's course-opening rule builds it (without a session). */
+export function courseLink(course: { id: number; courseType: string; openType: string }): string {
+  const path =
+    course.courseType === '1' ? (course.openType === '1' ? '/m/course/detail' : '/m/course/v/detail') : '/m/mooc/detail'
+  return `${path}?id=${course.id}`
+}
+
+export function seedPromotions(db: Db, rng: Prng): void {
+  const addPicture = db.prepare('insert into pictures (id, kind, title, subtitle, hue) values (?, ?, ?, ?, ?)')
+  const courses = db.prepare('select id, courseType, openType, title from courses where isRec = 1 order by id limit 20').all() as Array<{
+    id: number
+    courseType: string
+    openType: string
+    title: string
+  }>
+
+  const addAdvert = db.prepare('insert into adverts (id, title, imgUrl, timer, link, status) values (?, ?, ?, ?, ?, ?)')
+  const adverts: Array<[string, string, number]> = [
+    ['开学季 · 精品课程免费学', courseLink(courses[0]), 1],
+    ['名师直播课堂', courseLink(courses[1]), 1],
+    ['下载课程，离线也能学', courseLink(courses[2]), 1],
+    ['暑期实践活动（已结束）', '/m/my/about', 0],
+  ]
+  adverts.forEach(([title, link, status], i) => {
+    addPicture.run(`a${i + 1}`, 'advert', title, 'Tessarin 开放课程', rng.int(0, 359))
+    addAdvert.run(i + 1, title, `/imgview/a${i + 1}_750x1334.jpg`, 3, link, status)
+  })
+
+  const addBanner = db.prepare('insert into banners (id, category, title, imgUrl, link) values (?, ?, ?, ?, ?)')
+  let bannerId = 0
+  for (const course of courses.slice(3, 8)) {
+    const id = ++bannerId
+    addPicture.run(`b${id}`, 'banner', course.title, '精品推荐', rng.int(0, 359))
+    addBanner.run(id, 11, course.title, `/file/view?id=b${id}`, courseLink(course))
+  }
+  const notices = ['平台将于本周六凌晨进行系统维护', '新学期选课通知', '“优秀学习者”评选开始报名', '关于启用手机号登录的说明']
+  for (const title of notices) {
+    const id = ++bannerId
+    addPicture.run(`b${id}`, 'banner', title, '通知公告', rng.int(0, 359))
+    addBanner.run(id, 19, title, `/file/view?id=b${id}`, '/m/my/message')
+  }
+
+  const addHotspot = db.prepare('insert into hotspots (id, title, imgUrl, link) values (?, ?, ?, ?)')
+  courses.slice(8, 14).forEach((course, i) => {
+    const id = i + 1
+    addPicture.run(`h${id}`, 'hotspot', course.title, '热门', rng.int(0, 359))
+    // One hot spot names its picture by address instead of by file id; the client takes both.
+    addHotspot.run(id, course.title, id === 6 ? `/imgview/h${id}_302x240.jpg` : `/file/view?id=h${id}`, courseLink(course))
+  })
+
+  const addVersion = db.prepare('insert into appVersions (platform, version, url, note, createdAt) values (?, ?, ?, ?, ?)')
+  const published = Date.UTC(2026, 2, 1)
+  addVersion.run('android', '1.4.3', '/app/download/tessarin-1.4.3.apk', '修复已知问题，提升稳定性。', published)
+  addVersion.run('ios', '1.4.3', '', '修复已知问题，提升稳定性。', published)
+}

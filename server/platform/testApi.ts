@@ -1,0 +1,51 @@
+// /__test/: set-up and read-back for the browser tests. Registered only when test hooks are on.
+import type { FastifyInstance } from 'fastify'
+import { expireSessions } from './auth'
+import { sql } from './db'
+
+interface AdvertInput {
+  title?: string
+  imgUrl?: string
+  timer?: number
+  link?: string
+  status?: number
+}
+
+export async function testApiRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.platform
+
+  /** Ends a session at once: `{xsid}` for one token, `{username}` for every session of a user. */
+  app.post<{ Body: { xsid?: string; username?: string } }>('/__test/session/expire', async (request) => {
+    const { xsid, username } = request.body ?? {}
+    return { code: 0, msg: 'ok', data: { expired: expireSessions(db, { token: xsid, username }) } }
+  })
+
+  /** Replaces the launch adverts (an empty list: no advert at launch). */
+  app.put<{ Body: AdvertInput[] }>('/__test/adverts', async (request, reply) => {
+    const adverts = request.body
+    if (!Array.isArray(adverts)) return reply.code(400).send({ code: 1, msg: 'a list of adverts is expected' })
+    db.transaction(() => {
+      sql(db, 'delete from adverts').run()
+      adverts.forEach((a, i) =>
+        sql(db, 'insert into adverts (id, title, imgUrl, timer, link, status) values (?, ?, ?, ?, ?, ?)').run(
+          i + 1,
+          a.title ?? `广告${i + 1}`,
+          a.imgUrl ?? `/imgview/a${(i % 3) + 1}_750x1334.jpg`,
+          a.timer ?? 3,
+          a.link ?? '/m/my/about',
+          a.status ?? 1,
+        ),
+      )
+    })()
+    return { code: 0, msg: 'ok', data: { count: adverts.length } }
+  })
+
+  /** What the client reported, oldest first; `?kind=` narrows it to one kind. */
+  app.get<{ Querystring: { kind?: string } }>('/__test/reports', async (request) => {
+    const kind = request.query.kind ?? null
+    const rows = sql(db, 'select id, kind, userId, payload, createdAt from reports where (? is null or kind = ?) order by id').all(kind, kind) as Array<{
+      payload: string
+    }>
+    return { code: 0, msg: 'ok', data: rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) })) }
+  })
+}
