@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installHost, resetHost } from '../host'
+import type { NavService } from '../host/nav/types'
+import { createMemoryStorage } from '../host/storage/memory'
+import type { StorageService } from '../host/storage/types'
+import { createStore } from '../store'
 import * as site from './site'
 
 const base = 'http://platform.test'
@@ -64,5 +69,33 @@ describe('scanned address', () => {
     ['not an address', 'http//broken', 'http//broken'],
   ])('%s', (_name, text, link) => {
     expect(site.scannedLink(base, text, 'tok')).toBe(link)
+  })
+})
+
+describe('toDetail', () => {
+  let storage: StorageService
+  let pushed: string[]
+  beforeEach(() => {
+    resetHost()
+    storage = createMemoryStorage()
+    pushed = []
+    const nav = {
+      navigateTo(url: string) {
+        // What the web view and the popup will read once the page opens.
+        pushed.push(`${url} ${storage.get('www_link')} ${JSON.stringify(storage.get('www_course'))}`)
+      },
+    } as NavService
+    installHost({ storage, nav })
+    const store = createStore({ baseUrl: base, middleUrl: 'http://relay.test/relay' })
+    store.commit('setToken', 'tok')
+  })
+
+  it.each([
+    [{ id: 12, courseType: '3', openType: '', title: '课', coursePicUrl: '/p?id=1', school: '某大学' }, `${base}/m/mooc/detail?id=12&xsid=tok`],
+    [{ id: '7', courseType: '1', openType: '2', title: '公开', coursePicUrl: '', school: '' }, `${base}/m/course/v/detail?id=7&xsid=tok`],
+    [{ id: 5, courseType: '', openType: '', title: '', coursePicUrl: '', school: '' }, `${base}?id=5&xsid=tok`],
+  ])('stores the address and the whole course before opening the web view (%j)', (course, link) => {
+    site.toDetail(course)
+    expect(pushed).toEqual([`/pages/www/www ${link} ${JSON.stringify(course)}`])
   })
 })

@@ -1,6 +1,8 @@
 // Addresses of the platform's mobile site pages that the app opens in the course web view.
 // Query values are URL-encoded: the ids and tokens the platform hands out are digits and
 // letters, so they come out unchanged, but a stray "&" or "#" can never add a parameter.
+import { host } from '../host'
+import { useStore } from '../store'
 
 export type QueryValue = string | number | null | undefined
 
@@ -107,3 +109,15 @@ export const detailLink = (baseUrl: string, course: CourseRef, token: string | n
     ['id', course.id],
     ['xsid', tokenText(token)],
   ])
+
+/**
+ * The course-opening rule of every course card: the course's site page in the course web view.
+ * Both entries are written before the push: the web view reads `www_link` as it loads, the
+ * download picker reads `www_course` as it is created.
+ */
+export function toDetail(course: CourseRef): void {
+  const { state } = useStore()
+  host().storage.set('www_link', detailLink(state.baseUrl, course, state.token))
+  host().storage.set('www_course', course)
+  host().nav.navigateTo('/pages/www/www')
+}

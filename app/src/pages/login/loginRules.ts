@@ -1,0 +1,28 @@
+import { isPhoneNumber } from '@/common/phone'
+
+export interface LoginForm {
+  username: string
+  password: string
+  /** Phone-number mode rather than account mode. */
+  phoneMode: boolean
+  isRead: boolean
+}
+
+/** Shown when the login or the user-record call got no answer at all. */
+export const NO_REPLY = '网络连接失败，请检查网络后重试'
+
+/** The first thing wrong with the form, in the order the user is told, or null. */
+export function loginProblem(form: LoginForm): string | null {
+  if (!form.phoneMode && !form.username) return '请输入用户名'
+  if (form.phoneMode && !form.username) return '请输入手机号'
+  if (form.phoneMode && !isPhoneNumber(form.username)) return '手机号格式不正确'
+  if (!form.password) return '请输入密码'
+  if (!form.isRead) return '请阅读并同意用户协议和隐私协议'
+  return null
+}
+
+/** The platform's own message; a reply that is not the platform's answer gets a plain one. */
+export function replyMessage(body: unknown): string {
+  const msg = (body as { msg?: unknown } | null)?.msg
+  return typeof msg === 'string' && msg !== '' ? msg : '登录失败，请稍后重试'
+}

@@ -1,0 +1,62 @@
+// The remembered user: the single `loginUser` row the login leaves for the next launch.
+import { host } from '@/host'
+import { DATABASE } from '@/launch'
+
+export interface LoginUserRow {
+  username: string
+  password: string
+  xsid: string
+  /** The user record as JSON text. */
+  data: string
+}
+
+type Commit = (name: string, payload?: unknown) => void
+
+/** First row of `loginUser`, or null without one. A failed read is logged and goes to `fail`. */
+export function readLoginUser(success: (row: LoginUserRow | null) => void, fail: () => void): void {
+  host().sqlite.selectSql(
+    { name: DATABASE.name, sql: 'select * from loginUser' },
+    (rows) => success((rows[0] as unknown as LoginUserRow | undefined) ?? null),
+    (e) => {
+      console.error('[session] reading loginUser failed', e.message)
+      fail()
+    },
+  )
+}
+
+/** The user record of a row; a row whose text does not parse restores the token alone. */
+function userRecord(row: LoginUserRow): unknown {
+  try {
+    return JSON.parse(row.data)
+  } catch {
+    console.error('[session] the remembered user record does not parse')
+    return null
+  }
+}
+
+/** Puts the remembered session back: the token in the key-value store and the store, the user record. */
+export function restoreSession(row: LoginUserRow, commit: Commit): void {
+  host().storage.set('token', row.xsid)
+  commit('setToken', row.xsid)
+  commit('setUserInfo', userRecord(row))
+}
+
+/** The platform answers a live session with the user's fields, `username` among them. */
+export function isValidSession(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'username' in body
+}
+
+/** Replaces the remembered user; the password is never kept. The results are only logged. */
+export function rememberUser(username: string, xsid: string, record: unknown): void {
+  const log = (what: string) => (e: { message: string }) => console.error(`[session] ${what} loginUser failed`, e.message)
+  host().sqlite.executeSql({ name: DATABASE.name, sql: 'delete from loginUser' }, undefined, log('clearing'))
+  host().sqlite.executeSql(
+    {
+      name: DATABASE.name,
+      sql: 'insert into loginUser (username, password, xsid, data) values (?, ?, ?, ?)',
+      args: [username, '', xsid, JSON.stringify(record) ?? 'null'],
+    },
+    undefined,
+    log('writing'),
+  )
+}
