@@ -1,0 +1,168 @@
+// The page host's navigation: the page stack, the page lifecycle and the browser history,
+// kept in step. The page host component renders `slots`; it knows nothing else of this.
+import { reactive } from 'vue'
+import { findPage, type PageEntry } from '@/pages'
+import { createHistorySync, type HistoryLike, type HistorySync, type NavigationLike } from './history'
+import {
+  createPageContext,
+  hidePage,
+  readyPage,
+  showPage,
+  startPage,
+  unloadPage,
+  type PageContext,
+} from './lifecycle'
+import { closeSplash, closeSplashAfterPaint } from './splash'
+import { PageStack, type Transition } from './stack'
+import type { NavService } from './types'
+import { parsePageUrl } from './url'
+
+export interface PageSlot {
+  key: string
+  entry: PageEntry
+  ctx: PageContext
+  /** top: on screen; covered: under the top page; away: a tab page of another tab. */
+  place: 'top' | 'covered' | 'away'
+  /** Opened above another page: it has a back arrow and slides in. */
+  pushed: boolean
+}
+
+export interface PageHostState {
+  slots: PageSlot[]
+  /** Registry path of the tab whose page is in the tab frame, or null. */
+  currentTab: string | null
+}
+
+export interface BrowserNavOptions {
+  history?: HistoryLike & { back(): void }
+  navigation?: NavigationLike
+  target?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  /** Called with the key of every page that closes (its popups go with it). */
+  onPageClosed?: (key: string) => void
+}
+
+export interface BrowserNav extends NavService {
+  readonly state: PageHostState
+  /** Opens the first page. */
+  launch(url: string): void
+  /** The page's component has rendered for the first time. */
+  rendered(ctx: PageContext): void
+  /** About to render for the first time: runs its load (and first show). */
+  starting(ctx: PageContext): void
+  /** The title bar's back arrow: the same as the phone's back gesture. */
+  back(): void
+  /** The key of the newest page whose key or path is `owner`; `owner` itself when none. */
+  ownerKey(owner: string): string
+  stop(): void
+}
+
+function info(path: string) {
+  const entry = findPage(path)
+  return entry && { tab: entry.tab !== undefined, quit: entry.quit }
+}
+
+export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
+  const stack = new PageStack(info)
+  const contexts = new Map<string, PageContext>()
+  const state = reactive<PageHostState>({ slots: [], currentTab: null }) as PageHostState
+  const browserHistory = options.history ?? window.history
+  let splashDone = false
+
+  const history: HistorySync = createHistorySync({
+    history: browserHistory,
+    navigation: options.navigation ?? (globalThis as { navigation?: NavigationLike }).navigation,
+    target: options.target ?? window,
+    onTraverse(depth) {
+      const current = stack.depth()
+      if (depth < current) apply(stack.navigateBack(current - depth, true))
+      else if (depth > current) history.rewind(current, false)
+    },
+  })
+
+  function render(): void {
+    const visible = stack.visible()
+    const top = visible[visible.length - 1]
+    const currentTab = visible[0]?.tab ? visible[0] : undefined
+    state.currentTab = currentTab?.path ?? null
+    state.slots = stack.mounted().map((e) => ({
+      key: e.key,
+      entry: findPage(e.path)!,
+      ctx: contexts.get(e.key)!,
+      place: e === top ? 'top' : visible.includes(e) ? 'covered' : 'away',
+      pushed: visible.indexOf(e) > 0,
+    }))
+  }
+
+  function apply(t: Transition): void {
+    for (const { kind, entry } of t.effects) {
+      if (kind === 'open') {
+        const page = findPage(entry.path)!
+        const ctx = createPageContext(entry.key, entry.path, entry.query, {
+          title: page.title,
+          buttonTexts: page.titleButtons.map((b) => b.text),
+        })
+        contexts.set(entry.key, ctx)
+        showPage(ctx)
+      } else if (kind === 'show' || kind === 'hide') {
+        const ctx = contexts.get(entry.key)
+        if (ctx) (kind === 'show' ? showPage : hidePage)(ctx)
+      } else {
+        const ctx = contexts.get(entry.key)
+        contexts.delete(entry.key)
+        if (ctx) unloadPage(ctx)
+        options.onPageClosed?.(entry.key)
+      }
+    }
+    render()
+    const h = t.history
+    const depth = stack.depth()
+    if (h.kind === 'push') history.push(depth)
+    else if (h.kind === 'replace') history.replace(depth)
+    else if (h.kind === 'rewind') history.rewind(h.depth, h.replace)
+    else if (h.kind === 'leave') history.leave()
+  }
+
+  const go = (url: string, move: (path: string, query: Record<string, string>) => Transition) => {
+    const { path, query } = parsePageUrl(url)
+    apply(move(path, query))
+  }
+
+  return {
+    state,
+    launch(url) {
+      history.start()
+      go(url, (p, q) => stack.launch(p, q))
+    },
+    navigateTo: (url) => go(url, (p, q) => stack.navigateTo(p, q)),
+    redirectTo: (url) => go(url, (p, q) => stack.redirectTo(p, q)),
+    switchTab: (url) => go(url, (p) => stack.switchTab(p)),
+    reLaunch: (url) => go(url, (p, q) => stack.reLaunch(p, q)),
+    navigateBack: (delta = 1) => apply(stack.navigateBack(delta)),
+    back: () => browserHistory.back(),
+    setTitle(title) {
+      const top = stack.top()
+      const ctx = top && contexts.get(top.key)
+      if (ctx) ctx.view.title = title
+    },
+    closeSplash() {
+      splashDone = true
+      closeSplash()
+    },
+    stack: () => stack.visible().map((e) => e.path),
+    starting: (ctx) => startPage(ctx),
+    rendered(ctx) {
+      readyPage(ctx)
+      if (!splashDone) {
+        splashDone = true
+        closeSplashAfterPaint()
+      }
+    },
+    ownerKey(owner) {
+      if (contexts.has(owner)) return owner
+      const path = owner.replace(/^\//, '')
+      const newest = stack.mounted().filter((e) => e.path === path).pop()
+      return newest?.key ?? owner
+    },
+    stop: () => history.stop(),
+  }
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest'
+import { FakeHistory, settle } from './fakeHistory'
+import { createHistorySync } from './history'
+
+function setup(withNavigation: boolean) {
+  const h = new FakeHistory()
+  h.openApp()
+  const onTraverse = vi.fn()
+  const sync = createHistorySync({
+    history: h,
+    navigation: withNavigation ? h.navigation : undefined,
+    target: h.target,
+    onTraverse,
+  })
+  sync.start()
+  return { h, sync, onTraverse }
+}
+
+describe.each([
+  ['with the Navigation API', true],
+  ['with history.go only', false],
+])('history sync %s', (_, withNavigation) => {
+  it('keeps one entry per stacked page and reports the back gesture with the depth reached', async () => {
+    const { h, sync, onTraverse } = setup(withNavigation)
+    sync.push(1)
+    sync.push(2)
+    expect(h.appEntries()).toBe(3)
+    h.back()
+    await settle()
+    expect(onTraverse).toHaveBeenCalledWith(1)
+    expect(sync.position()).toBe(1)
+  })
+
+  it('rewinds to the bottom and replaces it, holding later steps until the rewind has landed', async () => {
+    const { h, sync, onTraverse } = setup(withNavigation)
+    sync.push(1)
+    sync.push(2)
+    sync.rewind(0, true)
+    sync.push(1)
+    await settle()
+    expect(h.appEntries()).toBe(2)
+    expect(h.state).toMatchObject({ depth: 1 })
+    expect(onTraverse).not.toHaveBeenCalled()
+    h.back()
+    await settle()
+    expect(h.state).toMatchObject({ depth: 0 })
+    h.back()
+    await settle()
+    expect(h.away).toBe(true)
+  })
+
+  it('leaves the app: back from the bottom goes to what came before it', async () => {
+    const { h, sync } = setup(withNavigation)
+    sync.push(1)
+    sync.leave()
+    await settle()
+    expect(h.away).toBe(true)
+  })
+})
+
+describe('history sync with a framed site', () => {
+  it('lets the back gesture step through the site history before it reports the page below', async () => {
+    const { h, sync, onTraverse } = setup(true)
+    sync.push(1)
+    h.frameNavigate()
+    h.frameNavigate()
+    h.back()
+    h.back()
+    await settle()
+    expect(onTraverse).not.toHaveBeenCalled()
+    h.back()
+    await settle()
+    expect(onTraverse).toHaveBeenCalledWith(0)
+  })
+
+  it('rewinds over the site entries straight to the page below', async () => {
+    const { h, sync } = setup(true)
+    sync.push(1)
+    h.frameNavigate()
+    h.frameNavigate()
+    sync.rewind(0, true)
+    await settle()
+    expect(h.state).toMatchObject({ depth: 0 })
+    h.back()
+    await settle()
+    expect(h.away).toBe(true)
+  })
+})
+
+describe('history sync after a reload', () => {
+  it('goes on past the entries of the earlier start when the user steps back into them', async () => {
+    const h = new FakeHistory()
+    h.openApp()
+    const first = createHistorySync({ history: h, target: h.target, onTraverse: () => {} })
+    first.start()
+    first.push(1)
+    first.push(2)
+    first.stop()
+    // reload at depth 2: the document starts again over the same entry
+    const onTraverse = vi.fn()
+    const second = createHistorySync({ history: h, target: h.target, onTraverse })
+    second.start()
+    h.back()
+    await settle()
+    await settle()
+    expect(onTraverse).not.toHaveBeenCalled()
+    expect(h.away).toBe(true)
+  })
+})

@@ -1,0 +1,15 @@
+// The splash screen is plain markup in index.html, up before any script has run.
+
+export const SPLASH_ID = 'splash'
+
+/** Removes the splash screen; does nothing once it is gone. */
+export function closeSplash(doc: Document | undefined = globalThis.document): void {
+  doc?.getElementById(SPLASH_ID)?.remove()
+}
+
+/** Closes the splash once what is rendered now has been painted (two frames: after layout and paint). */
+export function closeSplashAfterPaint(doc: Document | undefined = globalThis.document): void {
+  const frame = globalThis.requestAnimationFrame
+  if (!frame) return closeSplash(doc)
+  frame(() => frame(() => closeSplash(doc)))
+}

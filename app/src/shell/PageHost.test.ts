@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createBrowserNav } from '@/host/nav/browser'
+import { FakeHistory, settle } from '@/host/nav/fakeHistory'
+import { onHide, onLoad, onReady, onShow, onTitleButtonTap, onUnload, setTitleButtonText } from '@/host/nav/lifecycle'
+import PageHost from './PageHost.vue'
+
+let log: string[] = []
+const short = (path: string) => path.split('/').pop()!
+
+/** A page that writes its lifecycle into the log. */
+function testPage(path: string) {
+  const name = short(path)
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name} load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name} show`))
+      onReady(() => log.push(`${name} ready`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onTitleButtonTap((i) => {
+        log.push(`${name} button ${i}`)
+        setTitleButtonText(i, '完成')
+      })
+      return () => h('p', { class: 'content' }, name)
+    },
+  })
+}
+
+async function start() {
+  log = []
+  document.body.innerHTML = '<div id="splash"></div>'
+  const history = new FakeHistory()
+  history.openApp()
+  const closed: string[] = []
+  const nav = createBrowserNav({
+    history,
+    navigation: history.navigation,
+    target: history.target,
+    onPageClosed: (key) => closed.push(key),
+  })
+  const wrapper = mount(PageHost, { props: { nav, resolve: async (p: string) => testPage(p) }, attachTo: document.body })
+  nav.launch('/pages/login/loading')
+  await flushPromises()
+  return { nav, history, wrapper, closed }
+}
+
+const flush = async () => {
+  await flushPromises()
+  await settle()
+  await flushPromises()
+}
+
+const taken = () => log.splice(0)
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('page host lifecycle', () => {
+  it('loads, shows and readies the entry page, then closes the splash once it has rendered', async () => {
+    await start()
+    expect(taken()).toEqual(['loading load', 'loading show', 'loading ready'])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(document.getElementById('splash')).toBeNull()
+  })
+
+  it('runs hide, load, show, ready on a push and unload, show on the way back', async () => {
+    const { nav } = await start()
+    taken()
+    nav.switchTab('/pages/index/index')
+    await flush()
+    expect(taken()).toEqual(['loading unload', 'index load', 'index show', 'index ready'])
+    nav.navigateTo('/pages/www/www?id=12&title=%E8%AF%BE')
+    await flush()
+    expect(taken()).toEqual(['index hide', 'www load {"id":"12","title":"课"}', 'www show', 'www ready'])
+    nav.navigateBack()
+    await flush()
+    expect(taken()).toEqual(['www unload', 'index show'])
+  })
+
+  it('keeps the page below mounted but hidden, and tab pages alive across tab switches', async () => {
+    const { nav, wrapper } = await start()
+    nav.switchTab('/pages/index/index')
+    await flush()
+    nav.navigateTo('/pages/setting/setting')
+    await flush()
+    const home = wrapper.find('[data-page="pages/index/index"]')
+    expect(home.exists()).toBe(true)
+    expect(home.classes()).toContain('page--covered')
+    taken()
+    nav.switchTab('/pages/course/course')
+    await flush()
+    nav.switchTab('/pages/index/index')
+    await flush()
+    expect(taken()).toEqual(['setting unload', 'course load', 'course show', 'course ready', 'course hide', 'index show'])
+    expect(wrapper.find('[data-page="pages/course/course"]').isVisible()).toBe(false)
+    expect(wrapper.find('[data-page="pages/index/index"]').classes()).toContain('page--top')
+  })
+})
+
+describe('page host and the back gesture', () => {
+  it('returns to the page below from a pushed page, and leaves the app from a tab page', async () => {
+    const { nav, history } = await start()
+    nav.switchTab('/pages/index/index')
+    await flush()
+    nav.navigateTo('/pages/cached/cached')
+    nav.navigateTo('/pages/cached/downloading')
+    await flush()
+    taken()
+    history.back()
+    await flush()
+    expect(taken()).toEqual(['downloading unload', 'cached show'])
+    expect(nav.stack()).toEqual(['pages/index/index', 'pages/cached/cached'])
+    history.back()
+    await flush()
+    expect(nav.stack()).toEqual(['pages/index/index'])
+    history.back()
+    await flush()
+    expect(history.away).toBe(true)
+    expect(nav.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('leaves no history entries behind when a tab switch closes pushed pages', async () => {
+    const { nav, history } = await start()
+    nav.switchTab('/pages/index/index')
+    nav.navigateTo('/pages/www/www')
+    nav.navigateTo('/pages/cached/cached')
+    await flush()
+    nav.switchTab('/pages/my/my')
+    await flush()
+    history.back()
+    await flush()
+    expect(history.away).toBe(true)
+  })
+
+  it('tells the popup service which pages closed', async () => {
+    const { nav, closed } = await start()
+    nav.redirectTo('/pages/login/login')
+    await flush()
+    expect(closed).toEqual(['pages/login/loading#1'])
+  })
+})
+
+describe('title bars', () => {
+  it('draws the registry title, a back arrow on pushed pages only, and no bar on custom-bar pages', async () => {
+    const { nav, wrapper } = await start()
+    expect(wrapper.find('[data-page="pages/login/loading"] .title-bar').exists()).toBe(false)
+    nav.switchTab('/pages/course/course')
+    await flush()
+    const course = wrapper.find('[data-page="pages/course/course"]')
+    expect(course.find('.title-bar__title').text()).toBe('我的课程')
+    expect(course.find('.title-bar__back').exists()).toBe(false)
+    nav.navigateTo('/pages/setting/aboutUs')
+    await flush()
+    const about = wrapper.find('[data-page="pages/setting/aboutUs"]')
+    expect(about.find('.title-bar__title').text()).toBe('关于我们')
+    expect(about.find('.title-bar__back').exists()).toBe(true)
+  })
+
+  it('reports title-bar button taps to the page, which can change the button text', async () => {
+    const { nav, wrapper } = await start()
+    nav.navigateTo('/pages/cached/downloading')
+    await flush()
+    taken()
+    const button = wrapper.find('[data-page="pages/cached/downloading"] .title-bar__button')
+    expect(button.text()).toBe('管理')
+    expect(button.attributes('style')).toContain('font-size: 16px')
+    await button.trigger('click')
+    expect(taken()).toEqual(['downloading button 0'])
+    expect(button.text()).toBe('完成')
+  })
+
+  it('switches tabs from the tab bar, marking the current tab in the registry colour', async () => {
+    const { nav, wrapper } = await start()
+    nav.switchTab('/pages/index/index')
+    await flush()
+    const tabs = wrapper.findAll('.tab-bar__item')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '我的课程', '账号'])
+    await tabs[2].trigger('click')
+    await flush()
+    expect(nav.stack()).toEqual(['pages/my/my'])
+    expect(wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('账号')
+    expect(wrapper.find('.tab-bar__item[aria-selected="true"]').attributes('style')).toMatch(/#1296db|rgb\(18, 150, 219\)/)
+  })
+})
