@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPage } from '@/common/pageTesting'
+import Loading from './loading.vue'
+import { launchServices, type Answer } from './launchTesting'
+
+const USER = { username: 'student', name: '林晓雨', role: 3 }
+const ADVERTS = { body: { code: 0, data: [{ imgUrl: '/ad/1.jpg', timer: 3, link: 'http://platform.test/m/my/about' }] } }
+const VALID = { body: USER }
+const EXPIRED = { body: { code: 401, msg: '登录已过期' } }
+
+let close: (() => void) | undefined
+afterEach(() => close?.())
+
+async function launch(script: Record<string, Answer>, remembered: boolean | 'unreadable') {
+  const s = await launchServices(script)
+  if (remembered === true) await s.remember('tok-1', USER)
+  if (remembered === 'unreadable') await s.sqlite.run('courseFile', 'drop table loginUser')
+  const page = await openPage(Loading, 'pages/login/loading')
+  close = page.close
+  await s.settle()
+  return { ...s, page }
+}
+
+describe('launch without an advert', () => {
+  it.each<[string, Answer]>([
+    ['an empty list', { body: { code: 0, data: [] } }],
+    ['no reply (offline)', 'fail'],
+    ['a reply that is no list', { body: '<html>' }],
+  ])('with %s and a remembered user: home at once, restored, no session check', async (_name, adverts) => {
+    const s = await launch({ '/json/launch/list': adverts }, true)
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
+    expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list'])
+    expect(s.storage.get('token')).toBe('tok-1')
+    expect(s.store.state.token).toBe('tok-1')
+    expect(s.store.state.userInfo).toEqual(USER)
+  })
+
+  it('without a remembered user goes to login', async () => {
+    const s = await launch({ '/json/launch/list': { body: { data: [] } } }, false)
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.store.state.token).toBeNull()
+  })
+
+  it('goes to login when the remembered user cannot be read', async () => {
+    const s = await launch({ '/json/launch/list': 'fail' }, 'unreadable')
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+  })
+
+  it('asks for the adverts with the launch list query', async () => {
+    const s = await launch({ '/json/launch/list': 'fail' }, false)
+    expect(s.calls[0].data).toEqual({ params: { sortby: 'id', reverse: true, status: 1, limit: 200 } })
+  })
+})
+
+describe('launch with an advert', () => {
+  it('shows the picked advert full screen with its skip control', async () => {
+    const list = { body: { data: ['a', 'b', 'c'].map((n) => ({ imgUrl: `/ad/${n}.jpg`, timer: 2, link: '' })) } }
+    const s = await launchServices({ '/json/launch/list': list })
+    s.timers.queueRandom(0.8)
+    const page = await openPage(Loading, 'pages/login/loading')
+    close = page.close
+    await s.settle()
+    expect(page.wrapper.find('img.advert').attributes('src')).toBe('http://platform.test/ad/c.jpg')
+    expect(page.wrapper.find('button.skip').text()).toBe('跳过')
+  })
+
+  it('with a valid session restores it and goes home the display time after the check answers', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, true)
+    expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list', '/user/session'])
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toEqual([])
+    await s.answer('/user/session', VALID)
+    expect(s.store.state.token).toBe('tok-1')
+    s.timers.advance(2999)
+    expect(s.nav.calls).toEqual([])
+    s.timers.advance(1)
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
+  })
+
+  it('with an expired session goes to login after the display time and keeps the row', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': EXPIRED }, true)
+    expect(s.store.state.token).toBeNull()
+    s.timers.advance(3000)
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(await s.rows()).toHaveLength(1)
+  })
+
+  it('without a remembered user goes to login after the display time, with no session check', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, false)
+    s.timers.advance(3000)
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list'])
+  })
+
+  it('stays on the advert when the session check gets no reply', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': 'fail' }, true)
+    s.timers.advance(60_000)
+    expect(s.nav.calls).toEqual([])
+    expect(s.timers.pending()).toBe(0)
+  })
+})
+
+describe('skip and tap', () => {
+  it('with an unreadable table the advert stays, and skip tries again', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, 'unreadable')
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toEqual([])
+    await s.page.wrapper.find('button.skip').trigger('click')
+    await s.settle()
+    expect(s.nav.calls).toEqual([])
+    await s.sqlite.run('courseFile', 'create table loginUser (username, password, xsid, data)')
+    await s.remember('tok-2', USER)
+    await s.page.wrapper.find('button.skip').trigger('click')
+    await s.settle()
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
+    expect(s.store.state.token).toBe('tok-2')
+  })
+
+  it('skip with a remembered user goes home at once, and a late session reply changes nothing', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, true)
+    await s.page.wrapper.find('button.skip').trigger('click')
+    await s.settle()
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
+    expect(s.store.state.token).toBe('tok-1')
+    await s.answer('/user/session', EXPIRED)
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
+  })
+
+  it('skip without a remembered user opens login once, not again when the time runs out', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, false)
+    s.timers.advance(1000)
+    await s.page.wrapper.find('button.skip').trigger('click')
+    await s.settle()
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+  })
+
+  it('a tap opens the advert’s link in the web view; coming back acts as skip', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': VALID }, true)
+    await s.page.wrapper.find('img.advert').trigger('click')
+    expect(s.storage.get('www_link')).toBe('http://platform.test/m/my/about')
+    expect(s.nav.calls).toEqual(['navigateTo /pages/www/www'])
+    expect(s.page.wrapper.find('img.advert').exists()).toBe(false)
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toHaveLength(1)
+    s.page.cover()
+    s.page.uncover()
+    await s.settle()
+    expect(s.nav.calls).toEqual(['navigateTo /pages/www/www', 'switchTab /pages/index/index'])
+  })
+
+  it('a tap before the session check answers starts no timer later', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, true)
+    await s.page.wrapper.find('img.advert').trigger('click')
+    await s.answer('/user/session', VALID)
+    expect(s.timers.pending()).toBe(0)
+  })
+})
