@@ -1,0 +1,118 @@
+// The whole product on one machine: the demo platform and video host in a child process, the
+// relay and the built client in this one.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { spawnServer, type ChildServer } from './child'
+import type { LogLevel } from './logging'
+import { listenClientServer, type ListeningServer } from './relay/server'
+import { publicHost, readSettings } from './settings'
+
+export interface StackOptions {
+  /** Client and relay port; 0 picks a free one (so do the other two). */
+  port?: number
+  platformPort?: number
+  videoPort?: number
+  dataDir?: string
+  host?: string
+  /** The host name in the addresses handed out, when HOST is a wildcard such as 0.0.0.0. */
+  publicHost?: string
+  testHooks?: boolean
+  /** PEM files: serve the client (and the demo platform, so pages and media are not mixed content) over HTTPS. */
+  tls?: { cert: string; key: string }
+  logLevel?: LogLevel
+  distDir?: string
+}
+
+export interface Stack {
+  clientUrl: string
+  platformUrl: string
+  videoUrl: string
+  stop(): Promise<void>
+}
+
+const PLATFORM_SCRIPT = fileURLToPath(new URL('./platform/server.ts', import.meta.url))
+
+export async function startStack({
+  port = 8080,
+  platformPort = 8081,
+  videoPort = 8082,
+  dataDir = '.data',
+  host = '127.0.0.1',
+  testHooks = false,
+  ...rest
+}: StackOptions = {}): Promise<Stack> {
+  const settings = readSettings()
+  const logLevel = rest.logLevel ?? (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'warn'
+  const name = publicHost(host, rest.publicHost ?? settings.publicHost)
+  const scheme = rest.tls ? 'https' : 'http'
+  const cert = rest.tls ? readFileSync(rest.tls.cert) : undefined
+  // Known once the platform has said on which ports it listens; read by the client server per request.
+  const addresses = { platformUrl: '', videoUrl: '' }
+
+  const client: ListeningServer = await listenClientServer({
+    host,
+    port,
+    publicHost: name,
+    distDir: rest.distDir,
+    config: () => ({
+      platformUrl: addresses.platformUrl,
+      videoHostUrl: addresses.videoUrl,
+      productionSiteUrl: process.env.PRODUCTION_SITE_URL || addresses.platformUrl,
+      loginCipher: settings.loginCipher,
+      testHooks,
+    }),
+    allowedBases: settings.relayAllowedBases,
+    upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
+    bodyLimit: settings.relayBodyLimit,
+    ...(rest.tls && cert ? { https: { cert, key: readFileSync(rest.tls.key) }, extraCa: cert.toString() } : {}),
+    log: { level: logLevel },
+  })
+
+  let platform: ChildServer
+  try {
+    platform = await spawnServer({
+      script: PLATFORM_SCRIPT,
+      name: 'platform',
+      env: {
+        HOST: host,
+        PLATFORM_PORT: String(platformPort),
+        VIDEO_PORT: String(videoPort),
+        DATA_DIR: resolve(dataDir),
+        CLIENT_ORIGIN: new URL(client.url).origin,
+        TEST_HOOKS: testHooks ? '1' : '0',
+        LOG_LEVEL: logLevel,
+        TLS_CERT: rest.tls ? resolve(rest.tls.cert) : '',
+        TLS_KEY: rest.tls ? resolve(rest.tls.key) : '',
+        PLATFORM_URL: '',
+      },
+    })
+  } catch (error) {
+    await client.close()
+    throw error
+  }
+  addresses.platformUrl = `${scheme}://${name}:${platform.ready.port}`
+  addresses.videoUrl = `${scheme}://${name}:${platform.ready.video}`
+
+  // The platform must not outlive us: on exit, and on a signal before its default action.
+  const killPlatform = () => platform.process.kill('SIGTERM')
+  const onSignal = (signal: NodeJS.Signals) => {
+    void stop().finally(() => {
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal)
+    })
+  }
+  process.once('exit', killPlatform)
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+
+  let stopping: Promise<void> | undefined
+  const stop = () =>
+    (stopping ??= (async () => {
+      process.off('exit', killPlatform)
+      process.off('SIGINT', onSignal)
+      process.off('SIGTERM', onSignal)
+      await Promise.allSettled([client.close(), platform.stop()])
+    })())
+
+  return { clientUrl: client.url, platformUrl: addresses.platformUrl, videoUrl: addresses.videoUrl, stop }
+}
