@@ -1,12 +1,14 @@
 // The scanning view in chromium with a fake camera pointed at a code, under the client's CSP,
 // with the WASM decoder (chromium on Linux has no BarcodeDetector) loaded from the page's origin.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { buildScannerPage } from '../app/src/host/scanner/testing/build-page'
 import { buildClientServer } from '../server/relay/app'
 import { fakeCameraArgs, writeFakeCamera } from './fake-camera'
@@ -14,20 +16,34 @@ import { openPhone, shot, type Phone } from './harness'
 
 const CODE = 'https://platform.example/m/course/detail?id=42'
 
-interface ScannerApi {
-  scan(options?: object): void
-  answer(): Promise<unknown>
-  tracks(): { opened: number; live: number }
-  removeCamera(): void
-  nativeDetector: boolean
+/** The test page's `window.__scanner`, called from the test. */
+function api(page: Page) {
+  const call = <T>(name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([n, a]) => {
+        const member = (window as unknown as { __scanner: Record<string, unknown> }).__scanner[n as string]
+        return typeof member === 'function' ? member(...(a as unknown[])) : member
+      },
+      [name, args] as const,
+    ) as Promise<T>
+  return {
+    scan: (options: object = {}) => call<void>('scan', options),
+    answer: () => call<unknown>('answer'),
+    tracks: () => call<{ opened: number; live: number }>('tracks'),
+    removeCamera: () => call<void>('removeCamera'),
+    nativeDetector: () => call<boolean>('nativeDetector'),
+    violations: () => call<string[]>('violations'),
+  }
 }
-const api = (page: Page) => ({
-  scan: (options: object = {}) => page.evaluate((o) => (window as unknown as { __scanner: ScannerApi }).__scanner.scan(o), options),
-  answer: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.answer()),
-  tracks: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.tracks()),
-  removeCamera: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.removeCamera()),
-  nativeDetector: () => page.evaluate(() => (window as unknown as { __scanner: ScannerApi }).__scanner.nativeDetector),
-})
+
+/** A picture of an EAN-13 bar code, drawn with the decoder library's own writer. */
+async function eanPicture(file: string, digits: string): Promise<string> {
+  const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/full/zxing_full.wasm'))
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } })
+  const ean = await writeBarcode(digits, { format: 'EAN13', scale: 4 })
+  await writeFile(file, new Uint8Array(await ean.image!.arrayBuffer()))
+  return file
+}
 
 let dir: string
 let server: FastifyInstance
@@ -90,6 +106,7 @@ describe('scanning view in chromium', () => {
     expect(new URL(wasm[0]).origin).toBe(origin)
     expect(requests.every((u) => u.startsWith(origin))).toBe(true)
     expect(violations).toEqual([])
+    expect(await scanner.violations()).toEqual([])
   })
 
   it('cancels, and lets the camera go', async () => {
@@ -113,16 +130,10 @@ describe('scanning view in chromium', () => {
     await scanner.scan()
     await page.getByText('此浏览器无法使用相机，可从相册选择图片').waitFor()
     await shot(page, 'scanner-no-camera')
-    const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/full')
-    const { readFile } = await import('node:fs/promises')
-    const { createRequire } = await import('node:module')
-    const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/full/zxing_full.wasm'))
-    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } })
-    const ean = await writeBarcode('6901234567892', { format: 'EAN13', scale: 4 })
-    const picture = join(dir, 'ean13.png')
-    await writeFile(picture, new Uint8Array(await ean.image!.arrayBuffer()))
+    const picture = await eanPicture(join(dir, 'ean13.png'), '6901234567892')
     await page.locator('.scan-file').setInputFiles(picture)
     expect(await scanner.answer()).toEqual({ result: '6901234567892', scanType: 'EAN_13' })
     expect(violations).toEqual([])
+    expect(await scanner.violations()).toEqual([])
   })
 })

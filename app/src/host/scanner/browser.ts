@@ -1,7 +1,8 @@
 // The code scanner: the scanning view over the page, the browser's BarcodeDetector where it
 // reads QR codes, else the WASM decoder with the app's own copy of its .wasm file.
-import { createApp, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+import { mountOverlay } from '../ui/mount'
 import { openCamera } from './camera'
 import type { CodeDecoder } from './decoder'
 import { scanTypeName, type DecodedCode } from './formats'
@@ -19,16 +20,6 @@ export interface BrowserScannerOptions {
   openCamera?: () => Promise<MediaStream>
 }
 
-const mountOnBody: MountOverlay = (component, props) => {
-  const host = document.body.appendChild(document.createElement('div'))
-  const app = createApp({ render: () => h(component, props) })
-  app.mount(host)
-  return () => {
-    app.unmount()
-    host.remove()
-  }
-}
-
 async function defaultDecoder(kinds?: ScanKind[]): Promise<CodeDecoder> {
   const native = await createNativeDecoder(kinds)
   if (native) return native
@@ -38,7 +29,7 @@ async function defaultDecoder(kinds?: ScanKind[]): Promise<CodeDecoder> {
 }
 
 export function createBrowserScanner(options: BrowserScannerOptions = {}): ScannerService {
-  const mount = options.mount ?? mountOnBody
+  const mount = options.mount ?? mountOverlay
   const makeDecoder = options.decoder ?? defaultDecoder
   const decoders = new Map<string, Promise<CodeDecoder>>()
   let open = false

@@ -16,6 +16,8 @@ if (devices?.getUserMedia) {
 }
 
 const scanner = createBrowserScanner()
+const violations: string[] = []
+document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`))
 
 const api = {
   /** Starts a scan; its answer comes from `answer()`. */
@@ -34,6 +36,8 @@ const api = {
     Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true })
   },
   nativeDetector: 'BarcodeDetector' in globalThis,
+  /** What the page's Content-Security-Policy refused. */
+  violations: () => violations,
 }
 
 Object.assign(window, { __scanner: api })
