@@ -112,6 +112,18 @@ describe('browser scanner view', () => {
     expect(track.stop).not.toHaveBeenCalled()
   })
 
+  it('says so when the decoder cannot load, and lets the camera go', async () => {
+    const { stream, track } = fakeStream()
+    const scanner = createBrowserScanner({ openCamera: async () => stream, decoder: () => Promise.reject(new Error('offline')) })
+    scanner.scanCode({}, () => {}, () => {})
+    await flushPromises()
+    expect(document.querySelector('.scan-message')!.textContent).toBe('识别组件加载失败，请稍后重试')
+    expect(track.stop).toHaveBeenCalled()
+    pick(new File(['?'], 'code.png', { type: 'image/png' }))
+    await flushPromises()
+    expect(document.querySelector('.scan-message')!.textContent).toBe('识别组件加载失败，请稍后重试')
+  })
+
   it('refuses a second scan while one is open, and takes a new one after it closed', async () => {
     const { scanner, answers } = scan()
     await flushPromises()
