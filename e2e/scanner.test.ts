@@ -12,7 +12,7 @@ import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { buildScannerPage } from '../app/src/host/scanner/testing/build-page'
 import { buildClientServer } from '../server/relay/app'
 import { fakeCameraArgs, writeFakeCamera } from './fake-camera'
-import { openPhone, shot, type Phone } from './harness'
+import { openPhone, shot, startTestStack, type Phone } from './harness'
 
 const CODE = 'https://platform.example/m/course/detail?id=42'
 
@@ -135,5 +135,35 @@ describe('scanning view in chromium', () => {
     expect(await scanner.answer()).toEqual({ result: '6901234567892', scanType: 'EAN_13' })
     expect(violations).toEqual([])
     expect(await scanner.violations()).toEqual([])
+  })
+})
+
+describe('the built app', () => {
+  it('precaches the decoder\'s .wasm, so scanning works offline', async () => {
+    const stack = await startTestStack()
+    const app = await openPhone()
+    try {
+      await app.page.goto(stack.clientUrl + '/')
+      await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      const cached = await app.page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url))
+        return urls
+      })
+      const wasm = cached.find((u) => /\/assets\/zxing_reader-[\w-]+\.wasm/.test(u))
+      expect(wasm, 'decoder .wasm in the precache').toBeDefined()
+      expect(new URL(wasm!).origin).toBe(new URL(stack.clientUrl).origin)
+      // With the servers gone, only the service worker can answer.
+      await stack.stop()
+      const bytes = await app.page.evaluate(async (url) => {
+        const reply = await fetch(url.split('?')[0])
+        return { ok: reply.ok, type: reply.headers.get('content-type'), size: (await reply.arrayBuffer()).byteLength }
+      }, wasm!)
+      expect(bytes).toMatchObject({ ok: true, type: 'application/wasm' })
+      expect(bytes.size).toBeGreaterThan(100_000)
+    } finally {
+      await app.close()
+      await stack.stop().catch(() => {})
+    }
   })
 })
