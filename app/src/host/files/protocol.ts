@@ -1,14 +1,16 @@
-// Messages between the downloader (page side) and its writer worker. Each transfer has an id;
-// the worker answers a transfer with exactly one of end, error or stopped.
+// Messages between the downloader (page side) and its writer worker. The page fetches and
+// reads; the worker owns the open files. Buffers travel both ways by transfer: a write hands
+// one over and its answer hands it back for the next read, so a download reuses a few.
 
 export type WriterCommand =
-  | { kind: 'start'; id: number; url: string; headers: Record<string, string>; referrer?: string; name: string }
-  /** Ends a transfer; also sent for one that just ended, so its file can still be discarded. */
-  | { kind: 'stop'; id: number; name: string; discard: boolean }
+  | { kind: 'open'; id: number; name: string }
+  | { kind: 'write'; id: number; buffer: ArrayBuffer; length: number }
+  /** Closes the file once the writes sent before it are done. */
+  | { kind: 'close'; id: number }
 
 export type WriterReport =
-  | { kind: 'response'; id: number; statusCode: number; expected: number }
-  | { kind: 'progress'; id: number; written: number }
-  | { kind: 'end'; id: number }
-  | { kind: 'error'; id: number; errMsg: string; partial: boolean }
-  | { kind: 'stopped'; id: number }
+  /** A write is done: the bytes in the file so far, and the buffer back. */
+  | { kind: 'written'; id: number; written: number; buffer: ArrayBuffer }
+  /** The file could not be opened or written; later writes of this file are dropped. */
+  | { kind: 'failed'; id: number; errMsg: string }
+  | { kind: 'closed'; id: number; written: number }

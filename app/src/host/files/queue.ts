@@ -34,6 +34,7 @@ export interface Transport {
 export interface Clock {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(id: unknown): void
+  now(): number
 }
 
 export interface QueueOptions extends FilesServiceOptions {
@@ -55,11 +56,14 @@ interface Task {
   expected: number
   written: number
   timer?: unknown
+  /** When bytes (or the response) last came. */
+  heard: number
 }
 
 const globalClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 }
 
 /** Calls a caller's callback so that its exception cannot break the queue. */
@@ -83,13 +87,18 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
     while (running < maxRunning && waiting.length > 0) start(waiting.shift()!)
   }
 
-  function armTimer(task: Task): void {
-    if (task.timer !== undefined) clock.clearTimeout(task.timer)
+  /**
+   * Fails the task once nothing has come for the silence time. Chunks come by the thousand,
+   * so they only note the time; the timer, when it fires, waits out whatever is left.
+   */
+  function watch(task: Task, ms: number): void {
     task.timer = clock.setTimeout(() => {
       task.timer = undefined
+      const left = task.heard + silence - clock.now()
+      if (left > 0) return watch(task, left)
       const keep = task.written > 0
       stop(task, !keep, { errMsg: 'download timed out', tempPath: keep ? task.tempPath : undefined })
-    }, silence)
+    }, ms)
   }
 
   function finish(task: Task, outcome: () => void): void {
@@ -118,7 +127,8 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
     task.state = 'running'
     running++
     task.tempPath = options.tempPathFor(task.options.url)
-    armTimer(task)
+    task.heard = clock.now()
+    watch(task, silence)
     // Reports of a task that is stopping or ended are stale: the queue already decided.
     const live = () => task.state === 'running'
     const events: TransferEvents = {
@@ -126,12 +136,12 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
         if (!live()) return
         task.statusCode = statusCode
         task.expected = expected
-        armTimer(task)
+        task.heard = clock.now()
       },
       progress(written) {
         if (!live()) return
         task.written = written
-        armTimer(task)
+        task.heard = clock.now()
         deliver(task.options.onProgress, written, task.expected)
       },
       end() {
@@ -154,7 +164,7 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
 
   return {
     download(downloadOptions) {
-      const task: Task = { options: downloadOptions, state: 'waiting', tempPath: '', statusCode: 0, expected: -1, written: 0 }
+      const task: Task = { options: downloadOptions, state: 'waiting', tempPath: '', statusCode: 0, expected: -1, written: 0, heard: 0 }
       waiting.push(task)
       pump()
       return {

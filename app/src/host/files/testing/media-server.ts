@@ -82,7 +82,7 @@ async function file(res: ServerResponse, dir: string, rel: string, headers: Reco
   const info = await stat(path).catch(() => undefined)
   if (!info?.isFile()) return false
   res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream', 'Content-Length': info.size, ...headers })
-  createReadStream(path).pipe(res)
+  createReadStream(path, { highWaterMark: 1 << 20 }).pipe(res)
   return true
 }
 
