@@ -14,7 +14,8 @@ export type WriterWorker = Pick<Worker, 'postMessage' | 'addEventListener'>
 interface Entry {
   written(total: number, buffer: ArrayBuffer): void
   failed(errMsg: string): void
-  closed(total: number): void
+  /** The file is closed with `total` bytes in it; undefined when the worker died first. */
+  closed(total?: number): void
 }
 
 function spawnWriter(): WriterWorker {
@@ -47,7 +48,7 @@ export function createWorkerTransport(spawn: () => WriterWorker = spawnWriter): 
     console.error('[files]', reason)
     for (const entry of [...entries.values()]) {
       entry.failed(reason)
-      entry.closed(0)
+      entry.closed()
     }
   }
 
@@ -78,7 +79,7 @@ export function createWorkerTransport(spawn: () => WriterWorker = spawnWriter): 
       let stop: { discard: boolean; stopped: () => void } | undefined
       let failure: string | undefined
       let written = 0
-      let onClosed: ((total: number) => void) | undefined
+      let onClosed: ((total?: number) => void) | undefined
       const sink: Sink = {
         write: (buffer, length) => send({ kind: 'write', id, buffer, length }, [buffer]),
         halted: () => (stop ? 'stopped' : failure),
@@ -112,9 +113,9 @@ export function createWorkerTransport(spawn: () => WriterWorker = spawnWriter): 
         }
         error = failure ?? error
         if (entries.has(id)) {
-          const closed = new Promise<number>((resolve) => (onClosed = resolve))
+          const closed = new Promise<number | undefined>((resolve) => (onClosed = resolve))
           send({ kind: 'close', id })
-          written = broken ? written : await closed
+          written = (broken ? undefined : await closed) ?? written
           entries.delete(id)
         }
         // An empty file of a failure holds nothing worth keeping; an empty body is a file.

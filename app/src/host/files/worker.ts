@@ -79,6 +79,8 @@ scope.onmessage = ({ data: command }) => {
     return
   }
   files.delete(command.id)
+  // No flush: once written the bytes are the system's, which is what outlives the browser
+  // dying; a disk sync per download would cost about a third of its speed.
   void file.ready.then((handle) => {
     try {
       handle?.close()
