@@ -1,5 +1,6 @@
 // Renders the app's pictures from their SVG drawings in app/src/static/src/.
-// Run after changing a drawing: `npm run assets`; the outputs are committed.
+// Run after changing a drawing: `npm run assets`; the outputs are committed. The logo's lettering
+// is set in Noto Sans CJK (Debian's fonts-noto-cjk), so render it where that font is installed.
 import { mkdir, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,7 +22,8 @@ export interface Picture {
 }
 
 export const PICTURES: Picture[] = [
-  { source: 'logo.svg', out: 'src/static/logo.png', width: 512, height: 512 },
+  { source: 'logo.svg', out: 'src/static/logo.png', width: 960, height: 300 },
+  { source: 'mark.svg', out: 'src/static/mark.png', width: 256, height: 256 },
   { source: 'login-bg.svg', out: 'src/static/login-bg.png', width: 750, height: 1624 },
   { source: 'tab-index.svg', out: 'src/static/tabBar/index.png', width: 81, height: 81 },
   { source: 'tab-index-active.svg', out: 'src/static/tabBar/index-active.png', width: 81, height: 81 },
@@ -41,11 +43,11 @@ export const PICTURES: Picture[] = [
   { source: 'success.svg', out: 'src/static/success.png', width: 64, height: 64 },
   { source: 'error.svg', out: 'src/static/error.png', width: 750, height: 480 },
   // the installable app's icons
-  { source: 'logo.svg', out: 'public/icons/icon-192.png', width: 192, height: 192 },
-  { source: 'logo.svg', out: 'public/icons/icon-512.png', width: 512, height: 512 },
+  { source: 'mark.svg', out: 'public/icons/icon-192.png', width: 192, height: 192 },
+  { source: 'mark.svg', out: 'public/icons/icon-512.png', width: 512, height: 512 },
   { source: 'logo-maskable.svg', out: 'public/icons/maskable-512.png', width: 512, height: 512 },
   { source: 'logo-maskable.svg', out: 'public/icons/apple-touch-icon.png', width: 180, height: 180 },
-  { source: 'logo.svg', out: 'public/icons/favicon-32.png', width: 32, height: 32 },
+  { source: 'mark.svg', out: 'public/icons/favicon-32.png', width: 32, height: 32 },
 ]
 
 function viewBoxWidth(svg: string): number {

@@ -25,6 +25,8 @@ afterEach(() => {
 async function open(src: string) {
   const wrapper = mount(WebView, { props: { src }, attachTo: document.body })
   await flushPromises()
+  await new Promise((r) => setTimeout(r, 5))
+  await flushPromises()
   return wrapper
 }
 

@@ -1,0 +1,63 @@
+// Start-up: settings, the database claim, the host services, the store, the launch handler,
+// then the page host at the entry page.
+import 'vant/lib/index.css'
+import './shell/app.css'
+import { createApp, h } from 'vue'
+import { closeSplash } from './host/nav/splash'
+import { claimDatabase } from './host/sqlite/lock'
+import { setOverlayPlugins } from './host/ui/mount'
+import { onLaunch } from './launch'
+import { entryPage } from './pages'
+import { installBrowserHost } from './shell/browserHost'
+import Notice from './shell/Notice.vue'
+import PageHost from './shell/PageHost.vue'
+import { installAppPlugins } from './shell/plugins'
+import { loadSettings } from './shell/settings'
+import { createStore } from './store'
+
+declare global {
+  interface Window {
+    /** Only under the browser-test harness (settings.testHooks). */
+    __app?: { state: unknown; commit: (name: string, payload?: unknown) => void }
+  }
+}
+
+function showNotice(props: { title: string; text: string; action?: string }, onAction?: () => void): void {
+  createApp({ render: () => h(Notice, { ...props, onAction }) }).mount('#app')
+  closeSplash()
+}
+
+async function start(): Promise<void> {
+  setOverlayPlugins(installAppPlugins)
+  const settings = await loadSettings({
+    fetch: (url, init) => fetch(url, init),
+    storage: localStorage,
+    url: `${import.meta.env.BASE_URL}config.json`,
+  })
+  if (!settings) {
+    showNotice({ title: '无法连接服务器', text: '首次打开需要联网，请检查网络连接后重试。', action: '重试' }, () => location.reload())
+    return
+  }
+  // Only one tab may own the database; a second one touches nothing of it.
+  if (!(await claimDatabase())) {
+    showNotice({
+      title: 'Tessarin 已在其他标签页打开',
+      text: '为保护你的离线课程和学习记录，同一时间只能在一个标签页中使用。请回到已打开的标签页，或将其关闭后重新载入本页。',
+      action: '重新载入',
+    }, () => location.reload())
+    return
+  }
+  const nav = installBrowserHost(settings)
+  const store = createStore(settings)
+  if (settings.testHooks) window.__app = { state: store.state, commit: store.commit }
+  onLaunch(store)
+  const app = createApp(PageHost, { nav })
+  installAppPlugins(app)
+  app.mount('#app')
+  nav.launch('/' + entryPage)
+}
+
+start().catch((e: unknown) => {
+  console.error('[start] the app could not start', e)
+  showNotice({ title: '启动失败', text: '应用未能启动，请重新载入页面。', action: '重新载入' }, () => location.reload())
+})

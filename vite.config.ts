@@ -1,0 +1,83 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * Vant's icon font comes embedded in its style sheet, with a fallback copy on a CDN; the app
+ * loads nothing from outside (and its policy would refuse it), so the fallback goes.
+ */
+function vantIconsLocal(): Plugin {
+  return {
+    name: 'tessarin:vant-icons-local',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+    },
+  }
+}
+
+const app = fileURLToPath(new URL('./app', import.meta.url))
+const src = fileURLToPath(new URL('./app/src', import.meta.url))
+
+export default defineConfig({
+  root: app,
+  publicDir: 'public',
+  resolve: { alias: { '@': src } },
+  plugins: [
+    vue(),
+    vantIconsLocal(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      // an external registerSW.js: the policy allows no inline script
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Tessarin',
+        short_name: 'Tessarin',
+        description: '大学开放课程平台的手机客户端',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1296db',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell, every page chunk, the workers and the SQLite and decoder WASM files
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the relay and the settings always go to the network; the error page is a page of its own
+        navigateFallbackDenylist: [/^\/relay/, /^\/config\.json/, /^\/src\/hybrid\//],
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        error: fileURLToPath(new URL('./app/src/hybrid/html/error.html', import.meta.url)),
+      },
+    },
+  },
+  server: {
+    // the relay and the settings come from the running stack (npm start)
+    proxy: { '/relay': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080' },
+  },
+})
