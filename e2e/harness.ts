@@ -55,6 +55,8 @@ export async function openPhone(profile?: string, extraArgs: string[] = []): Pro
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--hide-crash-restore-bubble',
+    '--disable-session-crashed-bubble',
     '--remote-debugging-port=0',
     `--user-data-dir=${dir}`,
     `--window-size=${PHONE.width},${PHONE.height}`,
@@ -82,7 +84,10 @@ export async function openPhone(profile?: string, extraArgs: string[] = []): Pro
   child.stderr!.resume()
   const browser = await chromium.connectOverCDP(endpoint)
   const context = browser.contexts()[0]
-  const page = context.pages()[0] ?? (await context.newPage())
+  // A profile that was killed may bring its old tabs back; they would still hold the app's
+  // database lock, so every test starts from one fresh tab.
+  const page = await context.newPage()
+  for (const other of context.pages()) if (other !== page) await other.close().catch(() => {})
   await page.setViewportSize(PHONE)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return {

@@ -1,0 +1,54 @@
+// Reads the app's database straight from a closed browser profile: the OPFS pool keeps each
+// database as a plain file on disk, a 4096-byte pool header (holding the database's name) in
+// front of the SQLite file itself. Reading it out of band shows what really reached the disk.
+import { copyFileSync, mkdtempSync, openSync, readSync, closeSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+
+const POOL_HEADER = 4096
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1')
+
+function* files(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) yield* files(path)
+    else if (entry.isFile()) yield path
+  }
+}
+
+function head(path: string, length: number): Buffer {
+  const fd = openSync(path, 'r')
+  try {
+    const buf = Buffer.alloc(length)
+    const n = readSync(fd, buf, 0, length, 0)
+    return buf.subarray(0, n)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/** Pool files of the profile that hold a database, by the name in their pool header. */
+export function pooledDatabases(profile: string): Map<string, string> {
+  const found = new Map<string, string>()
+  for (const path of files(profile)) {
+    if (statSync(path).size < POOL_HEADER + 100) continue
+    const bytes = head(path, POOL_HEADER + SQLITE_MAGIC.length)
+    if (!bytes.subarray(POOL_HEADER).equals(SQLITE_MAGIC)) continue
+    const end = bytes.indexOf(0)
+    const name = bytes.subarray(0, end < 0 ? 512 : Math.min(end, 512)).toString('utf8')
+    found.set(name, path)
+  }
+  return found
+}
+
+/** Opens a read-only copy of the named database of a closed profile, or null when there is none. */
+export function openPooledDatabase(profile: string, name = '/courseFile.db'): Database.Database | null {
+  const path = pooledDatabases(profile).get(name)
+  if (!path) return null
+  const dir = mkdtempSync(join(tmpdir(), 'tessarin-opfs-'))
+  const copy = join(dir, 'db.sqlite')
+  copyFileSync(path, copy)
+  writeFileSync(copy, readFileSync(copy).subarray(POOL_HEADER))
+  return new Database(copy, { readonly: true })
+}
