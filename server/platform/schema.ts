@@ -114,11 +114,14 @@ create index if not exists lessons_section on lessons (sectionId);
 
 create table if not exists classes (
   id integer primary key,
-  courseId integer not null references courses (id),
+  courseId integer references courses (id),   -- null for an independent cloud class
   teacherId integer not null references users (id),
   title text not null,
   inviteCode text not null unique,
-  isOnline integer not null
+  isOnline integer not null,
+  type integer not null default 1,    -- 1 class of a course, 2 independent cloud class
+  cover text not null default '',     -- picture reference of a cloud class
+  oNum integer                        -- how many times the class has run
 );
 
 create table if not exists classMembers (
@@ -133,6 +136,13 @@ create table if not exists courseMembers (
   userId integer not null references users (id),
   role integer not null,              -- 2 teaching, 3 studying
   primary key (courseId, userId)
+);
+
+-- A course's current term: when it ends and whether it is still running (1) or over (2).
+create table if not exists courseTerms (
+  courseId integer primary key references courses (id),
+  endDate integer not null,           -- milliseconds since the epoch
+  editStatus integer not null
 );
 
 create table if not exists adverts (
