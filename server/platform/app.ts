@@ -5,8 +5,10 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { logRequests, loggerOptions, type LogOptions } from '../logging'
 import { accountRoutes } from './api/account'
+import { appVersionRoutes } from './api/appVersion'
+import { catalogueRoutes } from './api/catalogue'
+import { homeRoutes } from './api/home'
 import { launchRoutes } from './api/launch'
-import { myLearningRoutes } from './api/myLearning'
 import { sessionToken } from './auth'
 import type { PlatformContext } from './context'
 import { sessionUser, type Db } from './db'
@@ -92,7 +94,9 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
   await app.register(formbody)
   await app.register(accountRoutes)
   await app.register(launchRoutes)
-  await app.register(myLearningRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(homeRoutes)
+  await app.register(appVersionRoutes)
   await app.register(imageRoutes, { cacheDir: options.dataDir ? join(options.dataDir, 'imgcache') : undefined })
   await app.register(sitePlugin, context)
   if (context.testHooks) await app.register(testApiRoutes)

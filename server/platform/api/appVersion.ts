@@ -1,0 +1,51 @@
+// The newest app version and its installation package.
+import type { FastifyInstance } from 'fastify'
+import { sql } from '../db'
+import { absolute } from './links'
+import { failed, NOT_SIGNED_IN, ok } from './reply'
+
+interface VersionRow {
+  version: string
+  url: string
+  note: string
+}
+
+/** The demo package's name and bytes: a placeholder the phone's installer would be handed. */
+export const PACKAGE_NAME = /^tessarin-[\w.-]+\.apk$/
+export function packageBytes(name: string): Buffer {
+  // About 600 KB, so a download reports progress more than once.
+  const line = Buffer.from(`Tessarin demo package ${name}\n`)
+  return Buffer.concat(Array.from({ length: Math.ceil(600_000 / line.length) }, () => line))
+}
+
+export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clientOrigin } = app.platform
+
+  app.get('/app/login/api/app/version/search', async (request) => {
+    if (!app.platform.userOf(request)) return NOT_SIGNED_IN
+    // Only the Android package is downloaded; the iPhone app updates through its store.
+    const row = sql(db, "select version, url, note from appVersions where platform = 'android' order by id desc limit 1").get() as VersionRow | undefined
+    if (!row) return failed('暂无版本信息')
+    return ok({ version: row.version, url: absolute(app.platform.originOf(request), row.url), note: row.note })
+  })
+
+  app.get('/app/download/:name', async (request, reply) => {
+    const { name } = request.params as { name: string }
+    // The client's downloader reads the package with fetch from its own origin.
+    reply.header('access-control-allow-origin', clientOrigin)
+    reply.header('vary', 'origin')
+    if (!PACKAGE_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' })
+    return reply.type('application/vnd.android.package-archive').send(packageBytes(name))
+  })
+
+  if (app.platform.testHooks) {
+    // Publishes a newer (or older) Android version, so a test can see the update offered.
+    app.put('/__test/app/version', async (request) => {
+      const body = (request.body ?? {}) as { version?: unknown; url?: unknown }
+      if (typeof body.version !== 'string') return failed('version required')
+      const url = typeof body.url === 'string' ? body.url : `/app/download/tessarin-${body.version}.apk`
+      sql(db, "insert into appVersions (platform, version, url, note, createdAt) values ('android', ?, ?, '', ?)").run(body.version, url, Date.now())
+      return ok({ version: body.version, url })
+    })
+  }
+}

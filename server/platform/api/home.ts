@@ -1,0 +1,36 @@
+// The home page's picture links: banners (category 11 the top carousel, 19 the notice strip) and hot spots.
+import type { FastifyInstance } from 'fastify'
+import { sql } from '../db'
+import { absolute } from './links'
+import { ok, order, page } from './reply'
+
+type Query = Record<string, unknown>
+
+interface LinkRow {
+  link: string
+}
+
+export async function homeRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.platform
+  const links = <T extends LinkRow>(origin: string, rows: T[]) => rows.map((row) => ({ ...row, link: absolute(origin, row.link) }))
+
+  app.get('/app/nologin/api/banner/search', async (request) => {
+    const query = request.query as Query
+    const { limit, offset } = page(query)
+    const category = query.category === undefined || query.category === '' ? null : Number(query.category)
+    const where = 'where (? is null or category = ?)'
+    const sort = order(query, { id: 'id', title: 'title' }, 'id', true)
+    const rows = sql(db, `select id, category, title, imgUrl, link from banners ${where} ${sort} limit ? offset ?`).all(category, category, limit, offset) as LinkRow[]
+    const { total } = sql(db, `select count(*) as total from banners ${where}`).get(category, category) as { total: number }
+    return ok(links(app.platform.originOf(request), rows), total)
+  })
+
+  app.get('/app/nologin/api/hotspot/search', async (request) => {
+    const query = request.query as Query
+    const { limit, offset } = page(query)
+    const sort = order(query, { id: 'id', title: 'title' }, 'id', true)
+    const rows = sql(db, `select id, title, imgUrl, link from hotspots ${sort} limit ? offset ?`).all(limit, offset) as LinkRow[]
+    const { total } = sql(db, 'select count(*) as total from hotspots').get() as { total: number }
+    return ok(links(app.platform.originOf(request), rows), total)
+  })
+}
