@@ -9,6 +9,7 @@ import { appVersionRoutes } from './api/appVersion'
 import { catalogueRoutes } from './api/catalogue'
 import { homeRoutes } from './api/home'
 import { launchRoutes } from './api/launch'
+import { myLearningRoutes } from './api/myLearning'
 import { sessionToken } from './auth'
 import type { PlatformContext } from './context'
 import { sessionUser, type Db } from './db'
@@ -94,6 +95,7 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
   await app.register(formbody)
   await app.register(accountRoutes)
   await app.register(launchRoutes)
+  await app.register(myLearningRoutes)
   await app.register(catalogueRoutes)
   await app.register(homeRoutes)
   await app.register(appVersionRoutes)

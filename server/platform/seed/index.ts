@@ -5,6 +5,7 @@ import type { DemoAccount } from '../../settings'
 import { seedCatalogue } from './catalogue'
 import { seedDiscovery } from './discovery'
 import { seedLearning } from './learning'
+import { seedMyLearning } from './myLearning'
 import { seedPeople } from './people'
 import { createPrng } from './prng'
 import { seedPromotions } from './promo'
@@ -24,6 +25,7 @@ export function seedDatabase(db: Db, settings: SeedSettings): void {
   const people = seedPeople(db, stream('people'), settings)
   const courseIds = seedCatalogue(db, stream('catalogue'), people)
   seedLearning(db, stream('learning'), people, courseIds)
+  seedMyLearning(db, stream('myLearning'), people, courseIds)
   seedPromotions(db, stream('promotions'))
   seedDiscovery(db, stream('discovery'), people)
 }
