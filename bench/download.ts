@@ -15,7 +15,7 @@ import { startMediaServer } from '../app/src/host/files/testing/media-server'
 import type { DownloadReport, FilesPage } from '../app/src/host/files/testing/page/page'
 
 const MB = 1024 * 1024
-const RUNS = 3
+const RUNS = 5
 
 async function generate(path: string, megabytes: number): Promise<void> {
   const block = randomBytes(MB)
@@ -147,7 +147,16 @@ async function main(): Promise<void> {
   } finally {
     if (phone) {
       await phone.close()
-      await removeProfile(phone.profile)
+      // The browser's last helpers may still be writing to the profile for a moment.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await removeProfile(phone.profile)
+          break
+        } catch (e) {
+          if (attempt >= 5) throw e
+          await new Promise((r) => setTimeout(r, 200))
+        }
+      }
     }
     await server.close()
     await rm(dir, { recursive: true, force: true })

@@ -3,12 +3,12 @@
 import { fileError, folderHandle, type WritableFileHandle } from './opfs'
 import { mediaTypeOf, newFileName, parsePath, pathOf, type FilePath } from './paths'
 import { createDownloadQueue, type Clock } from './queue'
-import { createWorkerTransport, type WriterWorker } from './transport'
+import { createWorkerTransport, type ReaderWorker } from './transport'
 import type { FilesFailure, FilesService, FilesServiceOptions, SavedFile } from './types'
 
 export interface BrowserFilesOptions extends FilesServiceOptions {
   /** Starts the writer worker; replaced in tests. */
-  spawn?: () => WriterWorker
+  spawn?: () => ReaderWorker
   clock?: Clock
 }
 

@@ -1,13 +1,30 @@
-// Messages between the downloader (page side) and its writer worker. The page fetches and
-// reads; the worker owns the open files. Buffers travel both ways by transfer: a write hands
-// one over and its answer hands it back for the next read, so a download reuses a few.
+// Messages of the downloader's two workers. The page talks to the reader, which fetches and
+// reads each response; the reader talks to the writer (its own nested worker), which owns
+// the open files. Buffers go between reader and writer by transfer: a write hands one over
+// and its answer hands it back for the next read, so a download reuses a few.
 
+/** Page to reader. */
+export type ReaderCommand =
+  | { kind: 'start'; id: number; url: string; headers: Record<string, string>; referrer?: string; name: string }
+  /** Ends a transfer; also sent for one that just ended, so its file can still be discarded. */
+  | { kind: 'stop'; id: number; name: string; discard: boolean }
+
+/** Reader to page: a transfer ends with exactly one of end, error or stopped. */
+export type ReaderReport =
+  | { kind: 'response'; id: number; statusCode: number; expected: number }
+  | { kind: 'progress'; id: number; written: number }
+  | { kind: 'end'; id: number }
+  | { kind: 'error'; id: number; errMsg: string; partial: boolean }
+  | { kind: 'stopped'; id: number }
+
+/** Reader to writer. */
 export type WriterCommand =
   | { kind: 'open'; id: number; name: string }
   | { kind: 'write'; id: number; buffer: ArrayBuffer; length: number }
   /** Closes the file once the writes sent before it are done. */
   | { kind: 'close'; id: number }
 
+/** Writer to reader. */
 export type WriterReport =
   /** A write is done: the bytes in the file so far, and the buffer back. */
   | { kind: 'written'; id: number; written: number; buffer: ArrayBuffer }

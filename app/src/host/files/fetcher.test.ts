@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WriterCommand, WriterReport } from './protocol'
-import type { TransferEvents } from './queue'
+import { createFetcher, type WriterWorker } from './fetcher'
+import type { ReaderReport, WriterCommand, WriterReport } from './protocol'
 import { startMediaServer, type MediaServer } from './testing/media-server'
-import { createWorkerTransport, type WriterWorker } from './transport'
 
 let server: MediaServer
 beforeAll(async () => {
@@ -37,19 +36,22 @@ function fakeWriter(options: { failAfter?: number; startError?: string } = {}) {
 function transfer(worker: WriterWorker, path: string) {
   const seen: string[] = []
   let last = 0
+  let handle!: ReturnType<typeof createFetcher>
   const ended = new Promise<string>((resolve) => {
-    const events: TransferEvents = {
-      response: (status) => seen.push(`status ${status}`),
-      progress: (n) => (last = n),
-      end: () => resolve('end'),
-      error: (errMsg, partial) => resolve(`error ${errMsg} partial=${partial}`),
+    const report = (r: ReaderReport) => {
+      if (r.kind === 'response') seen.push(`status ${r.statusCode}`)
+      else if (r.kind === 'progress') last = r.written
+      else if (r.kind === 'end') resolve('end')
+      else if (r.kind === 'error') resolve(`error ${r.errMsg} partial=${r.partial}`)
+      else resolve('stopped')
     }
-    createWorkerTransport(() => worker).start({ url: server.url + path, tempPath: 'temp/x.bin' }, events)
+    handle = createFetcher(report, () => worker)
+    handle({ kind: 'start', id: 1, url: server.url + path, headers: {}, name: 'x.bin' })
   })
-  return { ended, seen, last: () => last }
+  return { ended, seen, last: () => last, stop: () => handle({ kind: 'stop', id: 1, name: 'x.bin', discard: true }) }
 }
 
-describe('worker transport', () => {
+describe('reader worker', () => {
   it('writes the whole body and closes the file before it ends', async () => {
     const w = fakeWriter()
     const t = transfer(w.worker, '/bytes/3000000?chunk=100000')
@@ -73,5 +75,20 @@ describe('worker transport', () => {
     const t = transfer(fakeWriter().worker, '/status/503')
     expect(await t.ended).toBe('end')
     expect(t.seen).toContain('status 503')
+  })
+
+  it('answers a stop once the file is closed, also for a transfer that has just ended', async () => {
+    const w = fakeWriter()
+    const running = transfer(w.worker, '/bytes/50000000?chunk=10000&pause=5')
+    while (running.last() === 0) await new Promise((r) => setTimeout(r, 5))
+    running.stop()
+    expect(await running.ended).toBe('stopped')
+    expect(w.commands.at(-1)).toBe('close')
+
+    // A stop that comes after the end (the page had not heard of it yet) is still answered.
+    const again = new Promise<string>((resolve) => {
+      createFetcher((r) => resolve(r.kind), () => fakeWriter().worker)({ kind: 'stop', id: 9, name: 'gone.bin', discard: true })
+    })
+    expect(await again).toBe('stopped')
   })
 })
