@@ -3,6 +3,7 @@
 import 'vant/lib/index.css'
 import './shell/app.css'
 import { createApp, h } from 'vue'
+import { host, type Host } from './host'
 import { closeSplash } from './host/nav/splash'
 import { claimDatabase } from './host/sqlite/lock'
 import { setOverlayPlugins } from './host/ui/mount'
@@ -18,7 +19,7 @@ import { createStore } from './store'
 declare global {
   interface Window {
     /** Only under the browser-test harness (settings.testHooks). */
-    __app?: { state: unknown; commit: (name: string, payload?: unknown) => void }
+    __app?: { state: unknown; commit: (name: string, payload?: unknown) => void; host: Host }
   }
 }
 
@@ -49,7 +50,8 @@ async function start(): Promise<void> {
   }
   const nav = installBrowserHost(settings)
   const store = createStore(settings)
-  if (settings.testHooks) window.__app = { state: store.state, commit: store.commit }
+  // a test sets up its preconditions and waits for the database through these, never asserts with them
+  if (settings.testHooks) window.__app = { state: store.state, commit: store.commit, host: host() }
   onLaunch(store)
   const app = createApp(PageHost, { nav })
   installAppPlugins(app)
