@@ -1,0 +1,30 @@
+// Ending the session on this phone. What the next user may still want stays: the downloads
+// and their records, the search history, the reports waiting for upload, the cache settings.
+import { host } from '@/host'
+import { DATABASE } from '@/store/database'
+
+type Commit = (name: string, payload?: unknown) => void
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** Forgets the session and the remembered user, then puts the login page in this page's place. */
+export function signOutEffects(commit: Commit): void {
+  commit('setToken')
+  commit('setUserInfo')
+  // Both entries carry the session token.
+  host().storage.remove('token')
+  host().storage.remove('www_link')
+  host().sqlite.executeSql(
+    { name: DATABASE.name, sql: 'delete from loginUser' },
+    () => console.log('[sign-out] remembered user removed'),
+    (e) => console.error('[sign-out] removing the remembered user failed', e.message),
+  )
+  host().nav.redirectTo(LOGIN_PAGE)
+}
+
+/** Asks first; only OK signs out. */
+export function signOUt(commit: Commit): void {
+  host().ui.showModal({ title: '提示', content: '你确定要退出?' }, (result) => {
+    if (result.confirm) signOutEffects(commit)
+  })
+}
