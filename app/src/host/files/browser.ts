@@ -48,7 +48,7 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
         async (file) => {
           if (file.folder !== 'temp') throw new Error('only a temporary file can be saved')
           const handle = (await (await folderHandle('temp')).getFileHandle(file.name)) as WritableFileHandle
-          if (typeof handle.move !== 'function') throw new Error('the saved-file store is unavailable: files cannot be moved in this browser')
+          if (typeof handle.move !== 'function') throw new DOMException('the saved-file store is unavailable: files cannot be moved in this browser', 'NotSupportedError')
           await handle.move(await folderHandle('saved'), file.name)
           return pathOf('saved', file.name)
         },

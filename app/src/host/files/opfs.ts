@@ -23,7 +23,7 @@ export function hasFileSystem(): boolean {
 }
 
 export async function folderHandle(folder: Folder): Promise<FileSystemDirectoryHandle> {
-  if (!hasFileSystem()) throw new Error(UNAVAILABLE)
+  if (!hasFileSystem()) throw new DOMException(UNAVAILABLE, 'NotSupportedError')
   const root = await navigator.storage.getDirectory()
   const files = await root.getDirectoryHandle(ROOT, { create: true })
   return files.getDirectoryHandle(folder, { create: true })
@@ -35,5 +35,7 @@ export function fileError(e: unknown, path: string): string {
   if (name === 'NotFoundError') return `no such file: ${path}`
   if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return `file in use: ${path}`
   if (name === 'QuotaExceededError') return `no space left for ${path}`
+  // "Unavailable" says it all; the path would only blur it.
+  if (name === 'NotSupportedError') return (e as Error).message
   return `${path}: ${e instanceof Error ? e.message : String(e)}`
 }

@@ -63,7 +63,8 @@ interface Task {
 const globalClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
+  // Monotonic: a change of the wall clock must not end or stretch a silence.
+  now: () => performance.now(),
 }
 
 /** Calls a caller's callback so that its exception cannot break the queue. */

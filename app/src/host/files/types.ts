@@ -10,7 +10,8 @@ export interface FilesFailure {
   errMsg: string
   /**
    * A failed download's partial temporary file, present when some bytes were written. It is
-   * the caller's to save or remove; temporary files left over are cleared at the next start.
+   * the caller's to save or remove; temporary files left over are cleared the next time the
+   * app starts downloading.
    */
   tempPath?: string
 }

@@ -42,11 +42,11 @@ function fail(id: number, file: OpenFile, e: unknown): void {
   scope.postMessage({ kind: 'failed', id, errMsg: fileError(e, `temp/${file.name}`) })
 }
 
-async function open(id: number, name: string): Promise<SyncAccessHandle | undefined> {
+async function open(name: string): Promise<SyncAccessHandle | undefined> {
   await swept
   const dir = await folderHandle('temp')
   const handle = (await dir.getFileHandle(name, { create: true })) as WritableFileHandle
-  if (typeof handle.createSyncAccessHandle !== 'function') throw new Error('the downloader is unavailable: this browser cannot write files from a worker')
+  if (typeof handle.createSyncAccessHandle !== 'function') throw new DOMException('the downloader is unavailable: this browser cannot write files from a worker', 'NotSupportedError')
   return handle.createSyncAccessHandle()
 }
 
@@ -54,7 +54,7 @@ async function open(id: number, name: string): Promise<SyncAccessHandle | undefi
 scope.onmessage = ({ data: command }) => {
   if (command.kind === 'open') {
     const file: OpenFile = { name: command.name, written: 0, failed: false, ready: Promise.resolve(undefined) }
-    file.ready = open(command.id, command.name).catch((e: unknown) => {
+    file.ready = open(command.name).catch((e: unknown) => {
       fail(command.id, file, e)
       return undefined
     })
