@@ -1,0 +1,30 @@
+// The status filter narrows the records already loaded; it never asks the platform again.
+import { sameNumber, type AnyRecord } from './records'
+import type { ListIndex } from './tabs'
+
+/** 0 all, 2 running, 1 ended. */
+export type StatusFilter = 0 | 1 | 2
+
+export const STATUS_TEXT: Record<StatusFilter, string> = { 0: '全部', 2: '正在进行', 1: '已结束' }
+
+/** The options in the order the panel shows them. */
+export const STATUS_OPTIONS: StatusFilter[] = [0, 2, 1]
+
+export function passesStatus(list: ListIndex, record: AnyRecord, filter: StatusFilter): boolean {
+  if (filter === 0) return true
+  switch (list) {
+    case 0:
+    case 2:
+      // A course is running while its `editStatus` is 1; any other value counts as ended.
+      return sameNumber(record.course?.editStatus, 1) ? filter === 2 : filter === 1
+    case 1:
+    case 4:
+      return sameNumber(record.classInfo?.status, filter)
+    case 5:
+      return sameNumber(record.status, filter)
+  }
+}
+
+export function filterByStatus<T extends AnyRecord>(list: ListIndex, records: T[], filter: StatusFilter): T[] {
+  return filter === 0 ? records : records.filter((r) => passesStatus(list, r, filter))
+}
