@@ -29,7 +29,7 @@ function testPage(path: string) {
   })
 }
 
-async function start() {
+async function start(resolve: (path: string) => Promise<ReturnType<typeof testPage>> = async (p) => testPage(p)) {
   log = []
   document.body.innerHTML = '<div id="splash"></div>'
   const history = new FakeHistory()
@@ -41,7 +41,7 @@ async function start() {
     target: history.target,
     onPageClosed: (key) => closed.push(key),
   })
-  const wrapper = mount(PageHost, { props: { nav, resolve: async (p: string) => testPage(p) }, attachTo: document.body })
+  const wrapper = mount(PageHost, { props: { nav, resolve }, attachTo: document.body })
   nav.launch('/pages/login/loading')
   await flushPromises()
   return { nav, history, wrapper, closed }
@@ -134,6 +134,32 @@ describe('page host and the back gesture', () => {
     history.back()
     await flush()
     expect(history.away).toBe(true)
+  })
+
+  it.each([
+    ['switches to a tab', '/pages/index/index', ['pages/index/index'], []],
+    ['opens another page', '/pages/cached/cached', ['pages/login/loading', 'pages/cached/cached'], ['pages/login/loading']],
+  ])('lets a page that is shown again move on at once (%s), keeping the history in step', async (_, url, after, afterBack) => {
+    let shows = 0
+    let go: () => void = () => {}
+    // the launch screen: coming back to it from the page it opened, it moves on by itself
+    const loading = defineComponent({
+      setup() {
+        onShow(() => ++shows === 2 && go())
+        return () => h('p', 'loading')
+      },
+    })
+    const { nav, history } = await start(async (p) => (p === 'pages/login/loading' ? loading : testPage(p)))
+    go = () => (url.includes('index') ? nav.switchTab(url) : nav.navigateTo(url))
+    nav.navigateTo('/pages/www/www')
+    await flush()
+    nav.navigateBack()
+    await flush()
+    expect(nav.stack()).toEqual(after)
+    history.back()
+    await flush()
+    if (afterBack.length) expect(nav.stack()).toEqual(afterBack)
+    else expect(history.away).toBe(true)
   })
 
   it('tells the popup service which pages closed', async () => {

@@ -73,9 +73,13 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
     navigation: options.navigation ?? (globalThis as { navigation?: NavigationLike }).navigation,
     target: options.target ?? window,
     onTraverse(depth) {
-      const current = stack.depth()
-      if (depth < current) apply(stack.navigateBack(current - depth, true))
-      else if (depth > current) history.rewind(current, false)
+      run(() => {
+        const current = stack.depth()
+        if (depth < current) return stack.navigateBack(current - depth, true)
+        // forward onto an entry whose page is closed: step back to the page on screen
+        if (depth > current) return { effects: [], history: { kind: 'rewind', depth: current, replace: false } }
+        return { effects: [], history: { kind: 'none' } }
+      })
     },
   })
 
@@ -91,6 +95,22 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
       place: e === top ? 'top' : visible.includes(e) ? 'covered' : 'away',
       pushed: visible.indexOf(e) > 0,
     }))
+  }
+
+  // A page handler may navigate while a navigation runs (a page that moves on when it is shown
+  // again); that navigation waits until this one, history step included, is done.
+  let applying = false
+  const next: (() => Transition)[] = []
+
+  function run(move: () => Transition): void {
+    next.push(move)
+    if (applying) return
+    applying = true
+    try {
+      while (next.length) apply(next.shift()!())
+    } finally {
+      applying = false
+    }
   }
 
   function apply(t: Transition): void {
@@ -124,7 +144,7 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
 
   const go = (url: string, move: (path: string, query: Record<string, string>) => Transition) => {
     const { path, query } = parsePageUrl(url)
-    apply(move(path, query))
+    run(() => move(path, query))
   }
 
   return {
@@ -137,7 +157,7 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
     redirectTo: (url) => go(url, (p, q) => stack.redirectTo(p, q)),
     switchTab: (url) => go(url, (p) => stack.switchTab(p)),
     reLaunch: (url) => go(url, (p, q) => stack.reLaunch(p, q)),
-    navigateBack: (delta = 1) => apply(stack.navigateBack(delta)),
+    navigateBack: (delta = 1) => run(() => stack.navigateBack(delta)),
     back: () => browserHistory.back(),
     setTitle(title) {
       const top = stack.top()
