@@ -45,7 +45,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.close()
-  if (phone) await removeProfile(phone.profile)
+  // The browser's last helpers may still be writing to the profile for a moment.
+  for (let attempt = 0; phone; attempt++) {
+    try {
+      await removeProfile(phone.profile)
+      break
+    } catch (e) {
+      if (attempt >= 5) throw e
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
   await server?.close()
   await rm(pageDir, { recursive: true, force: true })
 })
