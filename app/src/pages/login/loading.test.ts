@@ -78,6 +78,11 @@ describe('launch with an advert', () => {
     expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
   })
 
+  it('checks the remembered session even when the key-value token was lost', async () => {
+    const s = await launch({ '/json/launch/list': ADVERTS }, true)
+    expect(s.sessions).toEqual(['', 'tok-1'])
+  })
+
   it('with an expired session goes to login after the display time and keeps the row', async () => {
     const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': EXPIRED }, true)
     expect(s.store.state.token).toBeNull()

@@ -1,0 +1,69 @@
+// Steps of the sign-in journeys shared by the browser tests: the pages as a user sees them,
+// the demo platform's test API for set-up, and the relay calls the app made.
+import type { Page } from 'playwright-core'
+import type { Stack } from './harness'
+
+export const STUDENT = { username: 'student', password: 'Student#2026' }
+
+/** The page on top of the stack, by registry path. */
+export const top = (path: string) => `section.page--top[data-page="${path}"]`
+
+export async function waitForTop(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForSelector(top(path), { timeout })
+}
+
+/** Replaces the platform's launch adverts (an empty list: no advert at launch). */
+export async function setAdverts(stack: Stack, adverts: { timer?: number; link?: string }[]): Promise<void> {
+  const res = await fetch(`${stack.platformUrl}/__test/adverts`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(adverts),
+  })
+  if (!res.ok) throw new Error(`setting adverts failed: ${res.status}`)
+}
+
+export async function expireSessions(stack: Stack, username: string): Promise<void> {
+  const res = await fetch(`${stack.platformUrl}/__test/session/expire`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username }),
+  })
+  if (!res.ok) throw new Error(`expiring sessions failed: ${res.status}`)
+}
+
+/** Platform paths of the relay calls the page makes from now on. */
+export function recordCalls(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/relay')) return
+    paths.push(new URLSearchParams(request.postData() ?? '').get('path') ?? '')
+  })
+  return paths
+}
+
+/** The text of the toast on screen. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last()
+  await toast.waitFor({ timeout: 10_000 })
+  return (await toast.innerText()).trim()
+}
+
+export async function fillLogin(page: Page, form: { username?: string; password?: string; tick?: boolean }): Promise<void> {
+  const login = page.locator(top('pages/login/login'))
+  if (form.username !== undefined) await login.locator('input[name="username"]').fill(form.username)
+  if (form.password !== undefined) await login.locator('input[name="password"]').fill(form.password)
+  if (form.tick) await login.locator('.van-checkbox').click()
+}
+
+export async function pressLogin(page: Page): Promise<void> {
+  await page.locator(top('pages/login/login')).locator('.submit').click()
+}
+
+/** Opens the app at a fresh start and signs the student in through the login page. */
+export async function signIn(page: Page, clientUrl: string): Promise<void> {
+  await page.goto(clientUrl)
+  await waitForTop(page, 'pages/login/login', 30_000)
+  await fillLogin(page, { ...STUDENT, tick: true })
+  await pressLogin(page)
+  await waitForTop(page, 'pages/index/index')
+}
