@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { logRequests, loggerOptions, type LogOptions } from '../logging'
 import { accountRoutes } from './api/account'
+import { accountSecurityRoutes } from './api/accountSecurity'
 import { appVersionRoutes } from './api/appVersion'
 import { catalogueRoutes } from './api/catalogue'
 import { homeRoutes } from './api/home'
@@ -94,6 +95,7 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
 
   await app.register(formbody)
   await app.register(accountRoutes)
+  await app.register(accountSecurityRoutes)
   await app.register(launchRoutes)
   await app.register(myLearningRoutes)
   await app.register(catalogueRoutes)

@@ -1,0 +1,129 @@
+// Account security: changing the password, and changing the bound phone with SMS codes. The
+// client checks almost nothing itself and shows the `msg` of these answers as they stand.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { expireSessions, hashPassword, verifyPassword } from '../auth'
+import { sql, type UserRow } from '../db'
+import { passwordProblem } from './passwordRules'
+import { NOT_SIGNED_IN, failed, type Reply } from './reply'
+import { createSmsCodes, type SmsPurpose } from './smsCodes'
+import { smsOutboxRoutes } from './smsOutbox'
+
+// The client's phone number rule: 11 digits with an allowed three-digit prefix.
+const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
+
+type Fields = Record<string, unknown>
+
+const field = (body: unknown, name: string): string => {
+  const value = (body as Fields | undefined)?.[name]
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+const done = (msg: string): Reply => ({ code: 0, msg })
+
+export interface AccountSecurityOptions {
+  now?: () => number
+}
+
+export async function accountSecurityRoutes(app: FastifyInstance, options: AccountSecurityOptions = {}): Promise<void> {
+  const { db } = app.platform
+  const now = options.now ?? Date.now
+  const codes = createSmsCodes(db, now)
+
+  /** Runs `handle` for the signed-in user; without a session the answer says so. */
+  const signedIn =
+    (handle: (user: UserRow, body: unknown) => Reply | Promise<Reply>) =>
+    async (request: FastifyRequest): Promise<Reply> => {
+      const user = app.platform.userOf(request)
+      return user ? handle(user, request.body) : NOT_SIGNED_IN
+    }
+
+  const boundElsewhere = (phone: string, userId: number): boolean =>
+    sql(db, 'select 1 from users where mobile = ? and id <> ?').get(phone, userId) !== undefined
+
+  app.post(
+    '/app/login/api/changepassword',
+    signedIn(async (user, body) => {
+      const oldPassword = field(body, 'oldPassword')
+      const password = field(body, 'password')
+      // The form names the account; only the signed-in one can be changed.
+      if (field(body, 'username') !== user.username) return failed('用户名与当前登录帐号不一致')
+      if (!oldPassword) return failed('请输入旧密码')
+      if (!password) return failed('请输入新密码')
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) return failed('旧密码错误')
+      if (password !== field(body, 'password2')) return failed('两次输入的新密码不一致')
+      const problem = passwordProblem(password)
+      if (problem) return failed(problem)
+      if (password === oldPassword) return failed('新密码不能与旧密码相同')
+      sql(db, 'update users set passwordHash = ? where id = ?').run(hashPassword(password), user.id)
+      // Every session signed in with the old password ends, this one too.
+      expireSessions(db, { username: user.username }, now())
+      return done('密码修改成功，请重新登录')
+    }),
+  )
+
+  const sendCode = (user: UserRow, phone: string, purpose: SmsPurpose): Reply => {
+    const sent = codes.send(user.id, phone, purpose)
+    return sent.ok ? done('验证码已发送') : failed(sent.msg)
+  }
+
+  /** The bound phone: only the number the account has bound gets a code. */
+  const boundPhoneProblem = (user: UserRow, phone: string): string => {
+    if (!PHONE.test(phone)) return '手机号格式不正确'
+    if (!user.mobile) return '当前帐号未绑定手机号'
+    if (phone !== user.mobile) return '手机号与绑定的手机号不一致'
+    return ''
+  }
+
+  /** A new phone: free, and for an account with a bound phone, only after that phone was proved. */
+  const newPhoneProblem = (user: UserRow, phone: string): string => {
+    if (!PHONE.test(phone)) return '手机号格式不正确'
+    if (phone === user.mobile) return '该手机号已绑定当前帐号'
+    if (boundElsewhere(phone, user.id)) return '该手机号已被其他帐号绑定'
+    if (user.mobile && !codes.checkedLately(user.id, user.mobile)) return '请先验证原手机号'
+    return ''
+  }
+
+  app.post(
+    '/user/profile/api/session/sms/user/send',
+    signedIn((user, body) => {
+      const phone = field(body, 'phone')
+      const problem = boundPhoneProblem(user, phone)
+      return problem ? failed(problem) : sendCode(user, phone, 'old')
+    }),
+  )
+
+  app.post(
+    '/user/profile/api/session/sms/check',
+    signedIn((user, body) => {
+      const phone = field(body, 'phone')
+      const problem = boundPhoneProblem(user, phone)
+      if (problem) return failed(problem)
+      const checked = codes.check(user.id, phone, 'old', field(body, 'code'))
+      return checked.ok ? done('验证成功') : failed(checked.msg)
+    }),
+  )
+
+  app.post(
+    '/user/profile/api/session/sms/send',
+    signedIn((user, body) => {
+      const phone = field(body, 'phone')
+      const problem = newPhoneProblem(user, phone)
+      return problem ? failed(problem) : sendCode(user, phone, 'new')
+    }),
+  )
+
+  app.post(
+    '/user/profile/api/session/phone/band',
+    signedIn((user, body) => {
+      const phone = field(body, 'phone')
+      const problem = newPhoneProblem(user, phone)
+      if (problem) return failed(problem)
+      const checked = codes.check(user.id, phone, 'new', field(body, 'code'))
+      if (!checked.ok) return failed(checked.msg)
+      sql(db, 'update users set mobile = ? where id = ?').run(phone, user.id)
+      return done('绑定成功')
+    }),
+  )
+
+  smsOutboxRoutes(app, codes)
+}
