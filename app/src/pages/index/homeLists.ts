@@ -1,0 +1,65 @@
+// The home page's six lists, asked for together at load and on every pull-down refresh.
+import { get } from '@/common/request'
+import { imageUrl, IMAGE_SIZE } from '@/common/image'
+import type { CourseCard } from '../list/courseCard'
+
+export const BANNER_SEARCH = '/app/nologin/api/banner/search'
+export const HOTSPOT_SEARCH = '/app/nologin/api/hotspot/search'
+export const COURSE_SEARCH = '/app/nologin/api/course/search'
+
+/** A banner, notice or hot spot: a picture and the page a tap opens. */
+export interface PictureLink {
+  imgUrl?: string | null
+  link: string
+  [field: string]: unknown
+}
+
+export interface HomeLists {
+  banner: PictureLink[]
+  noticeBanner: PictureLink[]
+  hots: PictureLink[]
+  recs: CourseCard[]
+  onlineCourse: CourseCard[]
+  publicCourse: CourseCard[]
+}
+
+const NEWEST = { limit: 10, start: 1, sortby: 'id', reverse: 'true' }
+
+/** In the order they are sent. */
+export const HOME_CALLS: ReadonlyArray<{ field: keyof HomeLists; url: string; params: Record<string, unknown> }> = [
+  { field: 'banner', url: BANNER_SEARCH, params: { ...NEWEST, category: 11 } },
+  { field: 'noticeBanner', url: BANNER_SEARCH, params: { ...NEWEST, category: 19 } },
+  { field: 'hots', url: HOTSPOT_SEARCH, params: { ...NEWEST } },
+  { field: 'recs', url: COURSE_SEARCH, params: { ...NEWEST, isRec: '1' } },
+  { field: 'onlineCourse', url: COURSE_SEARCH, params: { ...NEWEST, courseType: '2' } },
+  { field: 'publicCourse', url: COURSE_SEARCH, params: { ...NEWEST, courseType: '1' } },
+]
+
+export const emptyLists = (): HomeLists => ({ banner: [], noticeBanner: [], hots: [], recs: [], onlineCourse: [], publicCourse: [] })
+
+/**
+ * Sends the six calls without waiting for any; each reply's `data` goes into its own list as it
+ * comes, whatever its `code`. A reply without a list leaves the section empty.
+ */
+export function loadHomeLists(lists: HomeLists): void {
+  for (const call of HOME_CALLS) {
+    get({
+      url: call.url,
+      data: { params: { ...call.params } },
+      success: (reply) => {
+        const data = (reply.data as { data?: unknown } | null)?.data
+        lists[call.field] = (Array.isArray(data) ? data : []) as never
+      },
+      fail: (e) => console.error(`[home] ${call.field} got no reply`, e.errMsg),
+    })
+  }
+}
+
+/** The picture addresses of the home sections; "" shows the placeholder. */
+export const homePictures = {
+  banner: (baseUrl: string, item: PictureLink) => imageUrl(baseUrl, item.imgUrl, IMAGE_SIZE.banner),
+  notice: (baseUrl: string, item: PictureLink) => (item.imgUrl ? baseUrl + item.imgUrl : ''),
+  hot: (baseUrl: string, item: PictureLink) => imageUrl(baseUrl, item.imgUrl, IMAGE_SIZE.hotItem),
+  // the full picture, not a thumbnail
+  course: (baseUrl: string, course: CourseCard) => (course.coursePicUrl ? baseUrl + course.coursePicUrl : ''),
+}

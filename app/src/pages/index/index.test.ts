@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openPage } from '@/common/pageTesting'
+import { pullDownRefresh } from '@/host/nav/lifecycle'
+import { VERSION_SEARCH } from '@/common/update'
+import Index from './index.vue'
+import { catalogueServices, course, type Answerer } from '../list/catalogueTesting'
+import { BANNER_SEARCH, COURSE_SEARCH, HOTSPOT_SEARCH, homePictures } from './homeLists'
+
+const BASE = 'http://platform.test'
+const list = (data: unknown[]): Answerer => () => ({ code: 0, data })
+
+let close: (() => void) | undefined
+afterEach(() => close?.())
+
+async function open(paths: Record<string, Answerer> = {}, sheet: number | null = null) {
+  const s = catalogueServices(
+    {
+      [BANNER_SEARCH]: (p) => ({ code: 0, data: [{ id: Number(p.category), imgUrl: `/file/view?id=b${p.category}`, link: `${BASE}/m/b${p.category}` }] }),
+      [HOTSPOT_SEARCH]: list([{ id: 1, imgUrl: '/file/view?id=h1', link: `${BASE}/m/hot` }]),
+      [COURSE_SEARCH]: (p) => ({ code: 0, data: [course(Number(p.courseType ?? 9), { courseType: String(p.courseType ?? '2') })] }),
+      [VERSION_SEARCH]: () => ({ code: 0, data: { version: '1.4.3', url: '' } }),
+      ...paths,
+    },
+    { sheet: () => sheet },
+  )
+  const commits: [string, unknown][] = []
+  const commit = s.store.commit
+  s.store.commit = (name, payload) => (commits.push([name, payload]), commit(name, payload))
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const page = await openPage(Index, 'pages/index/index')
+  close = page.close
+  await s.settle()
+  return { ...s, page, w: page.wrapper, commits }
+}
+
+describe('the first load', () => {
+  it('closes the splash, sends the six lists in order, checks quietly and resumes downloads', async () => {
+    const s = await open()
+    expect(s.nav.calls[0]).toBe('closeSplash')
+    const newest = { limit: 10, start: 1, sortby: 'id', reverse: 'true' }
+    expect(s.calls.map((c) => [c.path, c.params])).toEqual([
+      [BANNER_SEARCH, { ...newest, category: 11 }],
+      [BANNER_SEARCH, { ...newest, category: 19 }],
+      [HOTSPOT_SEARCH, newest],
+      [COURSE_SEARCH, { ...newest, isRec: '1' }],
+      [COURSE_SEARCH, { ...newest, courseType: '2' }],
+      [COURSE_SEARCH, { ...newest, courseType: '1' }],
+      [VERSION_SEARCH, {}],
+    ])
+    expect(s.commits).toEqual([['asyncStoreFileInfo', true]])
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('pull-down refreshes the six sections, not the update check, and stops the indicator after 1000 ms', async () => {
+    const s = await open()
+    pullDownRefresh(s.page.ctx)
+    await s.settle()
+    expect(s.calls.slice(7).map((c) => c.path)).toEqual([BANNER_SEARCH, BANNER_SEARCH, HOTSPOT_SEARCH, COURSE_SEARCH, COURSE_SEARCH, COURSE_SEARCH])
+    expect(s.page.ctx.view.refreshing).toBe(true)
+    await s.wait(999)
+    expect(s.page.ctx.view.refreshing).toBe(true)
+    await s.wait(1)
+    expect(s.page.ctx.view.refreshing).toBe(false)
+    expect(s.commits).toHaveLength(1)
+  })
+
+  it('shows a section as its reply has it, whatever the code; no reply changes nothing', async () => {
+    const s = await open({
+      [HOTSPOT_SEARCH]: () => ({ code: 500, msg: 'busy' }),
+      [COURSE_SEARCH]: (p) => (p.courseType === '1' ? 'fail' : { code: 3, data: [course(1)] }),
+    })
+    expect(s.w.findAll('.home__hots-scroll img')).toHaveLength(0)
+    expect(s.w.findAll('.home-row')[0].findAll('.home-card')).toHaveLength(1)
+    expect(s.w.findAll('.home-row')[2].findAll('.home-card')).toHaveLength(0)
+    expect(s.w.findAll('.home-row').map((r) => r.find('h2').text())).toEqual(['热门推荐', '在线课', '公开课'])
+    expect(s.ui.toasts).toEqual([])
+  })
+})
+
+describe('the course rows', () => {
+  it.each([
+    [{ isExcellent: 1, isNatExc: 1 }, '国家精品'],
+    [{ isExcellent: '1', isNatExc: 0 }, '市级精品'],
+    [{ isExcellent: 0, isNatExc: '1' }, '国家精品'],
+    [{ isExcellent: 0, isNatExc: 0 }, ''],
+  ])('a recommended course %o is marked "%s"; the other rows carry no mark', async (flags, mark) => {
+    const s = await open({ [COURSE_SEARCH]: list([course(1, flags)]) })
+    const rows = s.w.findAll('.home-row')
+    expect(rows[0].find('.home-card__mark').exists() ? rows[0].find('.home-card__mark').text() : '').toBe(mark)
+    expect(rows[1].find('.home-card__mark').exists()).toBe(false)
+  })
+
+  it.each([
+    [undefined, '0'],
+    ['', '0'],
+    [0, '0'],
+    [37, '37'],
+  ])('a card with sNum %o shows "%s"', async (sNum, text) => {
+    const s = await open({ [COURSE_SEARCH]: list([course(1, { sNum: sNum as number })]) })
+    expect(s.w.find('.home-card__students').text()).toBe(text)
+  })
+
+  it('the picture opens the course; the text does not', async () => {
+    const s = await open({ [COURSE_SEARCH]: list([course(7, { courseType: '1', openType: '2' })]) })
+    await s.w.find('.home-card__title').trigger('click')
+    expect(s.nav.calls).toEqual(['closeSplash'])
+    await s.w.find('.home-card__cover').trigger('click')
+    expect(s.storage.get('www_link')).toBe(`${BASE}/m/course/v/detail?id=7&xsid=`)
+    expect(s.storage.get('www_course')).toMatchObject({ id: 7 })
+    expect(s.nav.calls.at(-1)).toBe('navigateTo /pages/www/www')
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['banner', '/file/view?id=b1', `${BASE}/imgview/b1_750x406.jpg`],
+    ['banner', '/upload/b1.jpg', `${BASE}/upload/b1.jpg`],
+    ['banner', '', ''],
+    ['notice', '/file/view?id=b9', `${BASE}/file/view?id=b9`],
+    ['hot', '/file/view?id=h1', `${BASE}/imgview/h1_302x240.jpg`],
+  ] as const)('%s %s is at "%s"', (where, imgUrl, address) => {
+    expect(homePictures[where](BASE, { imgUrl, link: '' })).toBe(address)
+  })
+
+  it('an empty banner picture shows the placeholder', async () => {
+    const s = await open({ [BANNER_SEARCH]: list([{ id: 1, imgUrl: '', link: `${BASE}/m/x` }]) })
+    expect(s.w.find('.home__banner img').attributes('src')).toMatch(/error/)
+  })
+})
+
+describe('the ways out', () => {
+  it.each([
+    ['a banner', '.home__banner .van-swipe-item', `${BASE}/m/b11`],
+    ['a notice', '.home__notice .van-swipe-item', `${BASE}/m/b19`],
+    ['a hot spot', '.home__hots-scroll img', `${BASE}/m/hot`],
+  ])('%s opens its link unchanged in the web view', async (_name, selector, link) => {
+    const s = await open()
+    await s.w.find(selector).trigger('click')
+    expect([s.storage.get('www_link'), s.nav.calls.at(-1)]).toEqual([link, 'navigateTo /pages/www/www'])
+  })
+
+  it('the search box, the menu and "更多" push their pages', async () => {
+    const s = await open()
+    await s.w.find('.home__search').trigger('click')
+    for (const img of s.w.findAll('.home__menu img')) await img.trigger('click')
+    for (const more of s.w.findAll('.home-row__more')) await more.trigger('click')
+    expect(s.nav.calls.slice(1)).toEqual([
+      'navigateTo /pages/search/search',
+      'navigateTo /pages/list/all',
+      'navigateTo /pages/list/support',
+      'navigateTo /pages/list/online',
+      'navigateTo /pages/list/open',
+      'navigateTo /pages/list/online',
+      'navigateTo /pages/list/open',
+    ])
+  })
+
+  it.each([
+    [1, ['navigateTo /pages/invitationCode/invitationCode']],
+    [null, []],
+  ])('the scan icon offers 扫一扫 and 邀请码; choice %o', async (choice, calls) => {
+    const s = await open({}, choice)
+    await s.w.find('.home__scan').trigger('click')
+    await s.settle()
+    expect(s.ui.sheets).toEqual([['扫一扫', '邀请码']])
+    expect(s.nav.calls.slice(1)).toEqual(calls)
+  })
+})
