@@ -58,19 +58,25 @@ declare module 'fastify' {
 
 /** Logs each finished request once, after the reply is sent, and each failure of a handler. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onError', async (request, reply, error) => {
+  app.addHook('onError', (request, reply, error, done) => {
     request.log.error({ err: error, path: redactUrl(request.url) }, 'request failed')
+    done()
   })
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: redactUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...request.logDetail,
-      },
-      'request',
-    )
+  // Callback hooks, not async ones: this runs for every request, and a promise each time adds up.
+  const enabled = ['info', 'debug', 'trace'].includes(app.log.level)
+  app.addHook('onResponse', (request, reply, done) => {
+    if (enabled) {
+      request.log.info(
+        {
+          method: request.method,
+          path: redactUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ...request.logDetail,
+        },
+        'request',
+      )
+    }
+    done()
   })
 }

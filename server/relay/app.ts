@@ -33,7 +33,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
 
   let cspFor = ''
   let csp = ''
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const config = options.config()
     const key = `${config.platformUrl} ${config.videoHostUrl} ${config.productionSiteUrl}`
     if (key !== cspFor) {
@@ -43,15 +43,25 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
     reply.header('content-security-policy', csp)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
-    return payload
+    done(null, payload)
   })
 
   const upstream = createUpstream({ timeoutMs: options.upstreamTimeoutMs ?? 30_000, extraCa: options.extraCa })
   app.addHook('onClose', async () => upstream.close())
 
   const allowed = options.allowedBases?.length ? options.allowedBases : undefined
+  let platformUrl = ''
+  let platformOnly: readonly string[] = []
   await app.register(relayPlugin, {
-    allowedBases: () => allowed ?? [options.config().platformUrl],
+    allowedBases: () => {
+      if (allowed) return allowed
+      const current = options.config().platformUrl
+      if (current !== platformUrl) {
+        platformUrl = current
+        platformOnly = [current]
+      }
+      return platformOnly
+    },
     upstream,
     bodyLimit,
   })

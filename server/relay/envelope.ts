@@ -2,9 +2,14 @@
 
 export type RelayMethod = 'GET' | 'POST'
 
+/** A platform address taken apart: its origin and its base path without a trailing slash. */
+export interface PlatformBase {
+  origin: string
+  path: string
+}
+
 export interface Envelope {
-  /** The platform address as allowed (normalised: no trailing slash). */
-  base: URL
+  base: PlatformBase
   path: string
   xsid: string
   data: Record<string, unknown>
@@ -16,8 +21,7 @@ export type RelayRefusal = 'bad-envelope' | 'base-not-allowed'
 
 export type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; reason: RelayRefusal }
 
-/** Scheme, host, port and path of a platform address, the way two spellings of it compare equal. */
-export function normaliseBase(address: string): string | undefined {
+export function parseBase(address: string): PlatformBase | undefined {
   let url: URL
   try {
     url = new URL(address)
@@ -26,7 +30,13 @@ export function normaliseBase(address: string): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
   if (url.username || url.password || url.search || url.hash) return undefined
-  return url.origin + url.pathname.replace(/\/+$/, '')
+  return { origin: url.origin, path: url.pathname.replace(/\/+$/, '') }
+}
+
+/** Scheme, host, port and path of a platform address, the way two spellings of it compare equal. */
+export function normaliseBase(address: string): string | undefined {
+  const base = parseBase(address)
+  return base && base.origin + base.path
 }
 
 /**
@@ -48,7 +58,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function checkEnvelope(body: unknown, allowedBases: readonly string[]): EnvelopeCheck {
+/** The allowed platform addresses in the form `checkEnvelope` compares. */
+export function allowedSet(addresses: readonly string[]): ReadonlySet<string> {
+  return new Set(addresses.map(normaliseBase).filter((base): base is string => base !== undefined))
+}
+
+export function checkEnvelope(body: unknown, allowed: ReadonlySet<string>): EnvelopeCheck {
   const bad: EnvelopeCheck = { ok: false, reason: 'bad-envelope' }
   if (!isRecord(body)) return bad
   const { baseUrl, path, xsid = '', data, method } = body
@@ -63,11 +78,9 @@ export function checkEnvelope(body: unknown, allowedBases: readonly string[]): E
   }
   if (!isRecord(parsed)) return bad
   if (method === 'GET' && parsed.params !== undefined && parsed.params !== null && !isRecord(parsed.params)) return bad
-  const base = normaliseBase(baseUrl)
-  if (base === undefined || !allowedBases.some((allowed) => normaliseBase(allowed) === base)) {
-    return { ok: false, reason: 'base-not-allowed' }
-  }
-  return { ok: true, envelope: { base: new URL(base), path, xsid, data: parsed, method } }
+  const base = parseBase(baseUrl)
+  if (base === undefined || !allowed.has(base.origin + base.path)) return { ok: false, reason: 'base-not-allowed' }
+  return { ok: true, envelope: { base, path, xsid, data: parsed, method } }
 }
 
 /** The text a call argument travels as: strings as they are, numbers and booleans as text, records as JSON. */
@@ -90,9 +103,8 @@ export function encodeFields(fields: Record<string, unknown>): string {
 
 /** The path and query the platform is asked for. */
 export function upstreamTarget(envelope: Envelope): { origin: string; path: string; body?: string } {
-  const basePath = envelope.base.pathname === '/' ? '' : envelope.base.pathname
   // Only ASCII travels in a request line; a platform path in other letters goes percent-encoded.
-  const path = basePath + envelope.path.replace(/[^\u0000-\u007f]+/gu, (run) => encodeURIComponent(run))
+  const path = envelope.base.path + envelope.path.replace(/[^\u0000-\u007f]+/gu, (run) => encodeURIComponent(run))
   if (envelope.method === 'POST') return { origin: envelope.base.origin, path, body: encodeFields(envelope.data) }
   const params = isRecord(envelope.data.params) ? envelope.data.params : {}
   const query = encodeFields(params)

@@ -1,7 +1,7 @@
 // POST /relay: carries the client's envelope out against the platform and hands back its answer.
 import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { checkEnvelope, upstreamTarget } from './envelope'
+import { allowedSet, checkEnvelope, upstreamTarget } from './envelope'
 import type { Upstream } from './upstream'
 
 export interface RelayPluginOptions {
@@ -40,8 +40,21 @@ export async function relayPlugin(app: FastifyInstance, options: RelayPluginOpti
     return relayError(reply, 'internal')
   })
 
+  // The list is read per call (the platform's address may be known only after start-up) and
+  // normalised again only when it changes.
+  let allowedList: readonly string[] = []
+  let allowed = allowedSet(allowedList)
+  const allowedNow = () => {
+    const list = options.allowedBases()
+    if (list !== allowedList) {
+      allowedList = list
+      allowed = allowedSet(list)
+    }
+    return allowed
+  }
+
   app.post('/relay', { bodyLimit: options.bodyLimit }, async (request, reply) => {
-    const check = checkEnvelope(request.body, options.allowedBases())
+    const check = checkEnvelope(request.body, allowedNow())
     if (!check.ok) return relayError(reply, check.reason)
     const { envelope } = check
     const target = upstreamTarget(envelope)

@@ -34,6 +34,16 @@ export interface Upstream {
   close(): Promise<void>
 }
 
+const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'])
+
+/** The content type among raw header pairs [name, value, name, value, ...]. */
+function contentTypeOf(headers: Buffer[]): string | undefined {
+  for (let i = 0; i + 1 < headers.length; i += 2) {
+    if (headers[i].length === 12 && headers[i].toString('latin1').toLowerCase() === 'content-type') return headers[i + 1].toString('latin1')
+  }
+  return undefined
+}
+
 export function createUpstream(options: UpstreamOptions): Upstream {
   const { timeoutMs } = options
   const agent = new Agent({
@@ -43,40 +53,49 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       timeout: Math.min(timeoutMs, 10_000),
       ...(options.extraCa ? { ca: [...rootCertificates, options.extraCa] } : {}),
     },
-    // Our own deadline below ends the call first; these only keep a stuck socket from living on.
-    headersTimeout: timeoutMs + 1_000,
-    bodyTimeout: timeoutMs + 1_000,
   })
 
-  async function call(request: UpstreamCall): Promise<UpstreamResult> {
-    const abort = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      abort.abort()
-    }, timeoutMs)
+  // A dispatch handler rather than a response stream: the relay runs this for every call, and
+  // collecting a small body into a buffer costs far less than a stream and its promises.
+  function call(request: UpstreamCall): Promise<UpstreamResult> {
     const headers: Record<string, string> = {}
     if (request.xsid) headers.cookie = `xsid=${request.xsid}`
     if (request.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded'
-    try {
-      const res = await agent.request({
-        origin: request.origin,
-        path: request.path,
-        method: request.method,
-        headers,
-        body: request.body,
-        signal: abort.signal,
-      })
-      const body = Buffer.from(await res.body.arrayBuffer())
-      const contentType = res.headers['content-type']
-      return { ok: true, reply: { status: res.statusCode, contentType: Array.isArray(contentType) ? contentType[0] : contentType, body } }
-    } catch (error) {
-      const code = (error as { code?: string }).code
-      const late = timedOut || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT'
-      return { ok: false, reason: late ? 'timeout' : 'unreachable' }
-    } finally {
-      clearTimeout(timer)
-    }
+    return new Promise((resolve) => {
+      let status = 0
+      let contentType: string | undefined
+      const chunks: Buffer[] = []
+      agent.dispatch(
+        {
+          origin: request.origin,
+          path: request.path,
+          method: request.method,
+          headers,
+          body: request.body,
+          // No headers within the time, or a body that stalls for as long: the platform timed out.
+          headersTimeout: timeoutMs,
+          bodyTimeout: timeoutMs,
+        },
+        {
+          onConnect: () => undefined,
+          onHeaders: (statusCode, rawHeaders) => {
+            if (statusCode < 200) return true
+            status = statusCode
+            contentType = contentTypeOf(rawHeaders as Buffer[])
+            return true
+          },
+          onData: (chunk) => {
+            chunks.push(chunk)
+            return true
+          },
+          onComplete: () => resolve({ ok: true, reply: { status, contentType, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) } }),
+          onError: (error) => {
+            const code = (error as { code?: string }).code ?? ''
+            resolve({ ok: false, reason: TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable' })
+          },
+        },
+      )
+    })
   }
 
   return { call, close: () => agent.close() }

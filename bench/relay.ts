@@ -1,0 +1,86 @@
+// `npm run bench:relay`: the same database-reading call (the signed-in user's record) made
+// directly against the demo platform and through the relay, each in its own process, one
+// run each with the same connections and duration. Last line: relay: ratio=R added_ms=A
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon, { type Options, type Result } from 'autocannon'
+import { spawnServer, type ChildServer } from '../server/child'
+
+const CONNECTIONS = 10
+const DURATION_S = 5
+const WARM_UP_S = 2
+const USER_PATH = '/app/login/api/userinfo/get'
+const server = (path: string) => fileURLToPath(new URL(`../server/${path}`, import.meta.url))
+
+interface Run {
+  result: Result
+  /** Median of every response time, to the microsecond (autocannon's own histogram keeps whole ms). */
+  medianMs: number
+}
+
+async function run(label: string, options: Options): Promise<Run> {
+  const times: number[] = []
+  const instance = autocannon({ connections: CONNECTIONS, ...options })
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => void times.push(ms))
+  const result = await instance
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(`${label}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`)
+  }
+  times.sort((a, b) => a - b)
+  return { result, medianMs: times[Math.floor(times.length / 2)] ?? NaN }
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tessarin-bench-'))
+  const children: ChildServer[] = []
+  try {
+    // Both servers log as they would in production; neither pays for it more than the other.
+    const quiet = { HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', TEST_HOOKS: '0' }
+    const platform = await spawnServer({ script: server('platform/server.ts'), name: 'platform', env: { ...quiet, PLATFORM_PORT: '0', VIDEO_PORT: '0', DATA_DIR: dataDir } })
+    children.push(platform)
+    const platformUrl = `http://127.0.0.1:${platform.ready.port}`
+    const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', env: { ...quiet, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '' } })
+    children.push(relay)
+    const relayUrl = `http://127.0.0.1:${relay.ready.port}/relay`
+
+    const login = await fetch(`${platformUrl}/app/nologin/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'student', password: process.env.DEMO_STUDENT_PASSWORD || 'Student#2026', type: '1' }).toString(),
+    }).then((r) => r.json() as Promise<{ code: number; xsid: string }>)
+    if (login.code !== 0) throw new Error('the demo student could not sign in')
+
+    const direct: Options = { url: platformUrl + USER_PATH, headers: { cookie: `xsid=${login.xsid}` } }
+    const envelope = new URLSearchParams({ baseUrl: platformUrl, path: USER_PATH, xsid: login.xsid, data: '{"params":{}}', method: 'GET' }).toString()
+    const relayed: Options = { url: relayUrl, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: envelope }
+
+    // Both routes must answer the same record before their speed means anything.
+    const [a, b] = await Promise.all([
+      fetch(direct.url, { headers: direct.headers }).then((r) => r.text()),
+      fetch(relayUrl, { method: 'POST', headers: relayed.headers, body: envelope }).then((r) => r.text()),
+    ])
+    if (a !== b || !a.includes('"username"')) throw new Error(`the relay answered differently: ${b.slice(0, 200)}`)
+
+    await run('warm-up direct', { ...direct, duration: WARM_UP_S })
+    await run('warm-up relay', { ...relayed, duration: WARM_UP_S })
+    const directResult = await run('direct', { ...direct, duration: DURATION_S })
+    const relayResult = await run('relay', { ...relayed, duration: DURATION_S })
+
+    const line = (name: string, r: Run) =>
+      `${name}: req_s=${r.result.requests.average.toFixed(0)} median_ms=${r.medianMs.toFixed(3)} p99_ms=${r.result.latency.p99} requests=${r.result.requests.total}`
+    process.stdout.write(`${line('direct', directResult)}\n${line('through relay', relayResult)}\n`)
+    const ratio = relayResult.result.requests.average / directResult.result.requests.average
+    const added = relayResult.medianMs - directResult.medianMs
+    process.stdout.write(`relay: ratio=${ratio.toFixed(2)} added_ms=${added.toFixed(2)}\n`)
+  } finally {
+    await Promise.all(children.map((child) => child.stop()))
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench:relay failed: ${error instanceof Error ? error.message : String(error)}\n`)
+  process.exit(1)
+})
