@@ -110,7 +110,8 @@ export async function openPhone(profile?: string, extraArgs: string[] = []): Pro
 }
 
 export async function removeProfile(dir: string): Promise<void> {
-  await rm(dir, { recursive: true, force: true })
+  // Chromium's helper processes may still be flushing into the profile for a moment.
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 }
 
 /** Saves a phone-size screenshot under e2e/.shots/ for a look by eye. */

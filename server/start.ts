@@ -29,6 +29,10 @@ export interface Stack {
   platformUrl: string
   videoUrl: string
   stop(): Promise<void>
+  /** Ends the demo platform (and video host) while the relay and client stay up. */
+  stopPlatform(): Promise<void>
+  /** Starts the demo platform again on the ports it had; nothing when it runs. */
+  startPlatform(): Promise<void>
 }
 
 const PLATFORM_SCRIPT = fileURLToPath(new URL('./platform/server.ts', import.meta.url))
@@ -69,24 +73,24 @@ export async function startStack({
     log: { level: logLevel },
   })
 
+  const platformEnv = (ports: { platform: string; video: string }) => ({
+    HOST: host,
+    PLATFORM_PORT: ports.platform,
+    VIDEO_PORT: ports.video,
+    DATA_DIR: resolve(dataDir),
+    CLIENT_ORIGIN: new URL(client.url).origin,
+    TEST_HOOKS: testHooks ? '1' : '0',
+    LOG_LEVEL: logLevel,
+    TLS_CERT: rest.tls ? resolve(rest.tls.cert) : '',
+    TLS_KEY: rest.tls ? resolve(rest.tls.key) : '',
+    PLATFORM_URL: '',
+  })
+  const spawnPlatform = (ports: { platform: string; video: string }) =>
+    spawnServer({ script: PLATFORM_SCRIPT, name: 'platform', env: platformEnv(ports) })
+
   let platform: ChildServer
   try {
-    platform = await spawnServer({
-      script: PLATFORM_SCRIPT,
-      name: 'platform',
-      env: {
-        HOST: host,
-        PLATFORM_PORT: String(platformPort),
-        VIDEO_PORT: String(videoPort),
-        DATA_DIR: resolve(dataDir),
-        CLIENT_ORIGIN: new URL(client.url).origin,
-        TEST_HOOKS: testHooks ? '1' : '0',
-        LOG_LEVEL: logLevel,
-        TLS_CERT: rest.tls ? resolve(rest.tls.cert) : '',
-        TLS_KEY: rest.tls ? resolve(rest.tls.key) : '',
-        PLATFORM_URL: '',
-      },
-    })
+    platform = await spawnPlatform({ platform: String(platformPort), video: String(videoPort) })
   } catch (error) {
     await client.close()
     throw error
@@ -114,5 +118,12 @@ export async function startStack({
       await Promise.allSettled([client.close(), platform.stop()])
     })())
 
-  return { clientUrl: client.url, platformUrl: addresses.platformUrl, videoUrl: addresses.videoUrl, stop }
+  // Tests take the platform away behind a running relay and bring it back on the same ports.
+  const stopPlatform = () => platform.stop()
+  const startPlatform = async () => {
+    if (platform.process.exitCode === null && platform.process.signalCode === null) return
+    platform = await spawnPlatform({ platform: platform.ready.port, video: platform.ready.video })
+  }
+
+  return { clientUrl: client.url, platformUrl: addresses.platformUrl, videoUrl: addresses.videoUrl, stop, stopPlatform, startPlatform }
 }
