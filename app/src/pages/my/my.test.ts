@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPage } from '@/common/pageTesting'
+import { accountServices, BASE, STUDENT } from '@/pages/setting/accountTesting'
+import My from './my.vue'
+
+const USERINFO = '/app/login/api/userinfo/get'
+const TEACHER = { username: 'teacher', name: '周明远', role: 2, mobile: '', headimgurl: '', unreadInfo: 1, aboutStudy: '教书育人，乐在其中。' }
+
+let close: (() => void) | undefined
+afterEach(() => close?.())
+
+async function open(user: Record<string, unknown> | null = STUDENT) {
+  const s = await accountServices({}, user)
+  const page = await openPage(My, 'pages/my/my')
+  close = page.close
+  const w = page.wrapper
+  const card = () => ({
+    name: w.find('.name').text(),
+    badge: w.find('.badge').exists() ? w.find('.badge').text() : '',
+    account: w.find('.who__account').text(),
+    signature: w.find('.who__signature').text(),
+    avatar: w.find('.avatar img').exists() ? w.find('.avatar img').attributes('src') : '',
+    dot: w.find('.icon-message .van-badge--dot').exists(),
+  })
+  return { ...s, page, w, card }
+}
+
+describe('profile card', () => {
+  it('fetches the user record when shown and shows it', async () => {
+    const s = await open(null)
+    expect(s.calls.map((c) => c.path)).toEqual([USERINFO])
+    await s.answer(USERINFO, { body: STUDENT })
+    expect(s.card()).toEqual({
+      name: '林晓雨',
+      badge: '学生',
+      account: '帐号：student',
+      signature: '这家伙很懒，什么都没留下…',
+      avatar: `${BASE}/imgview/av1_150x150.jpg`,
+      dot: false,
+    })
+  })
+
+  it("shows a teacher's badge, signature and the unread dot, and no picture without one", async () => {
+    const s = await open(TEACHER)
+    expect(s.card()).toMatchObject({ badge: '教师', signature: '教书育人，乐在其中。', avatar: '', dot: true })
+    expect(s.w.find('.avatar .van-icon-user-o').exists()).toBe(true)
+  })
+
+  it.each([
+    [2, '教师'],
+    ['2', '教师'],
+    [3, '学生'],
+    ['3', '学生'],
+    [1, ''],
+    [undefined, ''],
+  ])('role %j gives the badge %j', async (role, badge) => {
+    const s = await open({ ...STUDENT, role })
+    expect(s.card().badge).toBe(badge)
+  })
+
+  it('fetches again on every show: the dot goes once the messages were read on the site', async () => {
+    const s = await open()
+    await s.answer(USERINFO, { body: { ...STUDENT, unreadInfo: 1 } })
+    expect(s.card().dot).toBe(true)
+    s.page.cover()
+    s.page.uncover()
+    await s.answer(USERINFO, { body: { ...STUDENT, unreadInfo: '0' } })
+    expect(s.card().dot).toBe(false)
+    expect(s.calls.filter((c) => c.path === USERINFO)).toHaveLength(2)
+  })
+
+  it('takes any reply whole as the record; no reply leaves the card as it was', async () => {
+    const s = await open()
+    await s.answer(USERINFO, 'fail')
+    expect(s.card().name).toBe('林晓雨')
+    s.page.cover()
+    s.page.uncover()
+    await s.answer(USERINFO, { body: { code: 401, msg: '登录已失效，请重新登录' } })
+    expect(s.store.state.userInfo).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
+    expect(s.card()).toMatchObject({ name: '', badge: '', account: '帐号：', signature: '这家伙很懒，什么都没留下…', avatar: '' })
+  })
+})
+
+describe('profile entries', () => {
+  it.each([
+    ['.icon-edit', 'personal'],
+    ['.icon-message', 'message'],
+    ['.entry-fav', 'fav'],
+    ['.entry-development', 'development'],
+    ['.entry-feedback', 'feedback'],
+  ])('%s opens /m/my/%s with the session token', async (control, page) => {
+    const s = await open()
+    await s.w.find(control).trigger('click')
+    expect(s.storage.get('www_link')).toBe(`${BASE}/m/my/${page}?xsid=tok-1`)
+    expect(s.nav.calls).toEqual(['navigateTo /pages/www/www'])
+  })
+
+  it.each([
+    ['.entry-cached', '/pages/cached/cached'],
+    ['.entry-setting', '/pages/setting/setting'],
+  ])('%s opens %s', async (control, path) => {
+    const s = await open()
+    await s.w.find(control).trigger('click')
+    expect(s.nav.calls).toEqual([`navigateTo ${path}`])
+    expect(s.storage.get('www_link')).toBe('')
+  })
+})

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPage } from '@/common/pageTesting'
+import type { DownloadRecord } from '@/store'
+import { accountServices, BASE } from './accountTesting'
+import Setting from './setting.vue'
+
+let close: (() => void) | undefined
+afterEach(() => close?.())
+
+async function open() {
+  const s = await accountServices()
+  const commits: string[] = []
+  const commit = s.store.commit
+  s.store.commit = (name, payload) => {
+    commits.push(payload === undefined ? name : `${name} ${JSON.stringify(payload)}`)
+    commit(name, payload)
+  }
+  const page = await openPage(Setting, 'pages/setting/setting')
+  close = page.close
+  const w = page.wrapper
+  const value = (entry: string) => w.find(`.${entry} .van-cell__value`).text()
+  return { ...s, page, w, commits, value }
+}
+
+describe('settings entries', () => {
+  it.each([
+    ['sd', '标清'],
+    ['hd', '高清'],
+    ['vhd', '超清'],
+  ])('cache quality %s shows %s, read again each time the page is shown', async (quality, text) => {
+    const s = await open()
+    expect(s.value('entry-quality')).toBe('标清')
+    s.store.commit('setCatchType', quality)
+    s.page.cover()
+    s.page.uncover()
+    await s.settle()
+    expect(s.value('entry-quality')).toBe(text)
+  })
+
+  it('shows the app version', async () => {
+    const s = await open()
+    expect(s.value('entry-version')).toBe('版本1.4.3')
+  })
+
+  it.each([
+    ['.entry-account', 'navigateTo /pages/setting/account'],
+    ['.entry-quality', 'navigateTo /pages/setting/cacheOption'],
+    ['.entry-about', 'navigateTo /pages/www/www'],
+  ])('%s leads to its page', async (entry, call) => {
+    const s = await open()
+    await s.w.find(entry).trigger('click')
+    expect(s.nav.calls).toEqual([call])
+  })
+
+  it("关于我们 opens the site's about page with the session token", async () => {
+    const s = await open()
+    await s.w.find('.entry-about').trigger('click')
+    expect(s.storage.get('www_link')).toBe(`${BASE}/m/my/about?xsid=tok-1`)
+  })
+})
+
+describe('mobile-data reminder switch', () => {
+  it('follows the store and commits 0 and 1', async () => {
+    const s = await open()
+    const toggle = s.w.find('.entry-remind .van-switch')
+    expect(toggle.classes()).toContain('van-switch--on')
+    await toggle.trigger('click')
+    expect(s.store.state.wifiRemind).toBe(0)
+    expect(toggle.classes()).not.toContain('van-switch--on')
+    await toggle.trigger('click')
+    expect(s.commits).toEqual(['setWifiRemind 0', 'setWifiRemind 1'])
+  })
+})
+
+describe('clearing the cache', () => {
+  it('shows what the saved files take, clears at once with the toast, and falls to 0B', async () => {
+    const s = await open()
+    s.files.write('saved/a.mp4', new Uint8Array(1536))
+    s.files.write('saved/b.jpg', new Uint8Array(512))
+    s.store.state.downloadFile.push({ id: 'a', downLoadStatus: 2, finishPage: 0 } as DownloadRecord)
+    await s.settle()
+    expect(s.value('entry-clean')).toBe('2KB')
+
+    await s.w.find('.entry-clean').trigger('click')
+    expect(s.commits).toEqual(['cleanMem'])
+    expect(s.toasts()).toEqual(['清理成功'])
+    expect(s.ui.modals).toEqual([])
+
+    // What the clean-up does: the files go, then the list is emptied.
+    s.files.remove('saved/a.mp4')
+    s.files.remove('saved/b.jpg')
+    s.store.state.downloadFile.splice(0)
+    await s.settle()
+    expect(s.value('entry-clean')).toBe('0B')
+  })
+
+  it('catches removals that end after the list was emptied', async () => {
+    const s = await open()
+    s.files.write('saved/a.mp4', new Uint8Array(4096))
+    s.page.cover()
+    s.page.uncover()
+    await s.settle()
+    expect(s.value('entry-clean')).toBe('4KB')
+    await s.w.find('.entry-clean').trigger('click')
+    s.files.remove('saved/a.mp4')
+    s.timers.advance(1000)
+    await s.settle()
+    expect(s.value('entry-clean')).toBe('0B')
+  })
+})
+
+describe('sign-out button', () => {
+  it('asks before signing out', async () => {
+    const s = await open()
+    await s.w.find('.sign-out__button').trigger('click')
+    await s.settle()
+    expect(s.ui.modals.map((m) => m.content)).toEqual(['你确定要退出?'])
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.store.state.token).toBeNull()
+  })
+})
