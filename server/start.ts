@@ -17,6 +17,7 @@ export interface StackOptions {
   host?: string
   /** The host name in the addresses handed out, when HOST is a wildcard such as 0.0.0.0. */
   publicHost?: string
+  /** Test hooks in the client and the platform's test API; also on with TEST_HOOKS=1. */
   testHooks?: boolean
   /** PEM files: serve the client (and the demo platform, so pages and media are not mixed content) over HTTPS. */
   tls?: { cert: string; key: string }
@@ -47,6 +48,7 @@ export async function startStack({
   ...rest
 }: StackOptions = {}): Promise<Stack> {
   const settings = readSettings()
+  const hooks = testHooks || settings.testHooks
   const logLevel = rest.logLevel ?? (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'warn'
   const name = publicHost(host, rest.publicHost ?? settings.publicHost)
   const scheme = rest.tls ? 'https' : 'http'
@@ -64,7 +66,7 @@ export async function startStack({
       videoHostUrl: addresses.videoUrl,
       productionSiteUrl: process.env.PRODUCTION_SITE_URL || addresses.platformUrl,
       loginCipher: settings.loginCipher,
-      testHooks,
+      testHooks: hooks,
     }),
     allowedBases: settings.relayAllowedBases,
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
@@ -79,7 +81,7 @@ export async function startStack({
     VIDEO_PORT: ports.video,
     DATA_DIR: resolve(dataDir),
     CLIENT_ORIGIN: new URL(client.url).origin,
-    TEST_HOOKS: testHooks ? '1' : '0',
+    TEST_HOOKS: hooks ? '1' : '0',
     LOG_LEVEL: logLevel,
     TLS_CERT: rest.tls ? resolve(rest.tls.cert) : '',
     TLS_KEY: rest.tls ? resolve(rest.tls.key) : '',
