@@ -2,14 +2,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPage } from '@/common/pageTesting'
 import type { DownloadRecord } from '@/store'
+import { installHost } from '@/host'
+import { createMemorySystem } from '@/host/system/memory'
+import type { Answer } from '@/pages/login/launchTesting'
 import { accountServices, BASE } from './accountTesting'
 import Setting from './setting.vue'
 
 let close: (() => void) | undefined
 afterEach(() => close?.())
 
-async function open() {
-  const s = await accountServices()
+async function open(script: Record<string, Answer> = {}, platform = 'android') {
+  const s = await accountServices(script)
+  installHost({ system: createMemorySystem(platform) })
   const commits: string[] = []
   const commit = s.store.commit
   s.store.commit = (name, payload) => {
@@ -57,6 +61,24 @@ describe('settings entries', () => {
     const s = await open()
     await s.w.find('.entry-about').trigger('click')
     expect(s.storage.get('www_link')).toBe(`${BASE}/m/my/about?xsid=tok-1`)
+  })
+})
+
+describe('版本更新', () => {
+  const VERSION = '/app/login/api/app/version/search'
+  it.each([
+    ['a failed version call', 'android', { code: 1, msg: 'x' }, ['获取最新版本失败'], []],
+    ['the same version', 'android', { code: 0, data: { version: '1.4.3', url: '' } }, ['当前已是最新版'], []],
+    ['a newer version on iOS', 'ios', { code: 0, data: { version: '1.5', url: '' } }, ['发现新版本，可通过AppStore更新！'], []],
+    ['a newer version on Android', 'android', { code: 0, data: { version: '1.5', url: '' } }, [], ['发现新版本，是否更新']],
+  ])('reports %s', async (_name, platform, body, toasts, dialogs) => {
+    const s = await open({ [VERSION]: { body } }, platform)
+    s.ui.showModal = (options) => void s.ui.modals.push(options)
+    await s.w.find('.entry-version').trigger('click')
+    await s.settle()
+    expect(s.toasts()).toEqual(toasts)
+    expect(s.ui.modals.map((m) => m.content)).toEqual(dialogs)
+    expect(s.w.find('.update-overlay').exists()).toBe(false)
   })
 })
 
