@@ -2,13 +2,14 @@ import { reactive } from 'vue'
 import { APP_VERSION, type Settings } from '../common/settings'
 import { mutations } from './mutations'
 import type { State, Store } from './types'
+import { setVideoHosts } from './videoHosts'
 
 export type { CacheType, DownloadRecord, Mutation, MutationFamily, State, Store, UserInfo } from './types'
 
 let current: Store | undefined
 
 /** Creates the app's store with its initial values; it becomes the one `useStore()` returns. */
-export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'>): Store {
+export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & Partial<Pick<Settings, 'productionSiteUrl' | 'videoHostUrl'>>): Store {
   const state = reactive<State>({
     baseUrl: settings.baseUrl,
     middleUrl: settings.middleUrl,
@@ -30,6 +31,7 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'>): 
       mutation(store, payload)
     },
   }
+  setVideoHosts(store, settings)
   return provideStore(store)
 }
 

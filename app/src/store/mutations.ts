@@ -1,3 +1,7 @@
+import { cleanupMutations } from './cleanup'
+import { downloadMutations } from './downloads'
+import { pageChainMutations } from './pageChain'
+import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
 import { syncMutations } from './sync'
 import { tableMutations } from './tables'
@@ -8,4 +12,8 @@ export const mutations: MutationFamily = {
   ...simpleMutations,
   ...tableMutations,
   ...syncMutations,
+  ...downloadMutations,
+  ...pageChainMutations,
+  ...progressMutations,
+  ...cleanupMutations,
 }

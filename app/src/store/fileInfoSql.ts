@@ -1,0 +1,73 @@
+import { host } from '../host'
+import type { Row, SqlValue } from '../host/sqlite/types'
+import { DB } from './database'
+import type { DownloadRecord } from './types'
+
+/** The columns a new record is inserted with, as text or as a number. */
+const TEXT = [
+  'courseId', 'courseTitle', 'coursePicUrl', 'courseSchool', 'chapterId', 'chapterTitle', 'sectionId', 'sectionTitle',
+  'id', 'title', 'resId', 'resTitle',
+] as const
+const TEXT_AFTER_VIEWER = ['isVideo', 'convertStatus', 'newSourceDIR', 'newSourceID', 'resType', 'pages', 'savedPath'] as const
+const SIZES = ['finishSize', 'totalSize', 'finishPage', 'totalPage'] as const
+
+function text(value: unknown): SqlValue {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'number' || typeof value === 'string' ? value : String(value)
+}
+
+function number(value: unknown): SqlValue {
+  if (value === undefined || value === null || value === '') return 0
+  return typeof value === 'number' || typeof value === 'string' ? value : Number(value)
+}
+
+/**
+ * Inserts a record in state 1 with every value bound; a document also carries its study
+ * time. Titles with quotes or any other signs are stored as they are.
+ */
+export function insertRecord(tag: string, item: Partial<DownloadRecord>, withTime: boolean): void {
+  const columns: string[] = []
+  const args: SqlValue[] = []
+  const add = (name: string, value: SqlValue) => (columns.push(`"${name}"`), args.push(value))
+  for (const name of TEXT) add(name, text(item[name]))
+  add('viewer', item.viewer === undefined || item.viewer === null ? null : (item.viewer as SqlValue))
+  for (const name of TEXT_AFTER_VIEWER) add(name, text(item[name]))
+  for (const name of SIZES) add(name, number(item[name]))
+  add('downLoadStatus', 1)
+  if (withTime) add('time', item.time === undefined || item.time === null || (item.time as unknown) === '' ? null : (item.time as SqlValue))
+  host().sqlite.executeSql(
+    { name: DB, sql: `insert into fileInfo (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`, args },
+    () => console.log(tag, `record ${String(item.id)} inserted`),
+    (e) => console.error(tag, `inserting record ${String(item.id)} failed:`, e.message),
+  )
+}
+
+/** Updates every row of a record (the table does not keep ids unique). */
+export function updateRecord(
+  tag: string,
+  id: unknown,
+  values: Record<string, SqlValue>,
+  success?: () => void,
+  fail?: (message: string) => void,
+): void {
+  const names = Object.keys(values)
+  host().sqlite.executeSql(
+    {
+      name: DB,
+      sql: `update fileInfo set ${names.map((n) => `"${n}" = ?`).join(', ')} where "id" = ?`,
+      args: [...names.map((n) => values[n]), String(id)],
+    },
+    success,
+    (e) => {
+      console.error(tag, `updating record ${String(id)} failed:`, e.message)
+      fail?.(e.message)
+    },
+  )
+}
+
+export function selectRecord(id: unknown, success: (rows: Row[]) => void, fail: (message: string) => void): void {
+  host().sqlite.selectSql({ name: DB, sql: 'select * from fileInfo where "id" = ?', args: [String(id)] }, success, (e) => fail(e.message))
+}
+
+/** The reset of the resume pass: an interrupted record starts again from nothing. */
+export const EMPTY_RECORD = { savedPath: '', downLoadStatus: 1, finishSize: 0, totalSize: 0, finishPage: 0, totalPage: 0 } as const

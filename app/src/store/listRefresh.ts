@@ -1,0 +1,74 @@
+import type { Row } from '../host/sqlite/types'
+import type { DownloadRecord } from './types'
+
+/** Ids are text in the table, but a record handed in by a page may carry a number. */
+export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b)
+
+/** What an entry takes from its row at a refresh; a running video keeps its live byte counts. */
+export function takeRow(entry: DownloadRecord, row: Row): void {
+  entry.downLoadStatus = row.downLoadStatus as number
+  if (Number(row.viewer) === 2) {
+    if (Number(row.downLoadStatus) !== 2) return
+    entry.finishSize = row.finishSize as number
+    entry.totalSize = row.totalSize as number
+    entry.savedPath = row.savedPath as string
+  } else {
+    entry.finishPage = row.finishPage as number
+    entry.totalPage = row.totalPage as number
+    entry.totalSize = row.totalSize as number
+    entry.savedPath = row.savedPath as string
+  }
+}
+
+/**
+ * Brings the download list in line with the rows of `fileInfo`, in place: entries without a
+ * row leave, matching entries take their row's values, rows new to the list are appended in
+ * table order. Entries and rows meet through a map, so thousands of records stay cheap.
+ */
+export function refreshList(list: DownloadRecord[], rows: readonly Row[]): void {
+  const rowIds = new Set<string>()
+  for (const row of rows) rowIds.add(String(row.id))
+  let kept = 0
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i]
+    if (!rowIds.has(String(entry.id))) continue
+    if (kept !== i) list[kept] = entry
+    kept++
+  }
+  if (kept !== list.length) list.length = kept
+
+  const entriesOf = new Map<string, DownloadRecord[]>()
+  for (const entry of list) {
+    const key = String(entry.id)
+    const same = entriesOf.get(key)
+    if (same) same.push(entry)
+    else entriesOf.set(key, [entry])
+  }
+  for (const row of rows) {
+    const key = String(row.id)
+    const entries = entriesOf.get(key)
+    if (entries) {
+      for (const entry of entries) takeRow(entry, row)
+    } else {
+      const entry = { ...row } as unknown as DownloadRecord
+      list.push(entry)
+      // A later row with the same id meets the entry just appended, as it would in the list.
+      entriesOf.set(key, [list[list.length - 1]])
+    }
+  }
+}
+
+/** The same rules as a plain nested scan: the reference `refreshList` must agree with. */
+export function refreshListByScan(list: DownloadRecord[], rows: readonly Row[]): void {
+  const kept = list.filter((entry) => rows.some((row) => sameId(row.id, entry.id)))
+  list.splice(0, list.length, ...kept)
+  for (const row of rows) {
+    let matched = false
+    for (const entry of list) {
+      if (!sameId(entry.id, row.id)) continue
+      matched = true
+      takeRow(entry, row)
+    }
+    if (!matched) list.push({ ...row } as unknown as DownloadRecord)
+  }
+}

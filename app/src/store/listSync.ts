@@ -1,0 +1,79 @@
+import { host } from '../host'
+import type { Row } from '../host/sqlite/types'
+import { DB } from './database'
+import { refreshList } from './listRefresh'
+import type { Store } from './types'
+
+const TAG = '[asyncStoreFileInfo]'
+
+interface ListSync {
+  /** Refresh commits so far, and the latest of them whose rows have reached the list. */
+  requested: number
+  applied: number
+  querying: boolean
+  /** Commits that came while a query ran: one more query serves them all. */
+  waiting: boolean
+  resume: boolean
+}
+
+const syncOf = new WeakMap<Store, ListSync>()
+
+function syncState(store: Store): ListSync {
+  let sync = syncOf.get(store)
+  if (!sync) syncOf.set(store, (sync = { requested: 0, applied: 0, querying: false, waiting: false, resume: false }))
+  return sync
+}
+
+export type ResumePass = (store: Store, rows: Row[]) => void
+
+/**
+ * Mirrors `fileInfo` into the download list. Commits that come while a query is running wait
+ * for it and are then served by one query issued after it: that query sees every statement
+ * issued before any of them, and the list refresh gives the same list from the last rows
+ * whether or not the rows in between were applied, so a burst of commits costs two queries.
+ */
+export function requestListRefresh(store: Store, resume: boolean, resumePass: ResumePass): void {
+  const sync = syncState(store)
+  sync.requested++
+  if (resume) sync.resume = true
+  if (sync.querying) {
+    sync.waiting = true
+    return
+  }
+  query(store, sync, resumePass)
+}
+
+function query(store: Store, sync: ListSync, resumePass: ResumePass): void {
+  const served = sync.requested
+  const resume = sync.resume
+  sync.querying = true
+  sync.waiting = false
+  sync.resume = false
+  const next = () => {
+    sync.querying = false
+    if (sync.waiting || sync.resume) query(store, sync, resumePass)
+  }
+  host().sqlite.selectSql(
+    { name: DB, sql: 'select * from fileInfo' },
+    (rows) => {
+      if (resume) resumePass(store, rows)
+      refreshList(store.state.downloadFile, rows)
+      sync.applied = served
+      next()
+    },
+    (e) => {
+      console.error(TAG, 'reading fileInfo failed:', e.message)
+      next()
+    },
+  )
+}
+
+/** How many refresh commits have been made so far: a download started now waits for the next. */
+export function refreshEpoch(store: Store): number {
+  return syncState(store).requested
+}
+
+/** Whether the rows of every refresh committed up to `epoch` have reached the list. */
+export function listHasCaughtUp(store: Store, epoch: number): boolean {
+  return syncState(store).applied >= epoch
+}

@@ -1,0 +1,144 @@
+import { host } from '../host'
+import type { FilesFailure } from '../host/files/types'
+import { BAD_RESOURCE, mayStart } from './downloads'
+import { insertRecord, selectRecord, updateRecord } from './fileInfoSql'
+import { refreshEpoch } from './listSync'
+import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
+import type { DownloadRecord, MutationFamily, Store } from './types'
+
+const TAG = '[downLoadPageTask]'
+
+/** One step of a document's page chain: the document and the page to fetch, from 0. */
+export interface PageTask {
+  item: DownloadRecord
+  index: number
+  /** The run this step belongs to; a step without one starts a new run. */
+  run?: ChainRun
+}
+
+interface ChainRun extends RunningDownload {
+  cancelled: boolean
+}
+
+/** The page count the chain compares with: `pages` read as a whole number (none reads as 0). */
+export function pageCount(pages: unknown): number {
+  const n = Number.parseInt(String(pages), 10)
+  return Number.isNaN(n) ? 0 : n
+}
+
+export function pageAddress(baseUrl: string, item: Pick<DownloadRecord, 'newSourceDIR' | 'newSourceID'>, index: number): string {
+  const dir = String(item.newSourceDIR)
+  const id = String(item.newSourceID)
+  return `${baseUrl.replace(/\/+$/, '')}/mobile/doc/preview/${dir}/${id}/${id}_${index}.jpg`
+}
+
+/** The saved page list of a row; text that is not a list of paths counts as no page saved. */
+export function savedPages(savedPath: unknown): string[] {
+  if (typeof savedPath !== 'string' || savedPath === '') return []
+  try {
+    const list: unknown = JSON.parse(savedPath)
+    if (Array.isArray(list)) return list.map(String)
+  } catch {
+    // Falls through to an empty list.
+  }
+  console.error(TAG, 'a page list that is not a JSON list was started again from empty')
+  return []
+}
+
+function discard(path: string | undefined): void {
+  if (path) host().files.remove(path, undefined, () => {})
+}
+
+/** Saves one fetched page and adds it to the record; `next` goes on with the chain. */
+function recordPage(store: Store, task: Required<PageTask>, tempPath: string, stop: () => void): void {
+  const { files } = host()
+  const { item, index } = task
+  const count = pageCount(item.pages)
+  const failed = (what: string) => (failure: FilesFailure) => {
+    console.error(TAG, `${what} page ${index} of ${String(item.id)} failed:`, failure.errMsg)
+    stop()
+  }
+  files.save(
+    tempPath,
+    (savedPath) =>
+      files.size(
+        savedPath,
+        (size) =>
+          selectRecord(
+            item.id,
+            (rows) => {
+              if (rows.length === 0) {
+                // The record was deleted while the page came in: nothing points to the page.
+                console.log(TAG, `record ${String(item.id)} is gone; chain stopped`)
+                discard(savedPath)
+                return stop()
+              }
+              const row = rows[0]
+              const pages = [...savedPages(row.savedPath), savedPath]
+              const values = {
+                finishPage: index + 1,
+                totalPage: count,
+                totalSize: (Number(row.totalSize) || 0) + size,
+                downLoadStatus: index + 1 >= count ? 2 : 1,
+                savedPath: JSON.stringify(pages),
+              }
+              updateRecord(TAG, item.id, values, () => {
+                store.commit('asyncStoreFileInfo')
+                store.commit('downLoadPageTask', { item, index: index + 1, run: task.run } satisfies PageTask)
+              }, stop)
+            },
+            (message) => (console.error(TAG, `reading record ${String(item.id)} failed:`, message), stop()),
+          ),
+        failed('reading the size of'),
+      ),
+    (failure) => (discard(tempPath), failed('saving')(failure)),
+  )
+}
+
+function pageTask(store: Store, payload: PageTask): void {
+  const { item, index } = payload
+  let run = payload.run
+  if (!run) {
+    const started: ChainRun = { epoch: refreshEpoch(store), cancelled: false, cancel: () => void (started.cancelled = true) }
+    markRunning(store, item.id, (run = started))
+  }
+  const current = run
+  const stop = () => markEnded(store, item.id, current)
+  if (current.cancelled || runningDownload(store, item.id) !== current) return stop()
+  if (index >= pageCount(item.pages)) return stop()
+  host().files.download({
+    url: pageAddress(store.state.baseUrl, item, index),
+    success({ statusCode, tempPath }) {
+      if (statusCode === 200) return recordPage(store, { item, index, run: current }, tempPath, stop)
+      console.log(TAG, `page ${index} of ${String(item.id)}: HTTP ${statusCode}, chain stopped`)
+      discard(tempPath)
+      stop()
+    },
+    fail(failure) {
+      console.log(TAG, `page ${index} of ${String(item.id)} failed:`, failure.errMsg)
+      discard(failure.tempPath)
+      stop()
+    },
+  })
+}
+
+export const pageChainMutations: MutationFamily = {
+  /** Starts downloading one document picked in the download picker, page by page. */
+  downLoadPages(store, payload) {
+    const item = payload as DownloadRecord
+    const pages = item.pages as unknown
+    if (pages === undefined || pages === null || pages === '' || pages === 0) {
+      host().ui.showToast({ title: BAD_RESOURCE, icon: 'none' })
+      return
+    }
+    if (!mayStart(store, item.id, '[downLoadPages]')) return
+    insertRecord('[downLoadPages]', item, true)
+    store.commit('asyncStoreFileInfo')
+    store.commit('downLoadPageTask', { item, index: 0 } satisfies PageTask)
+  },
+
+  /** Fetches one page of a document and, once it is recorded, the next. */
+  downLoadPageTask(store, payload) {
+    pageTask(store, payload as PageTask)
+  },
+}

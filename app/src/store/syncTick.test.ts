@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installHost, resetHost } from '../host'
+import { createMemoryHttp, type MemoryHttp, type ScriptedAnswer } from '../host/http/memory'
+import { createMemorySqlite, type MemorySqlite } from '../host/sqlite/memory'
+import { createMemoryStorage } from '../host/storage/memory'
+import { createFakeTimers, type FakeTimers } from '../host/timers/memory'
+import { createStore } from '.'
+import { DATABASE, DB } from './database'
+import { LEARN_LOG_PATH, POSITION_PATH } from './syncTick'
+
+let sqlite: MemorySqlite
+let timers: FakeTimers
+let http: MemoryHttp
+let answer: (path: string) => ScriptedAnswer
+
+const ACCEPTED: ScriptedAnswer = { data: { code: 0, msg: 'ok' } }
+const REFUSED: ScriptedAnswer = { data: { code: 1, msg: '参数错误' } }
+const SERVER_ERROR: ScriptedAnswer = { statusCode: 500, data: '<html>error</html>' }
+const NO_REPLY: ScriptedAnswer = { fail: 'request:fail timeout' }
+const RELAY_502: ScriptedAnswer = { statusCode: 502, header: { 'X-Relay-Error': 'unreachable' }, data: { code: -1, msg: '平台无法访问' } }
+
+beforeEach(async () => {
+  resetHost()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  sqlite = createMemorySqlite()
+  timers = createFakeTimers()
+  answer = () => ACCEPTED
+  http = createMemoryHttp((request) => answer(new URLSearchParams(request.body).get('path') ?? ''))
+  const storage = createMemoryStorage()
+  storage.set('token', 'tok-1')
+  installHost({ sqlite, timers, http, storage })
+  sqlite.openDatabase(DATABASE)
+  const store = createStore({ baseUrl: 'https://mooc.example', middleUrl: 'https://relay.example/relay' })
+  store.commit('initTables')
+  store.commit('timeTask')
+  await sqlite.idle()
+})
+afterEach(() => vi.restoreAllMocks())
+
+async function seed(): Promise<void> {
+  await sqlite.run(DB, `insert into videoRecord ("id", "curTime") values ('v1', '61.5'), ('v2', '12')`)
+  await sqlite.run(DB, `insert into videoState ("id") values ('v1'), ('v3')`)
+  await sqlite.run(DB, `insert into fileState ("id") values ('d1')`)
+}
+
+async function tick(): Promise<void> {
+  timers.advance(10_000)
+  await vi.waitFor(async () => {
+    await sqlite.idle()
+    await new Promise((r) => setTimeout(r, 0))
+    await sqlite.idle()
+  })
+}
+
+const posted = () =>
+  http.requests.map((_, i) => {
+    const fields = http.fields(i)
+    return [fields.path, JSON.parse(fields.data), fields.xsid]
+  })
+
+async function left(): Promise<Record<string, unknown[]>> {
+  return {
+    videoRecord: await sqlite.all(DB, 'select "id", "curTime" from videoRecord order by "liteId"'),
+    videoState: (await sqlite.all(DB, 'select "id" from videoState order by "liteId"')).map((r) => r.id),
+    fileState: (await sqlite.all(DB, 'select "id" from fileState order by "liteId"')).map((r) => r.id),
+  }
+}
+
+const ALL = { videoRecord: [{ id: 'v1', curTime: '61.5' }, { id: 'v2', curTime: '12' }], videoState: ['v1', 'v3'], fileState: ['d1'] }
+const NONE = { videoRecord: [], videoState: [], fileState: [] }
+
+describe('a sync round', () => {
+  it('posts every waiting report, in table order, with the session', async () => {
+    await seed()
+    await tick()
+    expect(posted()).toEqual([
+      [POSITION_PATH, { id: 'v1', curTime: '61.5' }, 'tok-1'],
+      [POSITION_PATH, { id: 'v2', curTime: '12' }, 'tok-1'],
+      [LEARN_LOG_PATH, { id: 'v1' }, 'tok-1'],
+      [LEARN_LOG_PATH, { id: 'v3' }, 'tok-1'],
+      [LEARN_LOG_PATH, { id: 'd1' }, 'tok-1'],
+    ])
+  })
+
+  it('makes no request when nothing waits', async () => {
+    await tick()
+    await tick()
+    expect(http.requests).toEqual([])
+  })
+
+  it.each([
+    ['code 0: everything is delivered', ACCEPTED, NONE],
+    ['an error code: positions stay, completions are dropped', REFUSED, { ...NONE, videoRecord: ALL.videoRecord }],
+    ['an error status without a body: positions stay, completions are dropped', SERVER_ERROR, { ...NONE, videoRecord: ALL.videoRecord }],
+    ['no reply: everything stays', NO_REPLY, ALL],
+    ["the relay's own 502: everything stays", RELAY_502, ALL],
+  ])('%s', async (_name, reply, expected) => {
+    await seed()
+    answer = () => reply
+    await tick()
+    expect(await left()).toEqual(expected)
+  })
+
+  it('sends a refused position again at every round until it is accepted', async () => {
+    await sqlite.run(DB, `insert into videoRecord ("id", "curTime") values ('v1', '30')`)
+    answer = () => REFUSED
+    await tick()
+    await tick()
+    answer = () => ACCEPTED
+    await tick()
+    await tick()
+    expect(posted().map((p) => p[1])).toEqual([{ id: 'v1', curTime: '30' }, { id: 'v1', curTime: '30' }, { id: 'v1', curTime: '30' }])
+    expect((await left()).videoRecord).toEqual([])
+  })
+
+  it('keeps a newer position that was written while the older one was on its way', async () => {
+    await sqlite.run(DB, `insert into videoRecord ("id", "curTime") values ('v1', '30')`)
+    answer = (path) => {
+      // The player keeps a newer position before the reply to the older one arrives.
+      if (path === POSITION_PATH) sqlite.executeSql({ name: DB, sql: `update videoRecord set "curTime" = '40' where "id" = 'v1'` })
+      return ACCEPTED
+    }
+    await tick()
+    expect((await left()).videoRecord).toEqual([{ id: 'v1', curTime: '40' }])
+  })
+
+  it('keeps every report through rounds without a network and delivers each once when it returns', async () => {
+    await seed()
+    answer = () => NO_REPLY
+    for (let i = 0; i < 3; i++) await tick()
+    expect(await left()).toEqual(ALL)
+    http.requests.splice(0)
+    answer = () => ACCEPTED
+    await tick()
+    expect(await left()).toEqual(NONE)
+    expect(http.requests).toHaveLength(5)
+    await tick()
+    expect(http.requests).toHaveLength(5)
+  })
+})
