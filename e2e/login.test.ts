@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await stack?.stop()
-  for (const p of profiles) await removeProfile(p)
+  for (const p of profiles) await settled(() => removeProfile(p))
 })
 afterEach(async () => {
   await phone?.close()
@@ -33,14 +33,28 @@ async function restart(): Promise<Phone> {
   return newPhone(profile)
 }
 
-function loginRows(profile: string): Record<string, unknown>[] {
-  const db = openPooledDatabase(profile)
-  if (!db) throw new Error('no courseFile database in the profile')
-  try {
-    return db.prepare('select * from loginUser').all() as Record<string, unknown>[]
-  } finally {
-    db.close()
+/** The browser's last helpers may still be touching the profile for a moment after it closed. */
+async function settled<T>(work: () => T | Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await work()
+    } catch (e) {
+      if (attempt >= 10) throw e
+      await new Promise((r) => setTimeout(r, 200))
+    }
   }
+}
+
+function loginRows(profile: string): Promise<Record<string, unknown>[]> {
+  return settled(() => {
+    const db = openPooledDatabase(profile)
+    if (!db) throw new Error('no courseFile database in the profile')
+    try {
+      return db.prepare('select * from loginUser').all() as Record<string, unknown>[]
+    } finally {
+      db.close()
+    }
+  })
 }
 
 describe('login page', () => {
@@ -73,7 +87,7 @@ describe('login page', () => {
       await fillLogin(page, form)
       await pressLogin(page)
       expect(await toastText(page)).toBe(message)
-      await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+      await page.locator('.van-toast--text:visible').waitFor({ state: 'hidden' })
     }
     expect(calls).toEqual([])
   })
@@ -126,7 +140,7 @@ describe('signing in and coming back', () => {
     const profile = phone!.profile
     await phone!.close()
     phone = undefined
-    const rows = loginRows(profile)
+    const rows = await loginRows(profile)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ username: 'student', password: '' })
     expect(JSON.parse(rows[0].data as string)).toMatchObject({ username: 'student' })
@@ -171,7 +185,7 @@ describe('signing in and coming back', () => {
     const profile = phone!.profile
     await phone!.close()
     phone = undefined
-    expect(loginRows(profile)).toHaveLength(1)
+    expect(await loginRows(profile)).toHaveLength(1)
   })
 
   it('with the relay unreachable and a remembered user the app still opens at home', async () => {

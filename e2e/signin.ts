@@ -43,7 +43,8 @@ export function recordCalls(page: Page): string[] {
 
 /** The text of the toast on screen. */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last()
+  // a text toast: the loading indicator shares the toast's place
+  const toast = page.locator('.van-toast--text:visible').last()
   await toast.waitFor({ timeout: 10_000 })
   return (await toast.innerText()).trim()
 }

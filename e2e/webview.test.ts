@@ -28,7 +28,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.close()
-  if (phone) await removeProfile(phone.profile)
+  // the browser's last helpers may still be writing to the profile for a moment
+  for (let attempt = 0; phone; attempt++) {
+    try {
+      await removeProfile(phone.profile)
+      break
+    } catch (e) {
+      if (attempt >= 10) throw e
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
   await stack?.stop()
 })
 
