@@ -11,6 +11,7 @@ import { catalogueRoutes } from './api/catalogue'
 import { homeRoutes } from './api/home'
 import { launchRoutes } from './api/launch'
 import { myLearningRoutes } from './api/myLearning'
+import { qrLoginRoutes } from './api/qrLogin'
 import { sessionToken } from './auth'
 import type { PlatformContext } from './context'
 import { sessionUser, type Db } from './db'
@@ -101,6 +102,7 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
   await app.register(catalogueRoutes)
   await app.register(homeRoutes)
   await app.register(appVersionRoutes)
+  await app.register(qrLoginRoutes)
   await app.register(imageRoutes, { cacheDir: options.dataDir ? join(options.dataDir, 'imgcache') : undefined })
   await app.register(sitePlugin, context)
   if (context.testHooks) await app.register(testApiRoutes)

@@ -1,0 +1,128 @@
+// "扫一扫": a scanned web address opens in the course web view; anything else is taken for a
+// login code shown by the platform's site on another device, answered with a status update.
+import { host } from '../host'
+import type { PermissionAnswer } from '../host/permission/types'
+import type { ScanResult } from '../host/scanner/types'
+import { useStore } from '../store'
+import { post } from './request'
+import { scannedLink } from './site'
+
+export const STATUS_UPDATE_PATH = '/app/login/api/qrcode/login/token/status/update'
+
+/** How long a login code may be confirmed after the platform made it. */
+export const LOGIN_CODE_LIFETIME_MS = 60_000
+
+/** 3: the scan confirms the login; 5: the code was too old. */
+export type LoginStatus = 3 | 5
+export const CONFIRMED: LoginStatus = 3
+export const EXPIRED: LoginStatus = 5
+
+export interface LoginCode {
+  uuid: string
+  created: number
+}
+
+export type ScannedKind = 'link' | 'loginCode'
+
+/** Only the lower-case "http" marks an address; "HTTP…" is left to the login-code path. */
+export function scannedKind(text: string): ScannedKind {
+  return text.startsWith('http') ? 'link' : 'loginCode'
+}
+
+/** Codes are printed with a line break the cipher text never holds; only the first is taken out. */
+export function withoutFirstLineFeed(text: string): string {
+  return text.replace('\n', '')
+}
+
+/** The login code in a decrypted text, or null when it is not one. */
+export function readLoginCode(plain: string): LoginCode | null {
+  let value: unknown
+  try {
+    value = JSON.parse(plain)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const { uuid, created } = value as Record<string, unknown>
+  if (typeof uuid !== 'string' || typeof created !== 'number' || !Number.isFinite(created)) return null
+  return { uuid, created }
+}
+
+/** The phone's clock is read in whole seconds, so a code is judged by its age at second grain. */
+export function loginStatusAt(created: number, nowMs: number): LoginStatus {
+  const clock = Math.floor(nowMs / 1000) * 1000
+  return clock - created >= LOGIN_CODE_LIFETIME_MS ? EXPIRED : CONFIRMED
+}
+
+const cameraName = () => (host().permission.isIOS() ? 'camera' : 'android.permission.CAMERA')
+
+/**
+ * Answers 1 when the camera may be used (1, or null: nothing to ask, the scanner still offers
+ * its picture picker); otherwise the answer itself, after offering the way to allow it again.
+ */
+export function checkPermission(done: (result: PermissionAnswer) => void): void {
+  host().permission.request(
+    cameraName(),
+    (answer) => {
+      if (answer === 1 || answer === null) {
+        done(1)
+        return
+      }
+      host().ui.showModal({ title: '', content: '需要相机权限', confirmText: '设置' }, (choice) => {
+        if (choice.confirm) host().permission.openSettings()
+      })
+      done(answer)
+    },
+    (e) => console.error('[scan] camera permission could not be asked', e.errMsg),
+  )
+}
+
+/** Sends one status update for a login code; the platform's answer is only logged. */
+export function scanLogin(code: LoginCode, status: LoginStatus): void {
+  // Member order is part of what the platform reads: uuid, created, status.
+  const record = { uuid: code.uuid, created: code.created, status }
+  const sealed = host().cipher.encrypt(JSON.stringify(record))
+  if (!sealed.ok) {
+    console.error('[scan] status update not sent', sealed.errMsg)
+    return
+  }
+  post({
+    url: STATUS_UPDATE_PATH,
+    data: { qrcodeToken: sealed.text },
+    success: (reply) => console.info('[scan] status update answered', reply.statusCode, JSON.stringify(reply.data)),
+    fail: (e) => console.error('[scan] status update got no reply', e.errMsg),
+  })
+}
+
+function openLink(text: string): void {
+  const token = host().storage.get('token')
+  const link = scannedLink(useStore().state.baseUrl, text, typeof token === 'string' ? token : '')
+  host().storage.set('www_link', link)
+  host().nav.navigateTo('/pages/www/www')
+}
+
+function answerLoginCode(text: string): void {
+  const plain = host().cipher.decrypt(withoutFirstLineFeed(text))
+  if (!plain.ok) return
+  const code = readLoginCode(plain.text)
+  if (!code) return
+  const status = loginStatusAt(code.created, host().timers.now())
+  // The toast does not wait for the platform: it says what the phone decided.
+  host().ui.showToast({ title: status === EXPIRED ? '二维码过期' : '登陆成功', icon: 'none' })
+  scanLogin(code, status)
+}
+
+/** What one scanned text leads to. */
+export function handleScanned(result: ScanResult): void {
+  if (scannedKind(result.result) === 'link') openLink(result.result)
+  else answerLoginCode(result.result)
+}
+
+/** The whole flow behind "扫一扫": permission, scanner, then the scanned text. */
+export function scan(): void {
+  checkPermission((result) => {
+    if (result !== 1) return
+    // A cancel or a failed scan ends the flow without a word.
+    host().scanner.scanCode({}, handleScanned, () => {})
+  })
+}
