@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { highlight } from './highlight'
+import { addsSuggestion } from './history'
+import { NAMES } from './names'
+import { searchBarLanguage, searchBarTexts } from './searchBar'
+import { suggest } from './suggest'
+
+const LIST = ['Java程序设计', '数据结构', 'java入门', '数据库原理', '大数据技术原理', '数据挖掘', '数据科学导论', '数据分析', '数据可视化', '数据安全', '数据治理', '数据新闻', '临川大数据学院']
+
+describe('the suggestion scan', () => {
+  it.each([
+    ['数据', ['数据结构', '数据库原理', '大数据技术原理', '数据挖掘', '数据科学导论', '数据分析', '数据可视化', '数据安全', '数据治理', '数据新闻']],
+    ['原理', ['数据库原理', '大数据技术原理']],
+    ['Java', ['Java程序设计']],
+    ['java', ['java入门']],
+    ['JAVA', []],
+    ['学院', ['临川大数据学院']],
+    ['', []],
+  ])('"%s" suggests %o', (text, found) => {
+    expect(suggest(LIST, text)).toEqual(found)
+  })
+
+  it('puts course titles before organisation names in the built-in list', () => {
+    const found = suggest(NAMES, '学')
+    expect(found).toHaveLength(10)
+    expect(found).toEqual(NAMES.filter((n) => n.includes('学')).slice(0, 10))
+    const organisation = suggest(NAMES, '职业技术学院', 3)
+    expect(NAMES.indexOf(organisation[0])).toBeGreaterThanOrEqual(4421)
+  })
+})
+
+describe('highlighting', () => {
+  it.each([
+    ['数据结构', '数据', [['数据', true], ['结构', false]]],
+    ['大数据技术', '数据', [['大', false], ['数据', true], ['技术', false]]],
+    ['数据库与数据仓库', '数据', [['数据', true], ['库与数据仓库', false]]],
+    ['北岭理工大学', '大学', [['北岭理工', false], ['大学', true]]],
+    ['Java程序设计', 'java', [['Java程序设计', false]]],
+    ['操作系统', '', [['操作系统', false]]],
+    ['<b>x</b>', 'x', [['<b>', false], ['x', true], ['</b>', false]]],
+  ])('%s with "%s"', (name, key, spans) => {
+    expect(highlight(name, key).map((s) => [s.text, s.hit])).toEqual(spans)
+  })
+})
+
+describe('the history rules', () => {
+  const shown = [{ serrchText: '高等数学（上）' }, { serrchText: '软件工程' }]
+  it.each([
+    ['高等数学', false],
+    ['软件工程', false],
+    ['高等数学（下）', true],
+    ['工程', false],
+    ['数据结构', true],
+  ])('choosing the suggestion "%s" adds it: %s', (text, adds) => {
+    expect(addsSuggestion(shown, text)).toBe(adds)
+  })
+
+  it('adds any suggestion while no history is shown', () => {
+    expect(addsSuggestion([], '软件工程')).toBe(true)
+  })
+})
+
+describe('the search bar texts', () => {
+  it.each([
+    ['en-US', 'en', 'Search enter content'],
+    ['zh-CN', 'zh-Hans', '请输入搜索内容'],
+    ['zh-Hans-CN', 'zh-Hans', '请输入搜索内容'],
+    ['zh-TW', 'zh-Hant', '請輸入搜索內容'],
+    ['zh-Hant-HK', 'zh-Hant', '請輸入搜索內容'],
+    ['fr', 'en', 'Search enter content'],
+    [undefined, 'en', 'Search enter content'],
+  ])('%s uses the %s table', (tag, language, placeholder) => {
+    expect(searchBarLanguage(tag)).toBe(language)
+    expect(searchBarTexts(tag)).toEqual({ cancel: 'cancel', placeholder })
+  })
+})
