@@ -25,8 +25,10 @@ function leave(dialog: { title: string; content: string }, url: string, data: Re
       data,
       success: (reply) => {
         const body = reply.data as { code?: unknown; msg?: unknown } | null
-        if (typeof body?.msg === 'string' && body.msg) host().ui.showToast({ title: body.msg, icon: 'none' })
         if (succeeded(body?.code)) done()
+        // After the reload has started: its loading indicator would otherwise take the message
+        // off the screen at once. The list still arrives without the indicator.
+        if (typeof body?.msg === 'string' && body.msg) host().ui.showToast({ title: body.msg, icon: 'none' })
       },
       fail: (e) => console.error('[course] leaving got no reply', e.errMsg),
     })

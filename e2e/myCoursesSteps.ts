@@ -1,0 +1,123 @@
+// Steps on the my-courses tab as a user takes them: signing in as either demo account, touch
+// gestures (the swipe cells and the refresher answer touches only), scrolling a list to its end.
+import type { Page } from 'playwright-core'
+import type { Stack } from './harness'
+import { fillLogin, pressLogin, top, waitForTop } from './signin'
+
+export const ACCOUNTS = {
+  student: { username: 'student', password: 'Student#2026' },
+  teacher: { username: 'teacher', password: 'Teacher#2026' },
+} as const
+
+export const COURSE_PAGE = top('pages/course/course')
+
+export async function signInAs(page: Page, clientUrl: string, who: keyof typeof ACCOUNTS): Promise<void> {
+  await page.goto(clientUrl)
+  await waitForTop(page, 'pages/login/login', 30_000)
+  await fillLogin(page, { ...ACCOUNTS[who], tick: true })
+  await pressLogin(page)
+  await waitForTop(page, 'pages/index/index')
+}
+
+export async function openMyCourses(page: Page): Promise<void> {
+  await page.locator('.tab-bar__item', { hasText: '我的课程' }).click()
+  await waitForTop(page, 'pages/course/course')
+  await waitForLoaded(page)
+}
+
+/** Until the loading indicator and the next-page line are gone. */
+export async function waitForLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) => !document.querySelector(`${sel} .more`) && ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent && t.textContent?.includes('加载中')),
+    COURSE_PAGE,
+    { timeout: 15_000 },
+  )
+}
+
+export const cardTitles = (page: Page): Promise<string[]> => page.locator(`${COURSE_PAGE} .card__title`).allInnerTexts()
+
+export async function tapTab(page: Page, text: string): Promise<void> {
+  await page.locator(`${COURSE_PAGE} .bar__tab`, { hasText: text }).click()
+  await page.waitForTimeout(100)
+  await waitForLoaded(page)
+}
+
+/** Opens the filter panel and chooses an option of the status or the type row. */
+export async function chooseFilter(page: Page, row: 'status' | 'type', text: string): Promise<void> {
+  await page.locator(`${COURSE_PAGE} .bar__status`).click()
+  await page.locator(`${COURSE_PAGE} .filter__option[data-filter="${row}"]`, { hasText: text }).click()
+  await page.waitForTimeout(100)
+  await waitForLoaded(page)
+}
+
+/** Scrolls the list to its bottom until no further page adds a card. */
+export async function scrollToEnd(page: Page): Promise<string[]> {
+  let titles = await cardTitles(page)
+  for (let round = 0; round < 10; round++) {
+    await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(1200)
+    await waitForLoaded(page)
+    const now = await cardTitles(page)
+    // Scroll up a little so that the next bottom reach is reported again.
+    await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) }))
+    if (now.length === titles.length) return now
+    titles = now
+  }
+  return titles
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Swipes the n-th card to the left, revealing its leave button. */
+export async function swipeCard(page: Page, n: number): Promise<void> {
+  const box = (await page.locator(`${COURSE_PAGE} .card`).nth(n).boundingBox())!
+  const y = box.y + box.height / 2
+  await drag(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y })
+  await page.waitForTimeout(400)
+}
+
+/** Pulls the list down from its top and lets go. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator(`${COURSE_PAGE} .scroll`).boundingBox())!
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 260 }, 20)
+}
+
+/** Every record of a list, read straight from the demo platform as the given user. */
+export async function platformList(stack: Stack, who: keyof typeof ACCOUNTS, path: string, params: Record<string, number> = {}) {
+  const login = await fetch(`${stack.platformUrl}/app/nologin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...ACCOUNTS[who], type: '1' }).toString(),
+  })
+  const { xsid } = (await login.json()) as { xsid: string }
+  const records: Array<Record<string, any>> = []
+  for (let start = 1; ; start += 10) {
+    const query = new URLSearchParams({ limit: '10', start: String(start), sortby: 'id', reverse: 'true', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+    const res = await fetch(`${stack.platformUrl}${path}?${query}`, { headers: { cookie: `xsid=${xsid}` } })
+    const page = ((await res.json()) as { data: Array<Record<string, any>> }).data
+    records.push(...page)
+    if (page.length < 10) return records
+  }
+}
+
+/** The `params` of the list calls the page made from now on, by path. */
+export function recordListCalls(page: Page): { path: string; params: Record<string, unknown> }[] {
+  const calls: { path: string; params: Record<string, unknown> }[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/relay')) return
+    const form = new URLSearchParams(request.postData() ?? '')
+    const data = JSON.parse(form.get('data') ?? '{}') as { params?: Record<string, unknown> }
+    calls.push({ path: form.get('path') ?? '', params: data.params ?? data })
+  })
+  return calls
+}
