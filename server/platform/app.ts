@@ -10,12 +10,16 @@ import { appVersionRoutes } from './api/appVersion'
 import { catalogueRoutes } from './api/catalogue'
 import { homeRoutes } from './api/home'
 import { launchRoutes } from './api/launch'
+import { learningRoutes } from './api/learning'
 import { myLearningRoutes } from './api/myLearning'
 import { qrLoginRoutes } from './api/qrLogin'
 import { sessionToken } from './auth'
 import type { PlatformContext } from './context'
 import { sessionUser, type Db } from './db'
+import { docPageRoutes } from './media/docPages'
 import { imageRoutes } from './media/images'
+import { mediaTestRoutes } from './media/mediaSwitch'
+import { videoRoutes } from './media/videos'
 import { sitePlugin } from './site/index'
 import { testApiRoutes } from './testApi'
 
@@ -34,7 +38,7 @@ export interface PlatformAppOptions {
 }
 
 // Pictures and page images are read by the client's own scripts, so they need CORS.
-const MEDIA = /^\/(imgview\/|file\/view|mobile\/doc\/preview\/)/
+const MEDIA = /^\/(imgview\/|file\/view|mobile\/doc\/preview\/|video_new\/)/
 const SITE = /^\/m(\/|\?|$)/
 
 function siteCsp(clientOrigin: string): string {
@@ -103,8 +107,12 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
   await app.register(homeRoutes)
   await app.register(appVersionRoutes)
   await app.register(qrLoginRoutes)
+  await app.register(learningRoutes)
+  await app.register(videoRoutes, { db })
+  await app.register(docPageRoutes, { db })
   await app.register(imageRoutes, { cacheDir: options.dataDir ? join(options.dataDir, 'imgcache') : undefined })
   await app.register(sitePlugin, context)
   if (context.testHooks) await app.register(testApiRoutes)
+  if (context.testHooks) await app.register(mediaTestRoutes)
   return app
 }

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     log,
     https,
   })
-  const video = await buildVideoHost({ dataDir: settings.dataDir, clientOrigin: settings.clientOrigin, log, https })
+  const video = await buildVideoHost({ db, dataDir: settings.dataDir, clientOrigin: settings.clientOrigin, log, https })
   await platform.listen({ host: settings.host, port: settings.platformPort })
   await video.listen({ host: settings.host, port: settings.videoPort })
   exitOnStop(async () => {

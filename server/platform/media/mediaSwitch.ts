@@ -1,0 +1,25 @@
+// How the demo serves its videos, changed by the browser tests through the test API: a long
+// video (the fixture padded at its end) and a slow link. One setting for the whole process,
+// since the platform and the video host run side by side in it.
+import type { FastifyInstance } from 'fastify'
+
+export interface MediaSwitch {
+  /** Bytes added after the fixture's own boxes, as one MP4 `free` box; 0 for none. */
+  padBytes: number
+  /** Bytes a second a video is sent at; 0 for as fast as it goes. */
+  bytesPerSecond: number
+}
+
+export const mediaSwitch: MediaSwitch = { padBytes: 0, bytesPerSecond: 0 }
+
+export function setMediaSwitch(next: Partial<MediaSwitch>): MediaSwitch {
+  const whole = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0)
+  if (next.padBytes !== undefined) mediaSwitch.padBytes = whole(next.padBytes)
+  if (next.bytesPerSecond !== undefined) mediaSwitch.bytesPerSecond = whole(next.bytesPerSecond)
+  return { ...mediaSwitch }
+}
+
+/** The test API's handle on it: `PUT /__test/media {padBytes, bytesPerSecond}`, 0 for none. */
+export async function mediaTestRoutes(app: FastifyInstance): Promise<void> {
+  app.put<{ Body: Partial<MediaSwitch> }>('/__test/media', async (request) => ({ code: 0, msg: 'ok', data: setMediaSwitch(request.body ?? {}) }))
+}

@@ -1,0 +1,84 @@
+// /video_new/mp4/<quality>/<dir>/<id>.mp4: the video of a seeded lesson, found by its storage
+// directory and file id. Every lesson plays the fixture of the quality asked, so the files
+// stay small and playable; a test may pad it into a long download or slow it down.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { sql } from '../db'
+import { mediaSwitch } from './mediaSwitch'
+
+const QUALITIES = ['sd', 'hd', 'vhd'] as const
+const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
+const DIR = /^[A-Za-z0-9_-]{1,64}$/
+const CHUNK = 64 * 1024
+
+const fixtures = new Map<string, Buffer>()
+function fixture(quality: string): Buffer {
+  let bytes = fixtures.get(quality)
+  if (!bytes) fixtures.set(quality, (bytes = readFileSync(join(import.meta.dirname, 'fixtures', `${quality}.mp4`))))
+  return bytes
+}
+
+/** A top-level `free` box of `size` bytes: players skip it, so the file still plays. */
+function freeBoxHeader(size: number): Buffer {
+  const header = Buffer.alloc(8)
+  header.writeUInt32BE(size, 0)
+  header.write('free', 4, 'latin1')
+  return header
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Bytes `start` to `end` (inclusive) of the fixture followed by its padding, paced when asked. */
+async function* body(video: Buffer, pad: number, start: number, end: number, bytesPerSecond: number): AsyncGenerator<Buffer> {
+  const padHeader = pad > 0 ? freeBoxHeader(pad) : Buffer.alloc(0)
+  const zeros = Buffer.alloc(CHUNK)
+  const step = bytesPerSecond > 0 ? Math.max(1024, Math.min(CHUNK, Math.floor(bytesPerSecond / 10))) : CHUNK
+  for (let at = start; at <= end; ) {
+    const length = Math.min(step, end - at + 1)
+    let chunk: Buffer
+    if (at < video.length) chunk = video.subarray(at, Math.min(video.length, at + length))
+    else if (at < video.length + padHeader.length) chunk = padHeader.subarray(at - video.length, Math.min(padHeader.length, at - video.length + length))
+    else chunk = zeros.subarray(0, length)
+    yield chunk
+    at += chunk.length
+    if (bytesPerSecond > 0) await sleep((chunk.length / bytesPerSecond) * 1000)
+  }
+}
+
+function range(header: string | undefined, size: number): [number, number] | null | undefined {
+  if (!header) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  return start <= end && start < size ? [start, end] : null
+}
+
+export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
+  const lesson = (dir: string, id: string) =>
+    sql(options.db, 'select id from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as { id: number } | undefined
+
+  app.get<{ Params: { quality: string; dir: string; name: string } }>('/video_new/mp4/:quality/:dir/:name', async (request, reply) => {
+    const { quality, dir, name } = request.params
+    const id = NAME.exec(name)?.[1]
+    if (!(QUALITIES as readonly string[]).includes(quality) || !DIR.test(dir) || !id || !lesson(dir, id)) {
+      return reply.code(404).send({ code: 404, msg: '视频不存在' })
+    }
+    const video = fixture(quality)
+    const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0
+    const size = video.length + pad
+    const asked = range(request.headers.range, size)
+    if (asked === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
+    const [start, end] = asked ?? [0, size - 1]
+    reply
+      .code(asked ? 206 : 200)
+      .header('content-type', 'video/mp4')
+      .header('accept-ranges', 'bytes')
+      .header('content-length', String(end - start + 1))
+    if (asked) reply.header('content-range', `bytes ${start}-${end}/${size}`)
+    return reply.send(Readable.from(body(video, pad, start, end, mediaSwitch.bytesPerSecond)))
+  })
+}
