@@ -64,7 +64,7 @@ describe('change-password page', () => {
     expect(s.store.state.token).toBe('tok-1')
   })
 
-  it('success shows the message, forgets the session in the store and puts login in its place', async () => {
+  it('success shows the message, forgets the session and the remembered user and puts login in its place', async () => {
     const s = await open({ body: { code: 0, msg: '密码修改成功，请重新登录' } })
     await s.remember('tok-1', { username: 'student' })
     await s.fill(FORM)
@@ -73,7 +73,8 @@ describe('change-password page', () => {
     expect(s.store.state.token).toBeNull()
     expect(s.store.state.userInfo).toBeNull()
     expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
-    expect(await s.rows()).toHaveLength(1)
+    expect(s.storage.get('token')).toBe('')
+    expect(await s.rows()).toEqual([])
   })
 
   it('no reply changes nothing', async () => {

@@ -7,8 +7,11 @@ type Commit = (name: string, payload?: unknown) => void
 
 export const LOGIN_PAGE = '/pages/login/login'
 
-/** Forgets the session and the remembered user, then puts the login page in this page's place. */
-export function signOutEffects(commit: Commit): void {
+/**
+ * Forgets the session everywhere the app keeps it: the store, the key-value entries and the
+ * remembered user, so that the next start cannot bring it back.
+ */
+export function forgetSession(commit: Commit): void {
   commit('setToken')
   commit('setUserInfo')
   // Both entries carry the session token.
@@ -19,6 +22,11 @@ export function signOutEffects(commit: Commit): void {
     () => console.log('[sign-out] remembered user removed'),
     (e) => console.error('[sign-out] removing the remembered user failed', e.message),
   )
+}
+
+/** Forgets the session, then puts the login page in this page's place without waiting. */
+export function signOutEffects(commit: Commit): void {
+  forgetSession(commit)
   host().nav.redirectTo(LOGIN_PAGE)
 }
 
