@@ -37,4 +37,19 @@ describe('browser overlays', () => {
     ;(dialog.querySelector('.van-dialog__confirm') as HTMLElement).click()
     expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false })
   })
+
+  it.each([
+    ['the second item', '.van-action-sheet__item:nth-of-type(2)', { tapIndex: 1 }, 0],
+    ['the cancel button', '.van-action-sheet__cancel', null, 1],
+  ])('answers an action sheet once, from %s', async (_name, button, tapped, dismissed) => {
+    const ui = createBrowserUi()
+    const success = vi.fn()
+    const fail = vi.fn()
+    ui.showActionSheet(['扫一扫', '邀请码'], success, fail)
+    await settle()
+    ;(document.querySelector(button) as HTMLElement).click()
+    await settle()
+    expect(success.mock.calls).toEqual(tapped ? [[tapped]] : [])
+    expect(fail).toHaveBeenCalledTimes(dismissed)
+  })
 })
