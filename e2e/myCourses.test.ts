@@ -17,6 +17,7 @@ import {
   swipeCard,
   tapTab,
   waitForLoaded,
+  waitForPictures,
 } from './myCoursesSteps'
 import { setAdverts, toastText, top, waitForTop } from './signin'
 
@@ -65,7 +66,7 @@ describe('the student’s courses and classes', () => {
     expect(await tabTexts(page)).toEqual(['我学习的课程', '我加入的班级'])
     const online = await platformList(stack, 'student', STUDIED, { type: 2 })
     expect(await cardTitles(page)).toEqual(online.slice(0, 10).map((r) => r.title))
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    await waitForPictures(page)
     await shot(page, 'my-courses-student')
   })
 
@@ -159,7 +160,7 @@ describe('the teacher’s lists', () => {
   ])('%s shows every record by page', async (tab, name, path, params, title) => {
     expect(await tabTexts(page)).toEqual(['我学习的课程', '我加入的班课', '我管理的课程', '我管理的班课'])
     await tapTab(page, tab)
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    await waitForPictures(page)
     await shot(page, `my-courses-${name}`)
     const records = await platformList(stack, 'teacher', path, params)
     expect(await scrollToEnd(page)).toEqual(records.map(title))

@@ -28,7 +28,19 @@ export async function openMyCourses(page: Page): Promise<void> {
 /** Until the loading indicator and the next-page line are gone. */
 export async function waitForLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
-    (sel) => !document.querySelector(`${sel} .more`) && ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent && t.textContent?.includes('加载中')),
+    (sel) =>
+      !document.querySelector(`${sel} .more`) &&
+      ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none' && t.textContent?.includes('加载中')),
+    COURSE_PAGE,
+    { timeout: 15_000 },
+  )
+}
+
+/** Until the pictures of the cards on screen have loaded (those further down load as they come into view). */
+export async function waitForPictures(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
     COURSE_PAGE,
     { timeout: 15_000 },
   )
