@@ -1,5 +1,6 @@
 // The course detail pages, the course a teacher manages, and a class's sign-in page.
 import { header, html, postButton, type Html } from './html'
+import { ICONS } from './icons'
 
 export interface SiteCourse {
   id: number | string
@@ -113,7 +114,7 @@ ${chapters(course)}
 
 /** Shown by a page that needs a bound phone; the page also asks the app to bind one. */
 export function needPhone(): Html {
-  return html`<div class="notice"><div class="icon">☎</div><h2>请先绑定手机号</h2><p>绑定手机号后才能进入班级签到。</p>${postButton(
+  return html`<div class="notice"><div class="icon">${ICONS.phone}</div><h2>请先绑定手机号</h2><p>绑定手机号后才能进入班级签到。</p>${postButton(
     'toBindPhone',
     '去绑定',
     { primary: true },
@@ -122,18 +123,18 @@ export function needPhone(): Html {
 
 /** Shown by a page that needs a session when there is none; the page also asks the app for login. */
 export function needLogin(): Html {
-  return html`<div class="notice"><div class="icon">⚿</div><h2>登录已失效</h2><p>请重新登录后再查看此页面。</p>${postButton('toLogin', '去登录', {
+  return html`<div class="notice"><div class="icon">${ICONS.lock}</div><h2>登录已失效</h2><p>请重新登录后再查看此页面。</p>${postButton('toLogin', '去登录', {
     primary: true,
   })}</div>`
 }
 
 /** A class the viewer has not joined (or whose application still waits). */
 export function notMember(title: string, applied: boolean): Html {
-  return html`<div class="notice"><div class="icon">!</div><h2>${title}</h2><p>${
+  return html`<div class="notice"><div class="icon">${ICONS.alert}</div><h2>${title}</h2><p>${
     applied ? '你的入班申请正在等待教师审核。' : '你还不是该班级的成员，可以用教师提供的邀请码加入。'
   }</p>${postButton('toIndex', '返回首页')}</div>`
 }
 
 export function notFound(what: string): Html {
-  return html`<div class="notice"><div class="icon">?</div><h2>${what}不存在</h2><p>它可能已被删除或尚未发布。</p>${postButton('toIndex', '返回首页')}</div>`
+  return html`<div class="notice"><div class="icon">${ICONS.search}</div><h2>${what}不存在</h2><p>它可能已被删除或尚未发布。</p>${postButton('toIndex', '返回首页')}</div>`
 }
