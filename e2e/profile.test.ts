@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode } from './profileSteps'
+import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './profileSteps'
 import { setAdverts, toastText, top, waitForTop } from './signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
@@ -141,13 +141,23 @@ describe('settings', () => {
 })
 
 describe('account security', () => {
-  it('binds a new phone with the code from the outbox, and the profile then shows the number', async () => {
+  it('binds a phone from the site, and a successful binding returns to the site', async () => {
     const page = await newPhone()
     await signInWith(page, stack.clientUrl, ACCOUNTS.teacher)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('')
-    // The teacher has no bound phone: "修改密码" leads to binding one first.
+    // Without a bound phone "修改密码" leads to binding one first.
     await page.locator(`${ACCOUNT} .entry-password`).click()
+    await waitForTop(page, 'pages/setting/bindNewMobile')
+    await pressBar(page, 'pages/setting/bindNewMobile', '取消')
+    await waitForTop(page, 'pages/setting/account')
+
+    await page.goBack()
+    await page.goBack()
+    await waitForTop(page, 'pages/my/my')
+    await page.locator(`${MY} .icon-edit`).click()
+    await waitForTop(page, 'pages/www/www')
+    await page.frameLocator(`${top('pages/www/www')} iframe`).getByText('绑定手机号').click()
     await waitForTop(page, 'pages/setting/bindNewMobile')
     const bind = page.locator(top('pages/setting/bindNewMobile'))
     await bind.locator('input[name="phone"]').fill('13755556666')
@@ -157,16 +167,45 @@ describe('account security', () => {
     await shot(page, 'bind-phone-countdown')
     await bind.locator('input[name="code"]').fill(await smsCode(stack, '13755556666'))
     await pressBar(page, 'pages/setting/bindNewMobile', '完成')
+    await waitForTop(page, 'pages/www/www')
+  })
+
+  it('changes the bound phone with codes to the old and the new number; the account page shows it once the profile fetched it', async () => {
+    await clearSms(stack)
+    const page = await newPhone()
+    await signInWith(page, stack.clientUrl, ACCOUNTS.teacher)
+    await openAccount(page)
+    await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('137****666')
+    await page.locator(`${ACCOUNT} .entry-phone`).click()
+    await waitForTop(page, 'pages/setting/changeMobile')
+    const check = page.locator(top('pages/setting/changeMobile'))
+    await expect(check.locator('input[name="phone"]').inputValue()).resolves.toBe('13755556666')
+    await pressBar(page, 'pages/setting/changeMobile', '下一步')
+    expect(await toastText(page)).toBe('请先获取验证码')
+    await check.locator('.code-button').click()
+    expect(await toastText(page)).toBe('验证码已发送')
+    await check.locator('input[name="code"]').fill(await smsCode(stack, '13755556666'))
+    await pressBar(page, 'pages/setting/changeMobile', '下一步')
+
+    await waitForTop(page, 'pages/setting/bindNewMobile')
+    const bind = page.locator(top('pages/setting/bindNewMobile'))
+    await bind.locator('input[name="phone"]').fill('13988887777')
+    await bind.locator('.code-button').click()
+    expect(await toastText(page)).toBe('验证码已发送')
+    await bind.locator('input[name="code"]').fill(await smsCode(stack, '13988887777'))
+    await pressBar(page, 'pages/setting/bindNewMobile', '完成')
+    await waitForTop(page, 'pages/setting/changeMobile')
+    await pressBar(page, 'pages/setting/changeMobile', '取消')
     await waitForTop(page, 'pages/setting/account')
-    // The store still has the old record until the profile fetches it again.
-    await page.locator(`${ACCOUNT} .title-bar__back`).click()
-    await waitForTop(page, 'pages/setting/setting')
-    await page.locator(`${SETTING} .title-bar__back`).click()
+    // The store keeps the old record until the profile fetches it again.
+    await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('137****666')
+    await page.goBack()
+    await page.goBack()
     await waitForTop(page, 'pages/my/my')
-    await page.waitForFunction(() => ((window as unknown as AppWindow).__app.state.userInfo as { mobile?: string } | null)?.mobile === '13755556666')
+    await page.waitForFunction(() => ((window as unknown as AppWindow).__app.state.userInfo as { mobile?: string } | null)?.mobile === '13988887777')
     await page.locator(`${MY} .entry-setting`).click()
     await page.locator(`${SETTING} .entry-account`).click()
-    await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('137****666')
+    await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('139****777')
   })
 
   it('changes the password: a wrong old one is refused, a right one leads to login, also after a restart, and the new one signs in', async () => {

@@ -45,6 +45,12 @@ export async function pressBar(page: Page, path: string, text: string): Promise<
   await page.locator(`${top(path)} .security-bar button`, { hasText: text }).click()
 }
 
+/** Empties the outbox, and with it the send limits. */
+export async function clearSms(stack: Stack): Promise<void> {
+  const res = await fetch(`${stack.platformUrl}/__test/sms/clear`, { method: 'POST' })
+  if (!res.ok) throw new Error(`clearing the SMS outbox failed: ${res.status}`)
+}
+
 /** The newest code the outbox holds for a number. */
 export async function smsCode(stack: Stack, phone: string): Promise<string> {
   const res = await fetch(`${stack.platformUrl}/__sms?phone=${phone}`)

@@ -208,4 +208,9 @@ describe('the SMS outbox page', () => {
     expect(one.body).toContain('&lt;b&gt;')
     expect(one.body).toContain('还没有发出的短信')
   })
+
+  it('cannot be emptied without test hooks', async () => {
+    const res = await app.inject({ method: 'POST', url: '/__test/sms/clear' })
+    expect(res.statusCode).toBe(404)
+  })
 })

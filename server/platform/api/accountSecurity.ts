@@ -126,4 +126,6 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
   )
 
   smsOutboxRoutes(app, codes)
+  // A browser test that sends to one number twice in a minute starts the limits over first.
+  if (app.platform.testHooks) app.post('/__test/sms/clear', async () => ({ code: 0, msg: 'ok', data: { cleared: codes.clear() } }))
 }

@@ -101,7 +101,12 @@ export function createSmsCodes(db: Db, now: () => number = Date.now) {
     return sql(db, 'select * from smsMessages where (? is null or phone = ?) order by createdAt desc, id desc limit ?').all(phone ?? null, phone ?? null, limit) as SmsMessage[]
   }
 
-  return { send, check, checkedLately, outbox }
+  /** Forgets every message, so the send limits start over (test set-up only). */
+  function clear(): number {
+    return sql(db, 'delete from smsMessages').run().changes
+  }
+
+  return { send, check, checkedLately, outbox, clear }
 }
 
 export type SmsCodes = ReturnType<typeof createSmsCodes>
