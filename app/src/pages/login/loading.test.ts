@@ -106,6 +106,28 @@ describe('launch with an advert', () => {
   })
 })
 
+describe('launch on a brand-new database', () => {
+  it('an advert still leads to login after its time when the table is created just after the first read', async () => {
+    const s = await launchServices({ '/json/launch/list': ADVERTS, '/user/session': VALID })
+    await s.sqlite.run('courseFile', 'drop table loginUser')
+    // The table statements are queued right behind the launch screen's first read, as at a first start.
+    const select = s.sqlite.selectSql.bind(s.sqlite)
+    let first = true
+    s.sqlite.selectSql = (options, success, fail) => {
+      select(options, success, fail)
+      if (first && /loginUser/.test(options.sql)) {
+        first = false
+        s.sqlite.executeSql({ name: 'courseFile', sql: 'create table loginUser ("liteId" INTEGER PRIMARY KEY AUTOINCREMENT, "username" TEXT, "password" TEXT, "xsid" TEXT, "data" TEXT)' })
+      }
+    }
+    const page = await openPage(Loading, 'pages/login/loading')
+    close = page.close
+    await s.settle()
+    s.timers.advance(3000)
+    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+  })
+})
+
 describe('skip and tap', () => {
   it('with an unreadable table the advert stays, and skip tries again', async () => {
     const s = await launch({ '/json/launch/list': ADVERTS }, 'unreadable')
