@@ -53,17 +53,19 @@ export function pictureSvg(picture: PictureRow): { svg: string; width: number; h
       font-size="${short * 0.32}" font-weight="700" fill="#fff">${escapeXml([...picture.title].slice(0, 2).join(''))}</text>`
   } else {
     const perLine = picture.kind === 'advert' ? 8 : picture.kind === 'banner' ? 14 : 10
-    const size = Math.round((width * 0.78) / perLine)
+    // A launch advert fills phones taller than itself, which crops about a tenth off each side.
+    const margin = picture.kind === 'advert' ? 0.15 : 0.08
+    const size = Math.round((width * (1 - 2 * margin - 0.06)) / perLine)
     const lines = wrap(picture.title, perLine, 2)
     const top = picture.kind === 'advert' ? height * 0.36 : height / 2 - ((lines.length - 1) * size * 1.25) / 2
     content = lines
       .map(
-        (line, i) => `<text x="${width * 0.08}" y="${top + i * size * 1.25}" font-family="${FONT}" font-size="${size}"
+        (line, i) => `<text x="${width * margin}" y="${top + i * size * 1.25}" font-family="${FONT}" font-size="${size}"
           font-weight="700" fill="#fff">${escapeXml(line)}</text>`,
       )
       .join('')
     if (picture.subtitle) {
-      content += `<text x="${width * 0.08}" y="${top + lines.length * size * 1.25 + size * 0.1}" font-family="${FONT}"
+      content += `<text x="${width * margin}" y="${top + lines.length * size * 1.25 + size * 0.1}" font-family="${FONT}"
         font-size="${Math.round(size * 0.5)}" fill="#fff" fill-opacity="0.85">${escapeXml(picture.subtitle)}</text>`
     }
   }
