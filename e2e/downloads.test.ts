@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { commit, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './offlineSteps'
+import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './offlineSteps'
 import { setAdverts, signIn, waitForTop } from './signin'
 
 const FIXTURES = join(import.meta.dirname, '..', 'server', 'platform', 'media', 'fixtures')
@@ -66,6 +66,26 @@ describe('downloads', () => {
     await commit(phone.page, 'downLoadVideo', pickerItem(video))
     await commit(phone.page, 'downLoadPages', pickerItem(doc))
     await waitForList(phone.page, (list) => list.length === 2 && list.every((e) => e.downLoadStatus === 2))
+    // The saved video plays in the browser from the saved-file store.
+    const saved = (await downloadList(phone.page)).find((e) => e.id === String(video.id))!.savedPath
+    const played = await phone.page.evaluate(
+      (path) =>
+        new Promise<{ width: number; duration: number }>((resolve, reject) =>
+          window.__app!.host.files.objectUrl(
+            path,
+            (url) => {
+              const element = document.createElement('video')
+              element.muted = true
+              element.onloadeddata = () => resolve({ width: element.videoWidth, duration: element.duration })
+              element.onerror = () => reject(new Error(`the saved video does not play: ${element.error?.message}`))
+              element.src = url
+            },
+            (failure) => reject(new Error(failure.errMsg)),
+          ),
+        ),
+      saved,
+    )
+    expect(played).toEqual({ width: 640, duration: 4 })
     await shot(phone.page, 'downloads-complete')
     const profile = phone.profile
     await phones.pop()!.close()

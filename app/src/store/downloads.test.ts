@@ -40,6 +40,16 @@ describe('downLoadVideo', () => {
     )
   })
 
+  it('fetches from the video host when the platform is the production site, with the video host as Referer', async () => {
+    const engine = await startEngine({ baseUrl: 'https://mooc.example', productionSiteUrl: 'https://mooc.example/', videoHostUrl: media.url })
+    const url = '/video_new/mp4/vhd/c1/res1.mp4'
+    serve({ [url]: bodyOf(url, 10) })
+    engine.store.commit('setCatchType', 'vhd')
+    engine.store.commit('downLoadVideo', pickerItem({}))
+    await vi.waitFor(async () => expect((await engine.rows())[0]?.downLoadStatus).toBe(2))
+    expect(engine.files.requests.map((r) => [r.url, r.header])).toEqual([[media.url + url, { Referer: media.url }]])
+  })
+
   it('leaves the record at state 1 with nothing saved when the video host answers 404', async () => {
     const engine = await startEngine(settings())
     serve({})
