@@ -65,7 +65,7 @@ describe('home', () => {
 })
 
 describe('the course lists', () => {
-  const LISTS = [
+  const LISTS: { menu: string; path: string; params: Record<string, number>; typeAll: boolean }[] = [
     { menu: '全部课程', path: 'pages/list/all', params: {}, typeAll: false },
     { menu: '热门推荐', path: 'pages/list/support', params: { isRec: 1 }, typeAll: false },
     { menu: '在线课', path: 'pages/list/online', params: {}, typeAll: true },
