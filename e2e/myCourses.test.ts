@@ -106,6 +106,7 @@ describe('the student’s courses and classes', () => {
     expect(calls.map((c) => c.params.type)).toEqual([2])
     await page.locator(`${COURSE_PAGE} .bar__status`).click()
     expect(await highlighted(page)).toEqual(['全部', '在线课'])
+    await shot(page, 'my-courses-filter')
     await page.locator(`${COURSE_PAGE} .filter__mask`).click()
   })
 
@@ -190,6 +191,8 @@ describe('joining a class by invitation code', () => {
     await page.locator(`${top('pages/index/index')} button[aria-label="扫一扫"]`).click()
     await page.locator('.ui-sheet .van-action-sheet__item', { hasText: '邀请码' }).click()
     await waitForTop(page, 'pages/invitationCode/invitationCode')
+    await page.locator('.ui-sheet.van-action-sheet, .ui-sheet .van-action-sheet').first().waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
   }
 
   async function join(code: string): Promise<string> {
@@ -206,11 +209,13 @@ describe('joining a class by invitation code', () => {
 
   it('says so for an empty or an unknown code, and keeps the code typed', async () => {
     await openInvitationPage()
+    await page.locator(`${INVITATION} input[name="inviteCode"]`).fill('DEMOKC1')
+    await shot(page, 'invitation-code')
+    await page.locator(`${INVITATION} input[name="inviteCode"]`).fill('')
     await page.locator(`${INVITATION} .title-bar__button`).click()
     expect(await toastText(page)).toBe('请输入邀请码')
     expect(await join('NOSUCH9')).toBe('邀请码错误，请重试')
     await expect(page.locator(`${INVITATION} input[name="inviteCode"]`).inputValue()).resolves.toBe('NOSUCH9')
-    await shot(page, 'invitation-code')
   })
 
   it('joins a class of each kind, opening its class page above the code page', async () => {

@@ -8,7 +8,7 @@ export interface Listed<T> {
 }
 
 const COURSE_FIELDS = `courses.id, courses.courseType, courses.openType, courses.title, courses.coursePicUrl,
-  schools.name as school, coalesce(courseTerms.endDate, 0) as endDate, coalesce(courseTerms.editStatus, 1) as editStatus`
+  schools.name as school, courseTerms.endDate, coalesce(courseTerms.editStatus, 1) as editStatus`
 const COURSE_JOINS = `join schools on schools.id = courses.schoolId left join courseTerms on courseTerms.courseId = courses.id`
 
 interface CourseRow {
@@ -18,7 +18,7 @@ interface CourseRow {
   title: string
   coursePicUrl: string
   school: string
-  endDate: number
+  endDate: number | null
   editStatus: number
 }
 
