@@ -118,6 +118,18 @@ describe('a running video', () => {
     expect(manual.transfers[0].stopped).toBe(false)
   })
 
+  it('gives way to a new start once its record has been deleted', async () => {
+    const { engine, transfer, transfers } = await running()
+    await engine.sqlite.run(DB, `delete from fileInfo where "id" = 'v1'`)
+    engine.store.commit('asyncStoreFileInfo')
+    await engine.sqlite.idle()
+    engine.store.commit('downLoadVideo', pickerItem({}))
+    await vi.waitFor(() => expect(transfers).toHaveLength(2))
+    expect(transfer.stopped).toBe(true)
+    await engine.sqlite.idle()
+    expect((await engine.rows()).map((r) => r.id)).toEqual(['v1'])
+  })
+
   it('has one download at most: a second start or a second resume pass starts none', async () => {
     const { engine, transfers } = await running()
     engine.store.commit('downLoadVideo', pickerItem({}))

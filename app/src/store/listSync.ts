@@ -56,10 +56,14 @@ function query(store: Store, sync: ListSync, resumePass: ResumePass): void {
   host().sqlite.selectSql(
     { name: DB, sql: 'select * from fileInfo' },
     (rows) => {
-      if (resume) resumePass(store, rows)
-      refreshList(store.state.downloadFile, rows)
-      sync.applied = served
-      next()
+      // Whatever happens in the pass, later refreshes must not be left waiting for this one.
+      try {
+        if (resume) resumePass(store, rows)
+        refreshList(store.state.downloadFile, rows)
+        sync.applied = served
+      } finally {
+        next()
+      }
     },
     (e) => {
       console.error(TAG, 'reading fileInfo failed:', e.message)
