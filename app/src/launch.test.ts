@@ -13,7 +13,7 @@ beforeEach(() => {
 
 describe('launch handler', () => {
   it('issues open, table statements and the sync timer back to back; the tables follow a late open', async () => {
-    let answerOpen!: () => void
+    let answerOpen: (() => void) | undefined
     const sqlite = createMemorySqlite({ beforeOpen: () => new Promise<void>((resolve) => (answerOpen = resolve)) })
     const timers = createFakeTimers()
     installHost({ sqlite, timers })
@@ -32,7 +32,9 @@ describe('launch handler', () => {
     expect(sqlite.isOpenDatabase(DATABASE)).toBe(false)
     expect(sqlite.issued).toHaveLength(2)
 
-    answerOpen()
+    // The open step starts once the WASM module has loaded, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(answerOpen).toBeTypeOf('function'), { timeout: 10_000 })
+    answerOpen!()
     await sqlite.idle()
     expect(sqlite.isOpenDatabase(DATABASE)).toBe(true)
     const tables = await sqlite.all('courseFile', `select count(*) as n from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
