@@ -166,3 +166,18 @@ describe('joined classes', () => {
     expect(pending.map((c) => [c.params.type, c.params.start])).toEqual([[type, 11]])
   })
 })
+
+describe('a list call without a reply', () => {
+  it('keeps the list and takes the indicators down', async () => {
+    page.show()
+    await answer(rows('a', 10))
+    page.lower()
+    timers.advance(1000)
+    const [call] = pending.splice(0, 1)
+    call.req.fail?.({ errMsg: 'request:fail' })
+    await flushPromises()
+    expect(page.state.studyCourse).toHaveLength(10)
+    expect(page.state.loadMore).toBe(false)
+    expect(ui.loading).toBeNull()
+  })
+})

@@ -61,7 +61,11 @@ export function createMyCourses() {
       success: (reply) => {
         if (epoch === epochs[list]) take(records(reply))
       },
-      fail: (e) => console.error(`[course] ${path} got no reply`, e.errMsg),
+      // The list stays as it was; only the indicators go, so the page does not wait forever.
+      fail: (e) => {
+        console.error(`[course] ${path} got no reply`, e.errMsg)
+        if (epoch === epochs[list]) finish()
+      },
     })
   }
 
