@@ -8,6 +8,7 @@ import { accountRoutes } from './api/account'
 import { accountSecurityRoutes } from './api/accountSecurity'
 import { appVersionRoutes } from './api/appVersion'
 import { catalogueRoutes } from './api/catalogue'
+import { chapterRoutes } from './api/chapters'
 import { homeRoutes } from './api/home'
 import { launchRoutes } from './api/launch'
 import { learningRoutes } from './api/learning'
@@ -108,6 +109,7 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
   await app.register(appVersionRoutes)
   await app.register(qrLoginRoutes)
   await app.register(learningRoutes)
+  await app.register(chapterRoutes)
   await app.register(videoRoutes, { db })
   await app.register(docPageRoutes, { db })
   await app.register(imageRoutes, { cacheDir: options.dataDir ? join(options.dataDir, 'imgcache') : undefined })

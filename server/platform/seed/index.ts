@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import type { DemoAccount } from '../../settings'
 import { seedCatalogue } from './catalogue'
+import { seedCourseTreeGaps } from './courseTreeGaps'
 import { seedDiscovery } from './discovery'
 import { seedLearning } from './learning'
 import { seedMyLearning } from './myLearning'
@@ -28,4 +29,5 @@ export function seedDatabase(db: Db, settings: SeedSettings): void {
   seedMyLearning(db, stream('myLearning'), people, courseIds)
   seedPromotions(db, stream('promotions'))
   seedDiscovery(db, stream('discovery'), people)
+  seedCourseTreeGaps(db, stream('courseTreeGaps'))
 }

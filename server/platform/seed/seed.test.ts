@@ -44,7 +44,10 @@ describe('seed data', () => {
     expect(videos.length).toBeGreaterThan(0)
     expect(documents.length).toBeGreaterThan(0)
     expect(videos.every((l) => l.isVideo === 1 && l.pages === '')).toBe(true)
-    expect(documents.every((l) => Number(l.pages) > 0 && Number(l.time) > 0)).toBe(true)
+    // Some documents are left without a page count on purpose: the app must refuse them.
+    const paged = documents.filter((l) => l.pages !== '')
+    expect(paged.length).toBeGreaterThan(documents.length / 2)
+    expect(paged.every((l) => Number(l.pages) > 0 && Number(l.time) > 0)).toBe(true)
     expect(lessons.every((l) => /^[\w]+$/.test(String(l.newSourceDIR)) && /^[\w]+$/.test(String(l.newSourceID)))).toBe(true)
   })
 
