@@ -1,0 +1,42 @@
+// The cached page's view of the download list: the total and one row per course.
+import { idOrder } from './downloadingTree'
+import type { DownloadRecord } from '@/store/types'
+
+export interface CourseGroup {
+  courseId: string
+  courseTitle: string
+  coursePicUrl: string
+  courseSchool: string
+  count: number
+  size: number
+}
+
+const size = (r: Pick<DownloadRecord, 'totalSize'>) => Number(r.totalSize) || 0
+
+export function totalSize(list: readonly Pick<DownloadRecord, 'totalSize'>[]): number {
+  return list.reduce((sum, r) => sum + size(r), 0)
+}
+
+export function courseGroups(list: readonly DownloadRecord[]): CourseGroup[] {
+  const groups = new Map<string, CourseGroup>()
+  for (const r of list) {
+    const id = String(r.courseId)
+    let group = groups.get(id)
+    if (!group) {
+      group = { courseId: id, courseTitle: r.courseTitle, coursePicUrl: r.coursePicUrl, courseSchool: r.courseSchool, count: 0, size: 0 }
+      groups.set(id, group)
+    }
+    group.count++
+    group.size += size(r)
+  }
+  return idOrder([...groups.values()], (g) => g.courseId)
+}
+
+/** Text longer than `max` characters: its first max-1 and "...". */
+export function cut(text: string | null | undefined, max: number): string {
+  const chars = [...(text ?? '')]
+  return chars.length > max ? chars.slice(0, max - 1).join('') + '...' : chars.join('')
+}
+
+export const cutTitle = (title: string) => cut(title, 13)
+export const cutSchool = (school: string) => cut(school, 7)

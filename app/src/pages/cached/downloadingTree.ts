@@ -1,0 +1,115 @@
+// The downloading page's view of the download list: one course's records by chapter and
+// section, their progress, and the selection rules of manage mode.
+import { formatSize } from '@/common/formatSize'
+import type { DownloadRecord } from '@/store/types'
+
+export interface SectionGroup {
+  sectionId: string
+  sectionTitle: string
+  records: DownloadRecord[]
+}
+
+export interface ChapterGroup {
+  chapterId: string
+  chapterTitle: string
+  sections: SectionGroup[]
+}
+
+/** The records of one course; ids compare as text, so 7 and "7" are one course. */
+export function courseRecords(list: readonly DownloadRecord[], courseId: unknown): DownloadRecord[] {
+  const wanted = courseId === undefined || courseId === null ? '' : String(courseId)
+  return wanted === '' ? [] : list.filter((r) => String(r.courseId) === wanted)
+}
+
+const WHOLE = /^-?\d+$/
+
+/** Whole-number ids first by value, then the others in the order first met. */
+export function idOrder<T>(groups: T[], idOf: (group: T) => string): T[] {
+  const whole = groups.filter((g) => WHOLE.test(idOf(g))).sort((a, b) => Number(idOf(a)) - Number(idOf(b)))
+  return [...whole, ...groups.filter((g) => !WHOLE.test(idOf(g)))]
+}
+
+/** Groups in the order first met, each titled by its first record. */
+function groupBy<G>(records: DownloadRecord[], idOf: (r: DownloadRecord) => string, make: (first: DownloadRecord) => G, add: (g: G, r: DownloadRecord) => void): G[] {
+  const groups = new Map<string, G>()
+  for (const record of records) {
+    const id = idOf(record)
+    let group = groups.get(id)
+    if (!group) groups.set(id, (group = make(record)))
+    add(group, record)
+  }
+  return [...groups.values()]
+}
+
+export function downloadingTree(records: DownloadRecord[]): ChapterGroup[] {
+  const chapters = groupBy(
+    records,
+    (r) => String(r.chapterId),
+    (r) => ({ chapterId: String(r.chapterId), chapterTitle: r.chapterTitle, records: [] as DownloadRecord[] }),
+    (g, r) => g.records.push(r),
+  )
+  return idOrder(chapters, (c) => c.chapterId).map((c) => ({
+    chapterId: c.chapterId,
+    chapterTitle: c.chapterTitle,
+    sections: idOrder(
+      groupBy(
+        c.records,
+        (r) => String(r.sectionId),
+        (r) => ({ sectionId: String(r.sectionId), sectionTitle: r.sectionTitle, records: [] as DownloadRecord[] }),
+        (g, r) => g.records.push(r),
+      ),
+      (s) => s.sectionId,
+    ),
+  }))
+}
+
+const isVideo = (r: Pick<DownloadRecord, 'viewer'>) => Number(r.viewer) === 2
+const complete = (r: Pick<DownloadRecord, 'downLoadStatus'>) => Number(r.downLoadStatus) === 2
+
+type Progress = Pick<DownloadRecord, 'viewer' | 'downLoadStatus' | 'finishSize' | 'totalSize' | 'finishPage' | 'totalPage'>
+
+export function progressPercent(r: Progress): number {
+  if (complete(r)) return 100
+  const [done, total] = isVideo(r) ? [r.finishSize, r.totalSize] : [r.finishPage, r.totalPage]
+  return Number(total) > 0 ? (Number(done) * 100) / Number(total) : 0
+}
+
+export function progressText(r: Progress): string {
+  const done = complete(r)
+  const head = (done ? '缓存完成' : '缓存中') + '：'
+  if (isVideo(r)) return head + (done ? '' : formatSize(Number(r.finishSize)) + '/') + formatSize(Number(r.totalSize))
+  return head + (done ? '' : `${r.finishPage}/`) + `${r.totalPage}页`
+}
+
+/** Only a complete record opens: videos in the player, everything else in the courseware viewer. */
+export function openerOf(r: Pick<DownloadRecord, 'viewer' | 'downLoadStatus'>): string | null {
+  if (!complete(r)) return null
+  return isVideo(r) ? '/pages/cached/showvideo' : '/pages/cached/showpic'
+}
+
+export function toggled(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id]
+}
+
+export const allSelected = (selection: readonly string[], ids: readonly string[]) => selection.length === ids.length
+
+/** Select all: empties a full selection, otherwise adds every id not yet chosen. */
+export function selectAll(selection: readonly string[], ids: readonly string[]): string[] {
+  if (allSelected(selection, ids)) return []
+  return [...selection, ...ids.filter((id) => !selection.includes(id))]
+}
+
+/** The saved files of records about to be deleted: a video's one file, a document's page images. */
+export function savedFiles(rows: readonly Pick<DownloadRecord, 'viewer' | 'savedPath'>[]): string[] {
+  return rows.flatMap((row) => {
+    if (!row.savedPath) return []
+    if (isVideo(row)) return [row.savedPath]
+    try {
+      const pages: unknown = JSON.parse(row.savedPath)
+      return Array.isArray(pages) ? pages.filter((p): p is string => typeof p === 'string' && p !== '') : []
+    } catch {
+      console.error('[downloading] page list is not JSON', row.savedPath)
+      return []
+    }
+  })
+}
