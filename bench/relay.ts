@@ -36,12 +36,14 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessarin-bench-'))
   const children: ChildServer[] = []
   try {
-    // Both servers log as they would in production; neither pays for it more than the other.
-    const quiet = { HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', TEST_HOOKS: '0' }
-    const platform = await spawnServer({ script: server('platform/server.ts'), name: 'platform', env: { ...quiet, PLATFORM_PORT: '0', VIDEO_PORT: '0', DATA_DIR: dataDir } })
+    // Both servers log at the level a deployment runs them with, request lines included; their
+    // lines are read and dropped here, so writing them costs the servers what it costs deployed
+    // while this process, which also drives the load, spends nothing on them.
+    const deployed = { HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', TEST_HOOKS: '0' }
+    const platform = await spawnServer({ script: server('platform/server.ts'), name: 'platform', echo: false, env: { ...deployed, PLATFORM_PORT: '0', VIDEO_PORT: '0', DATA_DIR: dataDir } })
     children.push(platform)
     const platformUrl = `http://127.0.0.1:${platform.ready.port}`
-    const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', env: { ...quiet, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '' } })
+    const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', echo: false, env: { ...deployed, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '' } })
     children.push(relay)
     const relayUrl = `http://127.0.0.1:${relay.ready.port}/relay`
 

@@ -18,6 +18,8 @@ export interface SpawnOptions {
   /** The first word of the child's ready line, e.g. "platform". */
   name: string
   timeoutMs?: number
+  /** Whether the lines after the ready line go on to our stdout (by default) or are read and dropped. */
+  echo?: boolean
 }
 
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
@@ -59,7 +61,8 @@ export function spawnServer(options: SpawnOptions): Promise<ChildServer> {
       void stop()
       reject(new Error(`${options.name} did not start within ${options.timeoutMs ?? 60_000} ms`))
     }, options.timeoutMs ?? 60_000)
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.on('line', (line) => {
       if (ready) {
         process.stdout.write(line + '\n')
         return
@@ -68,6 +71,11 @@ export function spawnServer(options: SpawnOptions): Promise<ChildServer> {
       if (!ready) process.stdout.write(line + '\n')
       else {
         clearTimeout(timer)
+        if (options.echo === false) {
+          // Still read, so the child never blocks on a full pipe, but no longer split or copied.
+          lines.close()
+          child.stdout!.resume()
+        }
         resolve({ ready, process: child, stop })
       }
     })

@@ -21,6 +21,19 @@ export type RelayRefusal = 'bad-envelope' | 'base-not-allowed'
 
 export type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; reason: RelayRefusal }
 
+// The same few platform addresses arrive with nearly every call; taking each apart once spares
+// a URL parse per call. Bounded, since any text can arrive as an address.
+const baseCache = new Map<string, PlatformBase | undefined>()
+const BASE_CACHE_SIZE = 64
+
+function cachedBase(address: string): PlatformBase | undefined {
+  if (baseCache.has(address)) return baseCache.get(address)
+  const base = parseBase(address)
+  if (baseCache.size >= BASE_CACHE_SIZE) baseCache.clear()
+  baseCache.set(address, base && Object.freeze(base))
+  return base
+}
+
 export function parseBase(address: string): PlatformBase | undefined {
   let url: URL
   try {
@@ -78,7 +91,7 @@ export function checkEnvelope(body: unknown, allowed: ReadonlySet<string>): Enve
   }
   if (!isRecord(parsed)) return bad
   if (method === 'GET' && parsed.params !== undefined && parsed.params !== null && !isRecord(parsed.params)) return bad
-  const base = parseBase(baseUrl)
+  const base = cachedBase(baseUrl)
   if (base === undefined || !allowed.has(base.origin + base.path)) return { ok: false, reason: 'base-not-allowed' }
   return { ok: true, envelope: { base, path, xsid, data: parsed, method } }
 }

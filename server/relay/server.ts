@@ -38,17 +38,19 @@ async function main(): Promise<void> {
   const host = settings.publicHost
   const platformUrl = process.env.PLATFORM_URL || `${scheme}://${host}:${settings.platformPort}`
   const cert = settings.tlsCert ? readFileSync(settings.tlsCert) : undefined
+  // Read once: the servers ask for the settings on every request, and the environment is slow to read.
+  const config = {
+    platformUrl,
+    videoHostUrl: process.env.VIDEO_HOST_URL || `${scheme}://${host}:${settings.videoPort}`,
+    productionSiteUrl: process.env.PRODUCTION_SITE_URL || platformUrl,
+    loginCipher: settings.loginCipher,
+    testHooks: settings.testHooks,
+  }
   const server = await listenClientServer({
     host: settings.host,
     port: settings.port,
     publicHost: host,
-    config: () => ({
-      platformUrl,
-      videoHostUrl: process.env.VIDEO_HOST_URL || `${scheme}://${host}:${settings.videoPort}`,
-      productionSiteUrl: process.env.PRODUCTION_SITE_URL || platformUrl,
-      loginCipher: settings.loginCipher,
-      testHooks: settings.testHooks,
-    }),
+    config: () => config,
     allowedBases: settings.relayAllowedBases,
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
     bodyLimit: settings.relayBodyLimit,

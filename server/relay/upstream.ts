@@ -1,6 +1,7 @@
-// The relay's calls to the platform over a keep-alive pool, with one deadline per call.
+// The relay's calls to the platform over keep-alive pools, one per platform origin, with one
+// deadline per call.
 import { rootCertificates } from 'node:tls'
-import { Agent } from 'undici'
+import { Pool, type Dispatcher } from 'undici'
 import type { RelayMethod } from './envelope'
 
 export interface UpstreamCall {
@@ -27,14 +28,18 @@ export interface UpstreamOptions {
   timeoutMs: number
   /** An extra certificate to trust besides the system's, for a platform served with our own. */
   extraCa?: string
+  /** Connections kept per platform origin at most. */
+  connections?: number
 }
 
 export interface Upstream {
-  call(call: UpstreamCall): Promise<UpstreamResult>
+  /** Calls the platform; `done` runs once, with its reply or why there was none. */
+  call(call: UpstreamCall, done: (result: UpstreamResult) => void): void
   close(): Promise<void>
 }
 
 const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'])
+const FORM_HEADERS = ['content-type', 'application/x-www-form-urlencoded']
 
 /** The content type among raw header pairs [name, value, name, value, ...]. */
 function contentTypeOf(headers: Buffer[]): string | undefined {
@@ -44,30 +49,76 @@ function contentTypeOf(headers: Buffer[]): string | undefined {
   return undefined
 }
 
+// A class rather than a handler of closures: one is made per call, and its methods are shared.
+class CollectingHandler implements Dispatcher.DispatchHandlers {
+  private status = 0
+  private contentType: string | undefined
+  private chunks: Buffer[] = []
+  private finished = false
+
+  constructor(private readonly done: (result: UpstreamResult) => void) {}
+
+  onConnect(): void {}
+
+  onHeaders(statusCode: number, rawHeaders: Buffer[] | string[] | null): boolean {
+    // Informational answers (100 Continue) come before the real one.
+    if (statusCode < 200) return true
+    this.status = statusCode
+    this.contentType = rawHeaders ? contentTypeOf(rawHeaders as Buffer[]) : undefined
+    return true
+  }
+
+  onData(chunk: Buffer): boolean {
+    this.chunks.push(chunk)
+    return true
+  }
+
+  onComplete(): void {
+    if (this.finished) return
+    this.finished = true
+    const { chunks } = this
+    const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
+    this.done({ ok: true, reply: { status: this.status, contentType: this.contentType, body } })
+  }
+
+  onError(error: Error): void {
+    if (this.finished) return
+    this.finished = true
+    const code = (error as { code?: string }).code ?? ''
+    this.done({ ok: false, reason: TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable' })
+  }
+}
+
 export function createUpstream(options: UpstreamOptions): Upstream {
   const { timeoutMs } = options
-  const agent = new Agent({
-    keepAliveTimeout: 10_000,
-    connections: 256,
+  const poolOptions: Pool.Options = {
+    connections: options.connections ?? 256,
+    // The platform's own keep-alive hint wins when it sends one; this is for one that does not.
+    keepAliveTimeout: 60_000,
     connect: {
       timeout: Math.min(timeoutMs, 10_000),
       ...(options.extraCa ? { ca: [...rootCertificates, options.extraCa] } : {}),
     },
-  })
+  }
+  // Only allowed platform addresses reach here, so the pools stay few. A pool of its own per
+  // origin spares each call the agent's origin lookup and its redirect layer.
+  const pools = new Map<string, Pool>()
+  const poolFor = (origin: string) => {
+    let pool = pools.get(origin)
+    if (!pool) {
+      pool = new Pool(origin, poolOptions)
+      pools.set(origin, pool)
+    }
+    return pool
+  }
 
-  // A dispatch handler rather than a response stream: the relay runs this for every call, and
-  // collecting a small body into a buffer costs far less than a stream and its promises.
-  function call(request: UpstreamCall): Promise<UpstreamResult> {
-    const headers: Record<string, string> = {}
-    if (request.xsid) headers.cookie = `xsid=${request.xsid}`
-    if (request.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded'
-    return new Promise((resolve) => {
-      let status = 0
-      let contentType: string | undefined
-      const chunks: Buffer[] = []
-      agent.dispatch(
+  function call(request: UpstreamCall, done: (result: UpstreamResult) => void): void {
+    const headers: string[] = request.body === undefined ? [] : [...FORM_HEADERS]
+    if (request.xsid) headers.push('cookie', `xsid=${request.xsid}`)
+    const handler = new CollectingHandler(done)
+    try {
+      poolFor(request.origin).dispatch(
         {
-          origin: request.origin,
           path: request.path,
           method: request.method,
           headers,
@@ -76,27 +127,20 @@ export function createUpstream(options: UpstreamOptions): Upstream {
           headersTimeout: timeoutMs,
           bodyTimeout: timeoutMs,
         },
-        {
-          onConnect: () => undefined,
-          onHeaders: (statusCode, rawHeaders) => {
-            if (statusCode < 200) return true
-            status = statusCode
-            contentType = contentTypeOf(rawHeaders as Buffer[])
-            return true
-          },
-          onData: (chunk) => {
-            chunks.push(chunk)
-            return true
-          },
-          onComplete: () => resolve({ ok: true, reply: { status, contentType, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) } }),
-          onError: (error) => {
-            const code = (error as { code?: string }).code ?? ''
-            resolve({ ok: false, reason: TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable' })
-          },
-        },
+        handler,
       )
-    })
+    } catch (error) {
+      // A pool refuses synchronously once it is closing.
+      handler.onError(error as Error)
+    }
   }
 
-  return { call, close: () => agent.close() }
+  return {
+    call,
+    close: async () => {
+      const closing = [...pools.values()].map((pool) => pool.close())
+      pools.clear()
+      await Promise.all(closing)
+    },
+  }
 }

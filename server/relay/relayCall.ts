@@ -1,0 +1,73 @@
+// One relay call from the parsed envelope to the answer the client gets, shared by the Fastify
+// route and the lean listener in front of it, so both answer alike.
+import { allowedSet, checkEnvelope, upstreamTarget } from './envelope'
+import type { Upstream } from './upstream'
+
+export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'too-large' | 'unreachable' | 'timeout' | 'internal'
+
+export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: string }> = {
+  'bad-envelope': { status: 400, msg: '请求格式不正确' },
+  'base-not-allowed': { status: 403, msg: '不允许访问该平台地址' },
+  'too-large': { status: 413, msg: '请求内容过大' },
+  unreachable: { status: 502, msg: '无法连接平台服务器，请稍后再试' },
+  timeout: { status: 504, msg: '平台服务器响应超时，请稍后再试' },
+  internal: { status: 500, msg: '服务暂时不可用' },
+}
+
+export interface RelayAnswer {
+  status: number
+  /** Content type of the body; none when the platform sent none. */
+  contentType?: string
+  body: Buffer
+  /** Set on the relay's own answers only. */
+  error?: RelayErrorReason
+  /** What the request log may say about the call: its method and address, never data or session. */
+  logDetail?: { call: string; upstream?: number }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+const ERROR_BODIES = Object.fromEntries(
+  Object.entries(RELAY_ERRORS).map(([reason, { msg }]) => [reason, Buffer.from(JSON.stringify({ code: -1, msg }))]),
+) as Record<RelayErrorReason, Buffer>
+
+/** The relay's own answer: marked, so the client can tell it from anything the platform says. */
+export function relayErrorAnswer(reason: RelayErrorReason, logDetail?: RelayAnswer['logDetail']): RelayAnswer {
+  return { status: RELAY_ERRORS[reason].status, contentType: JSON_TYPE, body: ERROR_BODIES[reason], error: reason, logDetail }
+}
+
+export interface RelayOptions {
+  /** Platform addresses the relay may call, read at each call. */
+  allowedBases: () => readonly string[]
+  upstream: Upstream
+}
+
+export type RelayCall = (form: unknown, done: (answer: RelayAnswer) => void) => void
+
+export function createRelayCall(options: RelayOptions): RelayCall {
+  // The list is read per call (the platform's address may be known only after start-up) and
+  // normalised again only when it changes.
+  let allowedList: readonly string[] = []
+  let allowed = allowedSet(allowedList)
+  const allowedNow = () => {
+    const list = options.allowedBases()
+    if (list !== allowedList) {
+      allowedList = list
+      allowed = allowedSet(list)
+    }
+    return allowed
+  }
+
+  return (form, done) => {
+    const check = checkEnvelope(form, allowedNow())
+    if (!check.ok) return done(relayErrorAnswer(check.reason))
+    const { envelope } = check
+    const target = upstreamTarget(envelope)
+    const logDetail: RelayAnswer['logDetail'] = { call: `${envelope.method} ${envelope.base.origin}${envelope.path}` }
+    options.upstream.call({ origin: target.origin, path: target.path, body: target.body, method: envelope.method, xsid: envelope.xsid }, (result) => {
+      if (!result.ok) return done(relayErrorAnswer(result.reason, logDetail))
+      const { status, contentType, body } = result.reply
+      logDetail.upstream = status
+      done({ status, contentType, body, logDetail })
+    })
+  }
+}

@@ -1,0 +1,127 @@
+// POST /relay straight off the HTTP server, in front of Fastify. Every client call passes here,
+// and Fastify's request and reply machinery cost more than the rest of the relay's work; this
+// answers exactly as the route in plugin.ts does, through the same relay call, and leaves
+// every other request to Fastify.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { redactUrl } from '../logging'
+import { parseForm } from './form'
+import { FORM_TYPE } from './plugin'
+import { relayErrorAnswer, type RelayAnswer, type RelayCall } from './relayCall'
+
+export interface RelayLog {
+  info(fields: Record<string, unknown>, msg: string): void
+  error(fields: Record<string, unknown>, msg: string): void
+}
+
+export interface RelayListenerOptions {
+  relayCall: RelayCall
+  bodyLimit: number
+  /** Headers every reply of the client server carries. */
+  headers: () => Record<string, string>
+  /** The server's logger, once it has one. */
+  log: () => RelayLog | null
+}
+
+/** Takes the request and answers it when it is a relay call; false leaves it to the caller. */
+export type RelayListener = (req: IncomingMessage, res: ServerResponse) => boolean
+
+// Bodies up to this size go out in one write with the headers; larger ones as they are.
+const ONE_WRITE_MAX = 64 * 1024
+
+export function isRelayRequest(req: IncomingMessage): boolean {
+  const url = req.url ?? ''
+  return req.method === 'POST' && url.startsWith('/relay') && (url.length === 6 || url.charCodeAt(6) === 63 /* ? */)
+}
+
+function isForm(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false
+  const semicolon = contentType.indexOf(';')
+  return (semicolon < 0 ? contentType : contentType.slice(0, semicolon)).trim().toLowerCase() === FORM_TYPE
+}
+
+export function createRelayListener(options: RelayListenerOptions): RelayListener {
+  const { relayCall, bodyLimit } = options
+
+  function send(req: IncomingMessage, res: ServerResponse, started: number, answer: RelayAnswer): void {
+    if (!res.headersSent && !res.destroyed) {
+      const headers: Record<string, string | number> = {
+        ...options.headers(),
+        'cache-control': 'no-store',
+        'content-type': answer.contentType ?? 'application/octet-stream',
+        'content-length': answer.body.length,
+      }
+      if (answer.error) headers['x-relay-error'] = answer.error
+      // The rest of an oversized body is not worth reading on a kept connection.
+      if (answer.error === 'too-large') headers.connection = 'close'
+      res.writeHead(answer.status, headers)
+      // The bytes as they came (latin1 maps each byte to one character and back), sent with the
+      // headers in one write instead of two.
+      if (answer.body.length <= ONE_WRITE_MAX) res.end(answer.body.toString('latin1'), 'latin1')
+      else res.end(answer.body)
+    }
+    options.log()?.info(
+      {
+        method: req.method,
+        path: redactUrl(req.url ?? ''),
+        status: answer.status,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        ...answer.logDetail,
+      },
+      'request',
+    )
+  }
+
+  function failed(req: IncomingMessage, res: ServerResponse, started: number, error: unknown): void {
+    options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay failed')
+    send(req, res, started, relayErrorAnswer('internal'))
+  }
+
+  return (req, res) => {
+    if (!isRelayRequest(req)) return false
+    const started = performance.now()
+    const answer = (result: RelayAnswer) => {
+      try {
+        send(req, res, started, result)
+      } catch (error) {
+        options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay reply failed')
+        res.destroy()
+      }
+    }
+    // The envelope is a form and nothing else; other bodies are refused as bad envelopes.
+    if (!isForm(req.headers['content-type'])) {
+      answer(relayErrorAnswer('bad-envelope'))
+      return true
+    }
+    const declared = Number(req.headers['content-length'])
+    if (declared > bodyLimit) {
+      answer(relayErrorAnswer('too-large'))
+      return true
+    }
+    const chunks: Buffer[] = []
+    let received = 0
+    let over = false
+    req.on('data', (chunk: Buffer) => {
+      if (over) return
+      received += chunk.length
+      if (received > bodyLimit) {
+        over = true
+        chunks.length = 0
+        answer(relayErrorAnswer('too-large'))
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => {
+      if (over) return
+      try {
+        const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
+        relayCall(parseForm(body.toString('utf8')), answer)
+      } catch (error) {
+        failed(req, res, started, error)
+      }
+    })
+    // A client that goes away mid-body gets no answer; its socket is already gone.
+    req.on('error', () => undefined)
+    return true
+  }
+}
