@@ -39,13 +39,57 @@ function isForm(contentType: string | undefined): boolean {
   return (semicolon < 0 ? contentType : contentType.slice(0, semicolon)).trim().toLowerCase() === FORM_TYPE
 }
 
-export function createRelayListener(options: RelayListenerOptions): RelayListener {
-  const { relayCall, bodyLimit } = options
+// One call's request and reply. A class, since one is made per call and its methods are shared.
+class Exchange {
+  private chunks: Buffer[] = []
+  private received = 0
+  private over = false
 
-  function send(req: IncomingMessage, res: ServerResponse, started: number, answer: RelayAnswer): void {
+  constructor(
+    private readonly options: RelayListenerOptions,
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+    private readonly started: number,
+  ) {}
+
+  body(chunk: Buffer): void {
+    if (this.over) return
+    this.received += chunk.length
+    if (this.received > this.options.bodyLimit) {
+      this.over = true
+      this.chunks = []
+      this.answer(relayErrorAnswer('too-large'))
+      return
+    }
+    this.chunks.push(chunk)
+  }
+
+  end(): void {
+    if (this.over) return
+    try {
+      const { chunks } = this
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
+      this.options.relayCall(parseForm(body.toString('utf8')), (answer) => this.answer(answer))
+    } catch (error) {
+      this.options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay failed')
+      this.answer(relayErrorAnswer('internal'))
+    }
+  }
+
+  answer(answer: RelayAnswer): void {
+    try {
+      this.send(answer)
+    } catch (error) {
+      this.options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay reply failed')
+      this.res.destroy()
+    }
+  }
+
+  private send(answer: RelayAnswer): void {
+    const { req, res } = this
     if (!res.headersSent && !res.destroyed) {
       const headers: Record<string, string | number> = {
-        ...options.headers(),
+        ...this.options.headers(),
         'cache-control': 'no-store',
         'content-type': answer.contentType ?? 'application/octet-stream',
         'content-length': answer.body.length,
@@ -59,69 +103,32 @@ export function createRelayListener(options: RelayListenerOptions): RelayListene
       if (answer.body.length <= ONE_WRITE_MAX) res.end(answer.body.toString('latin1'), 'latin1')
       else res.end(answer.body)
     }
-    options.log()?.info(
+    this.options.log()?.info(
       {
         method: req.method,
         path: redactUrl(req.url ?? ''),
         status: answer.status,
-        ms: Math.round((performance.now() - started) * 10) / 10,
+        ms: Math.round((performance.now() - this.started) * 10) / 10,
         ...answer.logDetail,
       },
       'request',
     )
   }
+}
 
-  function failed(req: IncomingMessage, res: ServerResponse, started: number, error: unknown): void {
-    options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay failed')
-    send(req, res, started, relayErrorAnswer('internal'))
-  }
-
+export function createRelayListener(options: RelayListenerOptions): RelayListener {
   return (req, res) => {
     if (!isRelayRequest(req)) return false
-    const started = performance.now()
-    const answer = (result: RelayAnswer) => {
-      try {
-        send(req, res, started, result)
-      } catch (error) {
-        options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay reply failed')
-        res.destroy()
-      }
-    }
+    const exchange = new Exchange(options, req, res, performance.now())
     // The envelope is a form and nothing else; other bodies are refused as bad envelopes.
-    if (!isForm(req.headers['content-type'])) {
-      answer(relayErrorAnswer('bad-envelope'))
-      return true
+    if (!isForm(req.headers['content-type'])) exchange.answer(relayErrorAnswer('bad-envelope'))
+    else if (Number(req.headers['content-length']) > options.bodyLimit) exchange.answer(relayErrorAnswer('too-large'))
+    else {
+      req.on('data', (chunk: Buffer) => exchange.body(chunk))
+      req.on('end', () => exchange.end())
+      // A client that goes away mid-body gets no answer; its socket is already gone.
+      req.on('error', () => undefined)
     }
-    const declared = Number(req.headers['content-length'])
-    if (declared > bodyLimit) {
-      answer(relayErrorAnswer('too-large'))
-      return true
-    }
-    const chunks: Buffer[] = []
-    let received = 0
-    let over = false
-    req.on('data', (chunk: Buffer) => {
-      if (over) return
-      received += chunk.length
-      if (received > bodyLimit) {
-        over = true
-        chunks.length = 0
-        answer(relayErrorAnswer('too-large'))
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => {
-      if (over) return
-      try {
-        const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
-        relayCall(parseForm(body.toString('utf8')), answer)
-      } catch (error) {
-        failed(req, res, started, error)
-      }
-    })
-    // A client that goes away mid-body gets no answer; its socket is already gone.
-    req.on('error', () => undefined)
     return true
   }
 }

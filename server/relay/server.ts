@@ -8,6 +8,7 @@ import type { LogLevel } from '../logging'
 import { publicHost, readSettings } from '../settings'
 import { exitOnStop } from '../process'
 import { buildClientServer, type ClientServerOptions } from './app'
+import { logBatch } from './logBatch'
 
 export interface ListeningServer {
   url: string
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
     bodyLimit: settings.relayBodyLimit,
     ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
-    log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
+    log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info', stream: logBatch() },
   })
   exitOnStop(() => server.close())
   process.stdout.write(`relay ready port=${server.port}\n`)
