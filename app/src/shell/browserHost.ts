@@ -22,7 +22,11 @@ export function installBrowserHost(settings: Settings): BrowserNav {
   const ui = createBrowserUi()
   let popup: ReturnType<typeof createBrowserPopup> | undefined
   const nav = createBrowserNav({ onPageClosed: (key) => popup?.release(key) })
-  popup = createBrowserPopup({ ownerKey: (owner) => nav.ownerKey(owner), mount: mountOverlay })
+  popup = createBrowserPopup({
+    ownerKey: (owner) => nav.ownerKey(owner),
+    mount: mountOverlay,
+    ownerOnTop: (key) => nav.state.slots.some((slot) => slot.key === key && slot.place === 'top'),
+  })
   const files = createBrowserFiles()
   configureWebView(settings)
   installHost({

@@ -10,6 +10,8 @@ export interface PopupView {
   shown: boolean
   animation: NonNullable<PopupShowOptions['animation']>
   duration: number
+  /** Whether the page that declared it is on top: a page pushed above covers its popups too. */
+  ownerOnTop(): boolean
   /** Called by the frame once the show animation has finished. */
   entered(): void
 }
@@ -25,6 +27,8 @@ export interface BrowserPopupOptions {
   /** Maps what a page passes as owner to the key of the page instance (see nav's ownerKey). */
   ownerKey?: (owner: string) => string
   mount?: typeof mountOverlay
+  /** Whether the page of a key is on top (read while rendering, so it may be reactive). */
+  ownerOnTop?: (key: string) => boolean
 }
 
 export function createBrowserPopup(options: BrowserPopupOptions = {}): PopupService {
@@ -45,6 +49,7 @@ export function createBrowserPopup(options: BrowserPopupOptions = {}): PopupServ
         shown: false,
         animation: 'none' as PopupView['animation'],
         duration: 0,
+        ownerOnTop: () => options.ownerOnTop?.(key) ?? true,
         entered() {
           const done = waiting.get(view)
           waiting.delete(view)
