@@ -164,3 +164,42 @@ describe('search', () => {
     await back(page, 'pages/index/index')
   })
 })
+
+describe('the update check on an Android phone', () => {
+  let android: Phone
+  let droid: Page
+  const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
+  const publish = (body: Record<string, string>) =>
+    fetch(`${stack.platformUrl}/__test/app/version`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+  beforeAll(async () => {
+    android = await openPhone()
+    droid = android.page
+    const cdp = await droid.context().newCDPSession(droid)
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA, platform: 'Linux armv8l' })
+  })
+  afterAll(async () => {
+    await android?.close()
+    if (android) await removeProfile(android.profile)
+  })
+
+  it('offers a newer version, downloads the package and hands it over; a refused package says so', async () => {
+    await publish({ version: '1.5' })
+    // The saved package goes to the system's opener: in a browser, a new tab on the saved file.
+    const opened = new Promise<string>((resolve) => droid.context().once('page', () => resolve('opened')))
+    await signIn(droid, stack.clientUrl)
+    const dialog = droid.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('发现新版本，是否更新')
+    await dialog.locator('.van-dialog__confirm').click()
+    expect(await Promise.race([opened, droid.waitForTimeout(15_000).then(() => 'nothing opened')])).toBe('opened')
+    expect(await droid.locator('.update-overlay').count()).toBe(0)
+
+    await publish({ version: '1.6', url: '/app/download/missing.apk' })
+    await droid.reload()
+    await waitForTop(droid, 'pages/index/index', 30_000)
+    await droid.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await droid.locator('.van-toast:visible').filter({ hasText: '更新包下载失败' }).waitFor()
+    expect(await droid.locator('.update-overlay').count()).toBe(0)
+  })
+})
