@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/common/pageTesting'
+import { installHost } from '@/host'
+import { createMemoryPermission } from '@/host/permission/memory'
+import { createMemoryScanner } from '@/host/scanner/memory'
 import { pullDownRefresh } from '@/host/nav/lifecycle'
 import { VERSION_SEARCH } from '@/common/update'
 import Index from './index.vue'
@@ -24,6 +27,7 @@ async function open(paths: Record<string, Answerer> = {}, sheet: number | null =
     },
     { sheet: () => sheet },
   )
+  installHost({ permission: createMemoryPermission(1), scanner: createMemoryScanner({ result: `${BASE}/m/course/detail?id=3`, scanType: 'QR_CODE' }) })
   const commits: [string, unknown][] = []
   const commit = s.store.commit
   s.store.commit = (name, payload) => (commits.push([name, payload]), commit(name, payload))
@@ -157,6 +161,7 @@ describe('the ways out', () => {
   })
 
   it.each([
+    [0, ['navigateTo /pages/www/www']],
     [1, ['navigateTo /pages/invitationCode/invitationCode']],
     [null, []],
   ])('the scan icon offers 扫一扫 and 邀请码; choice %o', async (choice, calls) => {
