@@ -3,8 +3,9 @@
 // middle of a long video picking it up again at the next start.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
+import { describe, expect, it } from 'vitest'
+import { shot } from './harness'
+import { useStack } from './fixture'
 import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './offlineSteps'
 import { setAdverts, signIn, waitForTop } from './signin'
 
@@ -29,39 +30,18 @@ interface Row {
   totalPage: number
 }
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-})
-afterAll(async () => {
-  await stack?.stop()
-})
-afterEach(async () => {
-  await setMedia(stack, { padBytes: 0, bytesPerSecond: 0 })
-  for (const phone of phones.splice(0)) {
-    await phone.close()
-    await removeProfile(phone.profile).catch(() => {})
-  }
-})
-
-async function newPhone(profile?: string): Promise<Phone> {
-  const phone = await openPhone(profile)
-  phones.push(phone)
-  return phone
-}
+const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
+const newPhone = frame.newPhone
 
 const rowsOf = (profile: string) =>
   phoneRows<Row>(profile, 'select "id", "downLoadStatus", "savedPath", "finishSize", "totalSize", "finishPage", "totalPage" from fileInfo order by "liteId"')
 
 describe('downloads', () => {
   it('a video and a document are saved into OPFS and their records complete', async () => {
-    const [video] = platformLessons(stack.dataDir, 'viewer = 2')
-    const [doc] = platformLessons(stack.dataDir, "viewer <> 2 and pages <> ''")
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2')
+    const [doc] = platformLessons(frame.stack.dataDir, "viewer <> 2 and pages <> ''")
     const phone = await newPhone()
-    await signIn(phone.page, stack.clientUrl)
+    await signIn(phone.page, frame.stack.clientUrl)
     await commit(phone.page, 'setCatchType', 'hd')
     await commit(phone.page, 'downLoadVideo', pickerItem(video))
     await commit(phone.page, 'downLoadPages', pickerItem(doc))
@@ -88,7 +68,7 @@ describe('downloads', () => {
     expect(played).toEqual({ width: 640, duration: 4 })
     await shot(phone.page, 'downloads-complete')
     const profile = phone.profile
-    await phones.pop()!.close()
+    await phone.close()
 
     const [videoRow, docRow] = rowsOf(profile)
     const hd = fixture('hd')
@@ -102,42 +82,40 @@ describe('downloads', () => {
     // Every page image is in OPFS, and together they make the record's total size.
     let sum = 0
     for (let n = 0; n < pages.length; n++) {
-      const res = await fetch(`${stack.platformUrl}/mobile/doc/preview/${doc.newSourceDIR}/${doc.newSourceID}/${doc.newSourceID}_${n}.jpg`)
+      const res = await fetch(`${frame.stack.platformUrl}/mobile/doc/preview/${doc.newSourceDIR}/${doc.newSourceID}/${doc.newSourceID}_${n}.jpg`)
       const image = Buffer.from(await res.arrayBuffer())
       expect(opfsCopies(profile, image), `page ${n}`).toBe(1)
       sum += image.length
     }
     expect(docRow.totalSize).toBe(sum)
-    await removeProfile(profile).catch(() => {})
   })
 
   it('a browser killed in the middle of a long video downloads it again from the start at the next launch, losing nothing else', async () => {
-    const [video] = platformLessons(stack.dataDir, 'viewer = 2')
-    const [doc] = platformLessons(stack.dataDir, "viewer <> 2 and pages <> ''")
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2')
+    const [doc] = platformLessons(frame.stack.dataDir, "viewer <> 2 and pages <> ''")
     const pad = 40 * 1024 * 1024
     const first = await newPhone()
-    await signIn(first.page, stack.clientUrl)
+    await signIn(first.page, frame.stack.clientUrl)
     await commit(first.page, 'downLoadPages', pickerItem(doc))
     await waitForList(first.page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
 
-    await setMedia(stack, { padBytes: pad, bytesPerSecond: 4 * 1024 * 1024 })
+    await setMedia(frame.stack, { padBytes: pad, bytesPerSecond: 4 * 1024 * 1024 })
     await commit(first.page, 'downLoadVideo', pickerItem(video))
     await waitForList(first.page, (list) => list.some((e) => e.id === String(video.id) && e.finishSize > 6 * 1024 * 1024))
     await first.kill()
-    phones.splice(phones.indexOf(first), 1)
     const before = rowsOf(first.profile)
     expect(before.map((r) => [r.id, r.downLoadStatus, r.finishSize])).toEqual([
       [String(doc.id), 2, 0],
       [String(video.id), 1, 0],
     ])
 
-    await setMedia(stack, { bytesPerSecond: 0 })
+    await setMedia(frame.stack, { bytesPerSecond: 0 })
     const again = await newPhone(first.profile)
-    await again.page.goto(stack.clientUrl)
+    await again.page.goto(frame.stack.clientUrl)
     // The remembered user goes straight home, whose first load restarts what was left.
     await waitForTop(again.page, 'pages/index/index', 30_000)
     await waitForList(again.page, (list) => list.length === 2 && list.every((e) => e.downLoadStatus === 2), 60_000)
-    await phones.pop()!.close()
+    await again.close()
 
     const after = rowsOf(first.profile)
     const whole = padded(pad)
@@ -147,12 +125,11 @@ describe('downloads', () => {
     ])
     expect(after[0].savedPath).toBe(before[0].savedPath)
     expect(opfsCopies(first.profile, whole)).toBe(1)
-    await removeProfile(first.profile).catch(() => {})
   })
 
   it('a burst of 100 list refreshes over 2,000 records settles in under 2 s, on the rows as they end', async () => {
     const phone = await newPhone()
-    await signIn(phone.page, stack.clientUrl)
+    await signIn(phone.page, frame.stack.clientUrl)
     const ms = await phone.page.evaluate(async () => {
       const app = window.__app!
       const list = (app.state as { downloadFile: { savedPath: string }[] }).downloadFile

@@ -1,33 +1,14 @@
 // The shell on the whole stack: the database on OPFS and its durability, the one-tab rule, the
 // phone's back gesture, the web view's error page, and an offline start.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
+import { shot, startTestStack } from './harness'
+import { useStack } from './fixture'
 import { openPooledDatabase } from './opfs'
 import { fillLogin, pressLogin, setAdverts, signIn, STUDENT, top, waitForTop } from './signin'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-})
-afterAll(async () => {
-  await stack?.stop()
-})
-afterEach(async () => {
-  for (const phone of phones.splice(0)) {
-    await phone.close()
-    await removeProfile(phone.profile)
-  }
-})
-
-async function newPhone(profile?: string): Promise<Phone> {
-  const phone = await openPhone(profile)
-  phones.push(phone)
-  return phone
-}
+const fixture = useStack()
+const newPhone = fixture.newPhone
 
 function readDatabase<T>(profile: string, read: (db: NonNullable<ReturnType<typeof openPooledDatabase>>) => T): T {
   const db = openPooledDatabase(profile)
@@ -53,7 +34,7 @@ async function databaseSettled(page: Page): Promise<void> {
 describe('the database', () => {
   it('a fresh start creates courseFile in OPFS with all seven tables', async () => {
     const phone = await newPhone()
-    await phone.page.goto(stack.clientUrl)
+    await phone.page.goto(fixture.stack.clientUrl)
     await waitForTop(phone.page, 'pages/login/login', 30_000)
     await databaseSettled(phone.page)
     const profile = phone.profile
@@ -67,12 +48,12 @@ describe('the database', () => {
 
   it('an acknowledged write survives the browser being killed, and the database opens clean', async () => {
     const first = await newPhone()
-    await signIn(first.page, stack.clientUrl)
+    await signIn(first.page, fixture.stack.clientUrl)
     await databaseSettled(first.page)
     await first.kill()
 
     const again = await newPhone(first.profile)
-    await again.page.goto(stack.clientUrl)
+    await again.page.goto(fixture.stack.clientUrl)
     // The remembered user brings the student straight home: the row was on disk.
     await waitForTop(again.page, 'pages/index/index', 30_000)
     await databaseSettled(again.page)
@@ -86,11 +67,11 @@ describe('the database', () => {
 
   it('a second tab is told the app is open elsewhere and leaves the database alone', async () => {
     const phone = await newPhone()
-    await phone.page.goto(stack.clientUrl)
+    await phone.page.goto(fixture.stack.clientUrl)
     await waitForTop(phone.page, 'pages/login/login', 30_000)
     const second = await phone.context.newPage()
     await second.setViewportSize({ width: 390, height: 844 })
-    await second.goto(stack.clientUrl)
+    await second.goto(fixture.stack.clientUrl)
     await expect(second.getByText('Tessarin 已在其他标签页打开').waitFor()).resolves.toBeUndefined()
     await shot(second, 'foundation-second-tab')
     // The first tab still works on its database.
@@ -103,7 +84,7 @@ describe('navigation', () => {
     const phone = await newPhone()
     const { page } = phone
     await page.goto('about:blank')
-    await page.goto(stack.clientUrl)
+    await page.goto(fixture.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
     await page.locator(top('pages/login/login')).getByText('注册', { exact: true }).click()
     await waitForTop(page, 'pages/www/www')
@@ -125,9 +106,9 @@ describe('the web view', () => {
   it('an unreachable page shows the error page, and “重新加载” shows it once it can, leaving no error page in history', async () => {
     const phone = await newPhone()
     const { page } = phone
-    await page.goto(stack.clientUrl)
+    await page.goto(fixture.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
-    await stack.stopPlatform()
+    await fixture.stack.stopPlatform()
     try {
       await page.locator(top('pages/login/login')).getByText('注册', { exact: true }).click()
       await waitForTop(page, 'pages/www/www')
@@ -136,7 +117,7 @@ describe('the web view', () => {
       await expect(frame.getByText('重新加载').isVisible()).resolves.toBe(true)
       await shot(page, 'foundation-webview-error')
     } finally {
-      await stack.startPlatform()
+      await fixture.stack.startPlatform()
     }
     const frame = page.frameLocator(`${top('pages/www/www')} iframe`)
     await frame.getByText('重新加载').click()
