@@ -1,6 +1,6 @@
 // `npm run bench:relay`: the same database-reading call (the signed-in user's record) made
-// directly against the demo platform and through the relay, each in its own process, one
-// run each with the same connections and duration. Last line: relay: ratio=R added_ms=A
+// directly against the demo platform and through the relay, each in its own process, with the
+// same connections and duration. Last line: relay: ratio=R added_ms=A
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,27 +9,38 @@ import autocannon, { type Options, type Result } from 'autocannon'
 import { spawnServer, type ChildServer } from '../server/child'
 
 const CONNECTIONS = 10
-const DURATION_S = 5
 const WARM_UP_S = 2
+// The two are measured in turns, so a machine whose load shifts from second to second (other
+// work on it) weighs on both alike instead of on whichever ran while it was busy.
+const ROUNDS = 3
+const ROUND_S = 2
 const USER_PATH = '/app/login/api/userinfo/get'
 const server = (path: string) => fileURLToPath(new URL(`../server/${path}`, import.meta.url))
 
-interface Run {
-  result: Result
-  /** Median of every response time, to the microsecond (autocannon's own histogram keeps whole ms). */
-  medianMs: number
+interface Tally {
+  requests: number
+  seconds: number
+  /** Every response time, to the microsecond (autocannon's own histogram keeps whole ms). */
+  times: number[]
 }
 
-async function run(label: string, options: Options): Promise<Run> {
-  const times: number[] = []
+async function run(label: string, options: Options, into?: Tally): Promise<void> {
   const instance = autocannon({ connections: CONNECTIONS, ...options })
-  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => void times.push(ms))
-  const result = await instance
+  if (into) instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => void into.times.push(ms))
+  const result: Result = await instance
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${label}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`)
   }
-  times.sort((a, b) => a - b)
-  return { result, medianMs: times[Math.floor(times.length / 2)] ?? NaN }
+  if (into) {
+    into.requests += result.requests.total
+    into.seconds += result.duration
+  }
+}
+
+function summary(tally: Tally): { reqS: number; medianMs: number; p99Ms: number } {
+  const times = [...tally.times].sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? NaN
+  return { reqS: tally.requests / tally.seconds, medianMs: at(0.5), p99Ms: at(0.99) }
 }
 
 async function main(): Promise<void> {
@@ -67,14 +78,20 @@ async function main(): Promise<void> {
 
     await run('warm-up direct', { ...direct, duration: WARM_UP_S })
     await run('warm-up relay', { ...relayed, duration: WARM_UP_S })
-    const directResult = await run('direct', { ...direct, duration: DURATION_S })
-    const relayResult = await run('relay', { ...relayed, duration: DURATION_S })
+    const directTally: Tally = { requests: 0, seconds: 0, times: [] }
+    const relayTally: Tally = { requests: 0, seconds: 0, times: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      await run('direct', { ...direct, duration: ROUND_S }, directTally)
+      await run('relay', { ...relayed, duration: ROUND_S }, relayTally)
+    }
 
-    const line = (name: string, r: Run) =>
-      `${name}: req_s=${r.result.requests.average.toFixed(0)} median_ms=${r.medianMs.toFixed(3)} p99_ms=${r.result.latency.p99} requests=${r.result.requests.total}`
-    process.stdout.write(`${line('direct', directResult)}\n${line('through relay', relayResult)}\n`)
-    const ratio = relayResult.result.requests.average / directResult.result.requests.average
-    const added = relayResult.medianMs - directResult.medianMs
+    const directFigures = summary(directTally)
+    const relayFigures = summary(relayTally)
+    const line = (name: string, tally: Tally, f: ReturnType<typeof summary>) =>
+      `${name}: req_s=${f.reqS.toFixed(0)} median_ms=${f.medianMs.toFixed(3)} p99_ms=${f.p99Ms.toFixed(3)} requests=${tally.requests}`
+    process.stdout.write(`${line('direct', directTally, directFigures)}\n${line('through relay', relayTally, relayFigures)}\n`)
+    const ratio = relayFigures.reqS / directFigures.reqS
+    const added = relayFigures.medianMs - directFigures.medianMs
     process.stdout.write(`relay: ratio=${ratio.toFixed(2)} added_ms=${added.toFixed(2)}\n`)
   } finally {
     await Promise.all(children.map((child) => child.stop()))

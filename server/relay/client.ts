@@ -44,6 +44,8 @@ export async function clientPlugin(app: FastifyInstance, options: ClientPluginOp
     wildcard: true,
     cacheControl: false,
     dotfiles: 'deny',
+    // the build writes .br and .gz copies of its text files
+    preCompressed: true,
     setHeaders: (reply, path) => {
       const name = basename(path)
       // Vite names built assets by content hash, so a cached one can never be stale.
