@@ -18,6 +18,30 @@ function vantIconsLocal(): Plugin {
   }
 }
 
+/**
+ * Writes a brotli and a gzip copy beside each text asset, which the client server hands to
+ * browsers that accept them: the first load then carries a third of the bytes.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'tessarin:precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const { writeFile } = await import('node:fs/promises')
+      const { join } = await import('node:path')
+      const { brotliCompressSync, gzipSync, constants } = await import('node:zlib')
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|mjs|css|html|svg|wasm|webmanifest)$/.test(file.fileName)) continue
+        const body = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        if (body.byteLength < 1024) continue
+        const path = join(options.dir!, file.fileName)
+        await writeFile(path + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        await writeFile(path + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 const app = fileURLToPath(new URL('./app', import.meta.url))
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -28,6 +52,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconsLocal(),
+    precompress(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
