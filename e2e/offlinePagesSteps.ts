@@ -1,0 +1,86 @@
+// Steps of the offline pages' journeys: the course page's download button, the picker and the
+// downloading page as the student sees them, and the seeded course tree they must show.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { top, waitForTop } from './signin'
+
+export const PICKER = '[data-popup="popup"]'
+export const DOWNLOADING = top('pages/cached/downloading')
+const FRAME = 'iframe.web-view__frame'
+
+export const site = (page: Page) => page.frameLocator(`${top('pages/www/www')} ${FRAME}`)
+
+export interface TreeLesson {
+  id: number
+  title: string
+  viewer: number
+  pages: string
+  time: number
+  chapter: string
+  section: string
+}
+
+/** The course's lessons in tree order, from the platform's database file. */
+export function courseTree(dataDir: string, courseId: number): { chapters: string[]; lessons: TreeLesson[] } {
+  const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const chapters = db.prepare('select title, isElective from chapters where courseId = ? order by seq').all(courseId) as { title: string; isElective: number }[]
+    const lessons = db
+      .prepare(
+        `select l.id, l.title, l.viewer, l.pages, l.time, c.title as chapter, s.title as section from lessons l
+         join sections s on s.id = l.sectionId join chapters c on c.id = s.chapterId
+         where l.courseId = ? order by c.seq, s.seq, l.seq`,
+      )
+      .all(courseId) as TreeLesson[]
+    return { chapters: chapters.map((c) => c.title + (c.isElective === 1 ? '（选修）' : '')), lessons }
+  } finally {
+    db.close()
+  }
+}
+
+/** Opens the first course of the home page's first row and returns its id. */
+export async function openFirstCourse(page: Page): Promise<number> {
+  await page.locator(`${top('pages/index/index')} .home-row`).first().locator('.home-card__cover').first().click()
+  await waitForTop(page, 'pages/www/www')
+  const button = site(page).locator('[data-post="openDownLoadList"]')
+  await button.waitFor({ timeout: 15_000 })
+  return Number(await button.getAttribute('data-course-id'))
+}
+
+/** Presses the course page's download button and waits for the picker's tree. */
+export async function openPicker(page: Page): Promise<void> {
+  await site(page).locator('[data-post="openDownLoadList"]').click()
+  await page.locator(`${PICKER} .item`).first().waitFor({ state: 'visible', timeout: 15_000 })
+}
+
+export const pickerItem = (page: Page, id: number) => page.locator(`${PICKER} .item[data-id="${id}"]`)
+
+/** Taps a lesson's state icon in the picker. */
+export async function tapItem(page: Page, id: number): Promise<void> {
+  await pickerItem(page, id).locator('.item__state').click()
+}
+
+/** Answers the mobile-data reminder when it comes up within a moment. */
+export async function confirmReminder(page: Page): Promise<boolean> {
+  const dialog = page.locator('.ui-dialog .van-dialog__message', { hasText: '非WiFi环境' })
+  try {
+    await dialog.waitFor({ timeout: 3000 })
+  } catch {
+    return false
+  }
+  await page.locator('.ui-dialog .van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+  return true
+}
+
+export const downloadingRow = (page: Page, id: number) => page.locator(`${DOWNLOADING} .row[data-id="${id}"]`)
+
+export async function rowText(page: Page, id: number): Promise<string> {
+  return (await downloadingRow(page, id).locator('.row__text').innerText()).trim()
+}
+
+/** Taps the title bar's text button of the top page. */
+export async function tapTitleButton(page: Page): Promise<void> {
+  await page.locator(`section.page--top .title-bar__button`).first().click()
+}
