@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createRecordingNav, type RecordingNav } from '@/common/pageTesting'
+import { installHost, resetHost } from '@/host'
+import { createEventChannel } from '@/host/events/browser'
+import type { EventService } from '@/host/events/types'
+import { createMemoryHttp, type MemoryHttp } from '@/host/http/memory'
+import { createMemoryNetwork, type MemoryNetwork } from '@/host/network/memory'
+import { createMemoryPopup } from '@/host/popup/memory'
+import { createMemoryStorage } from '@/host/storage/memory'
+import type { StorageService } from '@/host/storage/types'
+import { createMemoryUi, type MemoryUi } from '@/host/ui/memory'
+import { provideStore } from '@/store'
+import type { DownloadRecord, State } from '@/store/types'
+import CourseList from './courseList.vue'
+
+const CHAPTERS = { code: 0, msg: 'ok', chapters: [{ id: 1, title: '第1章', isElective: 0 }, { id: 2, title: '第2章', isElective: 1 }], children: { 1: [{ id: 11, title: '1.1', isElective: 0 }], 2: [{ id: 21, title: '2.1', isElective: 0 }] } }
+const LESSONS = {
+  code: 0,
+  msg: 'ok',
+  lessons: {
+    11: [{ id: 101, title: '视频一', viewer: 2 }, { id: 102, title: '课件一', viewer: 1, pages: '3', time: 20 }],
+    21: [{ id: 201, title: '视频二', viewer: 2 }],
+  },
+}
+
+let http: MemoryHttp
+let ui: MemoryUi
+let network: MemoryNetwork
+let nav: RecordingNav
+let events: EventService
+let storage: StorageService
+let state: State
+let commits: [string, string][]
+let answers: Record<string, unknown>
+let accept: boolean
+
+beforeEach(() => {
+  resetHost()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  answers = { '/app/login/api/chapter/search': CHAPTERS, '/app/login/api/chapter/lessons/search': LESSONS }
+  http = createMemoryHttp((req) => ({ data: answers[new URLSearchParams(req.body).get('path') ?? ''] }))
+  accept = true
+  ui = createMemoryUi({ modal: () => accept })
+  network = createMemoryNetwork('cellular')
+  nav = createRecordingNav()
+  events = createEventChannel()
+  storage = createMemoryStorage()
+  storage.set('www_course', { id: 7, title: '数据结构', coursePicUrl: '', school: '示范大学' })
+  installHost({ http, ui, network, nav, events, storage, popup: createMemoryPopup() })
+  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [] }) as State
+  commits = []
+  provideStore({ state, commit: (name, payload) => void commits.push([name, String((payload as { id?: unknown })?.id)]) })
+})
+afterEach(() => vi.restoreAllMocks())
+
+async function openPicker() {
+  const wrapper = mount(CourseList, { attachTo: document.body })
+  events.emit('page-popup', { courseId: '7' })
+  await flushPromises()
+  await vi.waitFor(() => expect(wrapper.findAll('.item')).toHaveLength(3))
+  return wrapper
+}
+
+const icon = (wrapper: Awaited<ReturnType<typeof openPicker>>, id: number) => wrapper.get(`.item[data-id="${id}"] .item__state`)
+
+describe('the download picker', () => {
+  it('asks for the course by its id and shows the elective mark', async () => {
+    const wrapper = await openPicker()
+    expect(JSON.parse(new URLSearchParams(http.requests[0].body).get('data')!)).toEqual({ params: { courseId: 7 } })
+    expect(wrapper.findAll('.chapter__title').map((c) => c.text())).toEqual(['第1章', '第2章（选修）'])
+  })
+
+  it('reminds about mobile data once, then starts without asking, each lesson with its mutation', async () => {
+    const wrapper = await openPicker()
+    await icon(wrapper, 101).trigger('click')
+    await flushPromises()
+    await icon(wrapper, 102).trigger('click')
+    await flushPromises()
+    expect(ui.modals.map((m) => m.content)).toEqual(['你当前处于非WiFi环境下，继续下载将会产生手机流量，确定要继续吗？'])
+    expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadPages', '102']])
+  })
+
+  it('starts nothing when the reminder is declined, and asks again the next time', async () => {
+    accept = false
+    const wrapper = await openPicker()
+    await icon(wrapper, 101).trigger('click')
+    await flushPromises()
+    await wrapper.get('.bar__all').trigger('click')
+    await flushPromises()
+    expect(ui.modals).toHaveLength(2)
+    expect(commits).toEqual([])
+  })
+
+  it('starts all the lessons not downloaded, in tree order, and follows the download list', async () => {
+    network.type = 'wifi'
+    const wrapper = await openPicker()
+    state.downloadFile.push({ id: '102', downLoadStatus: 2 } as DownloadRecord)
+    await flushPromises()
+    expect(icon(wrapper, 102).classes()).toContain('item__state--2')
+    await icon(wrapper, 102).trigger('click')
+    await wrapper.get('.bar__all').trigger('click')
+    await flushPromises()
+    expect(ui.modals).toEqual([])
+    expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadVideo', '201']])
+  })
+
+  it('keeps the tree it has when a call is refused', async () => {
+    const wrapper = await openPicker()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    answers['/app/login/api/chapter/lessons/search'] = { code: 1, msg: '课程不存在' }
+    events.emit('page-popup', { courseId: 8 })
+    await flushPromises()
+    expect(wrapper.findAll('.item')).toHaveLength(3)
+  })
+
+  it('“查看下载” keeps the course id for the downloading page and opens it', async () => {
+    const wrapper = await openPicker()
+    await wrapper.get('.bar__view').trigger('click')
+    expect(storage.get('downloadingCourseId')).toBe(7)
+    expect(nav.calls).toEqual(['navigateTo /pages/cached/downloading'])
+  })
+})
