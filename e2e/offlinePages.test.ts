@@ -148,12 +148,19 @@ describe('one download, online then offline', () => {
     const positions = (await reports(stack, 'curTime')) as { id: string; curTime: string }[]
     expect(positions.map((p) => p.id)).toEqual([String(video.id)])
     expect(Number(positions[0].curTime)).toBeGreaterThan(1)
+
+    // online again, the player resumes where the kept position left off
+    await back(page, 'pages/cached/downloading')
+    const toast = toastText(page)
+    await downloadingRow(page, video.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showvideo')
+    await expect(toast).resolves.toBe(`上次播放到0分${Math.trunc(Number(positions[0].curTime))}秒！`)
+    await back(page, 'pages/cached/downloading')
   }, 40_000)
 })
 
 describe('the picker after some downloads', () => {
   it('“下载全部” starts only what is not downloaded yet, refusing the document without pages', async () => {
-    await back(page, 'pages/cached/downloading')
     await back(page, 'pages/cached/cached')
     await back(page, 'pages/www/www')
     await openPicker(page)

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPage } from '@/common/pageTesting'
+import { installHost, resetHost } from '@/host'
+import { createMemoryFiles, type MemoryFiles } from '@/host/files/memory'
+import { createMemoryHttp, type MemoryHttp } from '@/host/http/memory'
+import { createMemoryStorage } from '@/host/storage/memory'
+import type { StorageService } from '@/host/storage/types'
+import { createFakeTimers, type FakeTimers } from '@/host/timers/memory'
+import { provideStore } from '@/store'
+import type { State } from '@/store/types'
+import ShowPic from './showpic.vue'
+
+let timers: FakeTimers
+let http: MemoryHttp
+let files: MemoryFiles
+let storage: StorageService
+let commits: [string, unknown][]
+let online: boolean
+
+beforeEach(() => {
+  resetHost()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  timers = createFakeTimers()
+  online = true
+  http = createMemoryHttp(() => (online ? { data: { code: 0, msg: 'ok' } } : { fail: 'request:fail offline' }))
+  files = createMemoryFiles()
+  storage = createMemoryStorage()
+  installHost({ timers, http, files, storage })
+  commits = []
+  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name, payload) => void commits.push([name, payload]) })
+})
+afterEach(() => vi.restoreAllMocks())
+
+const studied = () => http.requests.filter((r) => new URLSearchParams(r.body).get('path') === '/app/login/api/mooc/learnLog/update')
+
+async function open(record: Record<string, unknown>) {
+  storage.set('videoFile', { id: 'd1', viewer: 1, ...record })
+  const page = await openPage(ShowPic, 'pages/cached/showpic')
+  await flushPromises()
+  return page
+}
+
+describe('the courseware viewer', () => {
+  it('shows the saved pages in page order', async () => {
+    for (const p of ['saved/p0.jpg', 'saved/p1.jpg', 'saved/p2.jpg']) files.write(p, p)
+    const page = await open({ savedPath: JSON.stringify(['saved/p0.jpg', 'saved/p1.jpg', 'saved/p2.jpg']), time: 10 })
+    await vi.waitFor(() => expect(page.wrapper.findAll('.pager__image')).toHaveLength(3))
+    expect(page.wrapper.findAll('.pager__image').map((i) => i.attributes('alt'))).toEqual(['第1页', '第2页', '第3页'])
+  })
+
+  it.each([
+    [10, 10_000],
+    [0, 30_000],
+    [undefined, 30_000],
+  ])('with study time %s reports after %s ms in front', async (time, ms) => {
+    await open({ savedPath: '', time })
+    timers.advance(ms - 1)
+    expect(studied()).toHaveLength(0)
+    timers.advance(1)
+    expect(studied()).toHaveLength(1)
+    expect(JSON.parse(new URLSearchParams(studied()[0].body).get('data')!)).toEqual({ id: 'd1' })
+  })
+
+  it('counts a full study time again after being covered, and nothing after going back', async () => {
+    const page = await open({ savedPath: '', time: 10 })
+    timers.advance(8000)
+    page.cover()
+    timers.advance(5000)
+    page.uncover()
+    timers.advance(9999)
+    expect(studied()).toHaveLength(0)
+    timers.advance(1)
+    expect(studied()).toHaveLength(1)
+    page.uncover()
+    timers.advance(8000)
+    page.close()
+    timers.advance(10_000)
+    expect(studied()).toHaveLength(1)
+  })
+
+  it('keeps the studied mark for the sync timer only when no reply came', async () => {
+    online = false
+    await open({ savedPath: '', time: 10 })
+    timers.advance(10_000)
+    await flushPromises()
+    expect(commits).toEqual([['addFileState', { id: 'd1' }]])
+  })
+})
