@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { logBatch } from './logBatch'
+import { flushLogBatches, logBatch } from './logBatch'
 
 const line = (level: number, msg: string) => `${JSON.stringify({ level, time: 1, msg })}\n`
 
@@ -34,15 +34,22 @@ describe('logBatch', () => {
   })
 
   it('loses nothing gathered when the process exits', () => {
-    const on = vi.spyOn(process, 'on')
     const written: string[] = []
     const log = logBatch({ write: (text: string) => written.push(text) }, { maxDelayMs: 60_000 })
-    const onExit = on.mock.calls.find(([event]) => event === 'exit')?.[1] as () => void
-    on.mockRestore()
+    expect(process.listeners('exit')).toContain(flushLogBatches)
     log.write(line(30, 'last'))
-    onExit()
+    flushLogBatches()
     expect(written).toEqual([line(30, 'last')])
     log.flush()
     expect(written).toHaveLength(1)
+  })
+
+  it('writes what has gathered on closing, and each line at once after', () => {
+    const written: string[] = []
+    const log = logBatch({ write: (text: string) => written.push(text) }, { maxDelayMs: 60_000 })
+    log.write(line(30, 'open'))
+    log.close()
+    log.write(line(30, 'closing'))
+    expect(written).toEqual([line(30, 'open'), line(30, 'closing')])
   })
 })

@@ -6,6 +6,8 @@ export interface LogBatch {
   write(line: string): void
   /** Writes what has gathered; also runs when the process exits. */
   flush(): void
+  /** Writes what has gathered and writes each line at once from now on. */
+  close(): void
 }
 
 export interface LogBatchOptions {
@@ -17,12 +19,21 @@ export interface LogBatchOptions {
 // pino's levels trace, debug and info; anything graver is written at once.
 const ROUTINE = /^\{"level":[123]0,/
 
+// One exit hook for every batch, however many servers a process starts and stops.
+const open = new Set<LogBatch>()
+let hooked = false
+/** Writes what every batch has gathered; runs by itself when the process exits. */
+export function flushLogBatches(): void {
+  for (const batch of open) batch.flush()
+}
+
 export function logBatch(out: { write(text: string): unknown } = process.stdout, options: LogBatchOptions = {}): LogBatch {
   const maxBytes = options.maxBytes ?? 16 * 1024
   const maxDelayMs = options.maxDelayMs ?? 200
   let pending: string[] = []
   let size = 0
   let timer: NodeJS.Timeout | undefined
+  let closed = false
 
   const flush = () => {
     if (timer) clearTimeout(timer)
@@ -33,18 +44,28 @@ export function logBatch(out: { write(text: string): unknown } = process.stdout,
     size = 0
     out.write(text)
   }
-  process.on('exit', flush)
+  if (!hooked) {
+    hooked = true
+    process.on('exit', flushLogBatches)
+  }
 
-  return {
+  const batch: LogBatch = {
     write(line) {
       pending.push(line)
       size += line.length
-      if (size >= maxBytes || !ROUTINE.test(line)) flush()
+      if (closed || size >= maxBytes || !ROUTINE.test(line)) flush()
       else if (!timer) {
         timer = setTimeout(flush, maxDelayMs)
         timer.unref()
       }
     },
     flush,
+    close() {
+      closed = true
+      open.delete(batch)
+      flush()
+    },
   }
+  open.add(batch)
+  return batch
 }

@@ -20,7 +20,13 @@ export interface ListeningServer {
 export async function listenClientServer(
   options: ClientServerOptions & { host: string; port: number; publicHost?: string },
 ): Promise<ListeningServer> {
-  const app = await buildClientServer(options)
+  // Request lines go out a batch at a time unless the caller reads them itself.
+  const batch = options.log?.stream ? undefined : logBatch()
+  const app = await buildClientServer({ ...options, log: { ...options.log, ...(batch ? { stream: batch } : {}) } })
+  app.addHook('onClose', (_app, done) => {
+    batch?.close()
+    done()
+  })
   await app.listen({ host: options.host, port: options.port })
   const { port } = app.server.address() as AddressInfo
   const scheme = options.https ? 'https' : 'http'
@@ -56,7 +62,7 @@ async function main(): Promise<void> {
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
     bodyLimit: settings.relayBodyLimit,
     ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
-    log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info', stream: logBatch() },
+    log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
   })
   exitOnStop(() => server.close())
   process.stdout.write(`relay ready port=${server.port}\n`)
