@@ -8,7 +8,7 @@ import { clientPlugin, type ClientConfig } from './client'
 import { clientCsp } from './csp'
 import { relayPlugin } from './plugin'
 import { createRelayCall } from './relayCall'
-import { createRelayListener, type RelayLog } from './relayListener'
+import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
@@ -27,9 +27,9 @@ export interface ClientServerOptions {
 }
 
 /** The headers of every reply, the policy built again only when an address it names changes. */
-function replyHeaders(config: () => ClientConfig): () => Record<string, string> {
+function replyHeaders(config: () => ClientConfig): () => ReplyHeaders {
   let key = ''
-  let headers: Record<string, string> = {}
+  let headers: ReplyHeaders = { 'content-security-policy': '', 'x-content-type-options': '', 'referrer-policy': '' }
   return () => {
     const current = config()
     const now = `${current.platformUrl} ${current.videoHostUrl} ${current.productionSiteUrl}`
@@ -89,7 +89,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
   }
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(headers())
+    reply.headers({ ...headers() })
     done(null, payload)
   })
   app.addHook('onClose', async () => upstream.close())

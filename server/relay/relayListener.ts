@@ -13,11 +13,17 @@ export interface RelayLog {
   error(fields: Record<string, unknown>, msg: string): void
 }
 
+export interface ReplyHeaders {
+  'content-security-policy': string
+  'x-content-type-options': string
+  'referrer-policy': string
+}
+
 export interface RelayListenerOptions {
   relayCall: RelayCall
   bodyLimit: number
   /** Headers every reply of the client server carries. */
-  headers: () => Record<string, string>
+  headers: () => ReplyHeaders
   /** The server's logger, once it has one. */
   log: () => RelayLog | null
 }
@@ -88,8 +94,12 @@ class Exchange {
   private send(answer: RelayAnswer): void {
     const { req, res } = this
     if (!res.headersSent && !res.destroyed) {
+      const common = this.options.headers()
+      // Spelled out: spreading the common headers into this record cost several microseconds a call.
       const headers: Record<string, string | number> = {
-        ...this.options.headers(),
+        'content-security-policy': common['content-security-policy'],
+        'x-content-type-options': common['x-content-type-options'],
+        'referrer-policy': common['referrer-policy'],
         'cache-control': 'no-store',
         'content-type': answer.contentType ?? 'application/octet-stream',
         'content-length': answer.body.length,
