@@ -155,6 +155,7 @@ describe('one download, online then offline', () => {
     await downloadingRow(page, video.id).locator('.row__title').click()
     await waitForTop(page, 'pages/cached/showvideo')
     await expect(toast).resolves.toBe(`上次播放到0分${Math.trunc(Number(positions[0].curTime))}秒！`)
+    await page.locator('.van-toast--text').last().waitFor({ state: 'hidden' })
     await back(page, 'pages/cached/downloading')
   }, 40_000)
 })

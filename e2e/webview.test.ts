@@ -88,7 +88,7 @@ describe('a course page in the web view', () => {
     await openCourse()
     await site().getByText('缓存课程').click()
     const popup = page.locator('[data-popup="popup"]')
-    await popup.getByText('选择缓存内容').waitFor()
+    await popup.getByText('下载缓存').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'webview-picker')
     await popup.getByRole('button', { name: '关闭' }).click()
