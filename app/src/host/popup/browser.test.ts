@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, getCurrentInstance, h, nextTick, onMounted, onUnmounted } from 'vue'
+import { defineComponent, getCurrentInstance, h, nextTick, onMounted, onUnmounted, ref } from 'vue'
 import { setOverlayPlugins } from '../ui/mount'
 import { createBrowserPopup } from './browser'
 
@@ -79,5 +79,21 @@ describe('browser popups', () => {
     popups.release('pages/www/www#7')
     expect(events).toEqual(['a mounted', 'a unmounted'])
     expect(document.querySelector('.popup')).toBeNull()
+  })
+
+  it('is covered with its page by a page opened above, and back when its page is on top again', async () => {
+    const top = ref('www#1')
+    const popups = createBrowserPopup({ ownerOnTop: (key) => top.value === key })
+    popups.declare('www#1', { id: 'popup', path: 'p', component: Picker('a') })
+    popups.show('popup')
+    await nextTick()
+    expect(popupEl('a')!.style.display).toBe('')
+    top.value = 'downloading#2'
+    await wait(20)
+    expect(popupEl('a')!.style.display).toBe('none')
+    expect(popups.isShown('popup')).toBe(true)
+    top.value = 'www#1'
+    await wait(20)
+    expect(popupEl('a')!.style.display).toBe('')
   })
 })
