@@ -7,7 +7,7 @@ import { back } from './discoverySteps'
 import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
 import { reports, setMedia, waitForList } from './offlineSteps'
 import {
-  confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, site, tapItem, tapTitleButton, type TreeLesson,
+  confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
 } from './offlinePagesSteps'
 import { setAdverts, signIn, toastText, top, waitForTop } from './signin'
 
@@ -255,8 +255,10 @@ describe('the cache quality', () => {
     await openPicker(page)
     await expect.poll(() => pickerItem(page, video.id).locator('.item__state--0').count()).toBe(1)
     media.splice(0)
+    // on Wi-Fi a new course page's picker starts without the reminder
+    await setNetworkType(page, 'wifi')
     await tapItem(page, video.id)
-    await confirmReminder(page)
+    expect(await confirmReminder(page)).toBe(false)
     await expect.poll(() => media.filter((p) => p.startsWith('/video_new/'))).toEqual([expect.stringMatching(new RegExp(`^/video_new/mp4/vhd/[^/]+/res${video.id}\\.mp4$`))])
   }, 60_000)
 })

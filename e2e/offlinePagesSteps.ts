@@ -84,3 +84,14 @@ export async function rowText(page: Page, id: number): Promise<string> {
 export async function tapTitleButton(page: Page): Promise<void> {
   await page.locator(`section.page--top .title-bar__button`).first().click()
 }
+
+/**
+ * The phone's network type from now on. Chromium here does not tell Wi-Fi from other networks,
+ * so the test installs the answer of the network service, as the phone's own would give it.
+ */
+export async function setNetworkType(page: Page, type: 'wifi' | 'cellular' | 'none'): Promise<void> {
+  await page.evaluate((t) => {
+    const app = (window as unknown as { __app: { host: { network: { getNetworkType: (ok: (type: string) => void) => void } } } }).__app
+    app.host.network.getNetworkType = (ok) => queueMicrotask(() => ok(t))
+  }, type)
+}
