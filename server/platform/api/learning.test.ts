@@ -46,9 +46,11 @@ describe('learning reports', () => {
   it('records a position and a completion as they arrive', async () => {
     expect((await send(POSITION_PATH, { id: String(lessonId), curTime: '61' })).json()).toMatchObject({ code: 0 })
     expect((await send(LEARN_LOG_PATH, { id: String(lessonId) })).json()).toMatchObject({ code: 0 })
+    expect((await send(POSITION_PATH, { id: String(lessonId), curTime: '12.345678912345' })).json()).toMatchObject({ code: 0 })
     expect(reports()).toEqual([
       ['curTime', { id: String(lessonId), curTime: '61' }],
       ['learnLog', { id: String(lessonId) }],
+      ['curTime', { id: String(lessonId), curTime: '12.345678912345' }],
     ])
   })
 

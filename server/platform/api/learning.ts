@@ -11,7 +11,9 @@ const MODES: readonly ReportMode[] = ['accept', 'refuse', 'fail']
 export const POSITION_PATH = '/app/login/api/mooc/lesson/video/curTime/update'
 export const LEARN_LOG_PATH = '/app/login/api/mooc/learnLog/update'
 
-const POSITION = /^\d{1,7}(\.\d{1,6})?$/
+// A player's position carries its whole fraction (12.345678912): refusing long ones would leave
+// an offline report that is retried on every sync round for good.
+const POSITION = /^\d{1,7}(\.\d+)?$/
 
 export async function learningRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
