@@ -53,6 +53,7 @@ export async function startStack({
   const name = publicHost(host, rest.publicHost ?? settings.publicHost)
   const scheme = rest.tls ? 'https' : 'http'
   const cert = rest.tls ? readFileSync(rest.tls.cert) : undefined
+  const productionSiteUrl = process.env.PRODUCTION_SITE_URL ?? ''
   // Known once the platform has said on which ports it listens; read by the client server per request.
   const addresses = { platformUrl: '', videoUrl: '' }
 
@@ -64,7 +65,7 @@ export async function startStack({
     config: () => ({
       platformUrl: addresses.platformUrl,
       videoHostUrl: addresses.videoUrl,
-      productionSiteUrl: process.env.PRODUCTION_SITE_URL || addresses.platformUrl,
+      productionSiteUrl: productionSiteUrl || addresses.platformUrl,
       loginCipher: settings.loginCipher,
       testHooks: hooks,
     }),
