@@ -54,10 +54,15 @@ async function keepReports(page: Page, video: number, doc: number): Promise<void
   await commit(page, 'addFileState', String(doc))
 }
 
-const delivered = async (video: number, doc: number) => ({
-  positions: (await reports(stack, 'curTime')).filter((r) => (r as { id: string }).id === String(video)),
-  completions: (await reports(stack, 'learnLog')).filter((r) => [String(video), String(doc)].includes((r as { id: string }).id)),
-})
+// The two completion tables are posted side by side, so their reports may arrive either way round.
+const delivered = async (video: number, doc: number) => {
+  const ids = [String(video), String(doc)]
+  const idOf = (r: unknown) => (r as { id: string }).id
+  return {
+    positions: (await reports(stack, 'curTime')).filter((r) => idOf(r) === String(video)),
+    completions: (await reports(stack, 'learnLog')).filter((r) => ids.includes(idOf(r))).sort((a, b) => ids.indexOf(idOf(a)) - ids.indexOf(idOf(b))),
+  }
+}
 
 describe('the sync timer', () => {
   it('keeps reports the platform fails on through several rounds, and delivers each once when it works again', async () => {
