@@ -3,25 +3,13 @@
 import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
 import { top, waitForTop } from './signin'
+import { drag } from './touch'
 
 export const HOME = top('pages/index/index')
 
 /** Waits until no loading indicator is up. */
 export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast--loading')).some((el) => (el as HTMLElement).offsetParent !== null), null, { timeout: 15_000 })
-}
-
-/** A touch drag through the DevTools protocol, as a finger would make it. */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Pulls a scrolling list down from its top and lets go. */

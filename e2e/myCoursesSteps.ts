@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
 import { fillLogin, pressLogin, top, waitForTop } from './signin'
+import { drag } from './touch'
 
 export const ACCOUNTS = {
   student: { username: 'student', password: 'Student#2026' },
@@ -78,23 +79,11 @@ export async function scrollToEnd(page: Page): Promise<string[]> {
   return titles
 }
 
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 /** Swipes the n-th card to the left, revealing its leave button. */
 export async function swipeCard(page: Page, n: number): Promise<void> {
   const box = (await page.locator(`${COURSE_PAGE} .card`).nth(n).boundingBox())!
   const y = box.y + box.height / 2
-  await drag(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y })
+  await drag(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y }, 12)
   await page.waitForTimeout(400)
 }
 
