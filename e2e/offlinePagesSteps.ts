@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { top, waitForTop } from './signin'
+import { TOP, top, waitForTop } from './signin'
 
 export const PICKER = '[data-popup="popup"]'
 export const DOWNLOADING = top('pages/cached/downloading')
@@ -82,7 +82,7 @@ export async function rowText(page: Page, id: number): Promise<string> {
 
 /** Taps the title bar's text button of the top page. */
 export async function tapTitleButton(page: Page): Promise<void> {
-  await page.locator(`section.page--top .title-bar__button`).first().click()
+  await page.locator(`${TOP} .title-bar__button`).first().click()
 }
 
 /**

@@ -5,8 +5,12 @@ import type { Stack } from './harness'
 
 export const STUDENT = { username: 'student', password: 'Student#2026' }
 
-/** The page on top of the stack, by registry path. */
-export const top = (path: string) => `section.page--top[data-page="${path}"]`
+/**
+ * The page on top of the stack, by registry path. A closed page keeps its classes while it slides
+ * out, so it is left out: right after a back and a reopen the same page can be there twice.
+ */
+export const TOP = 'section.page--top:not(.page-leave-active)'
+export const top = (path: string) => `${TOP}[data-page="${path}"]`
 
 export async function waitForTop(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForSelector(top(path), { timeout })
