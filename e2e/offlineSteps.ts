@@ -1,13 +1,13 @@
 // Steps of the offline journeys: what the download picker hands the store (set up through the
 // test hook until the picker can be driven), the demo platform's switches and records, and
 // the phone's database and OPFS files read from the closed profile.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import type { DownloadRecord } from '../app/src/store/types'
 import type { Stack } from './harness'
-import { openPooledDatabase } from './opfs'
+import { openPooledDatabase, opfsFiles, sizeOf } from './opfs'
 
 export interface Lesson {
   id: number
@@ -86,19 +86,11 @@ export function phoneRows<T = Record<string, unknown>>(profile: string, sql: str
   }
 }
 
-function* files(dir: string): Generator<string> {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) yield* files(path)
-    else if (entry.isFile()) yield path
-  }
-}
-
 /** How many files of the profile's origin storage (OPFS) hold exactly these bytes. */
 export function opfsCopies(profile: string, bytes: Buffer): number {
   let found = 0
-  for (const path of files(profile)) {
-    if (statSync(path).size !== bytes.length) continue
+  for (const path of opfsFiles(profile)) {
+    if (sizeOf(path) !== bytes.length) continue
     if (readFileSync(path).equals(bytes)) found++
   }
   return found
