@@ -1,6 +1,8 @@
 // `npm run bench:relay`: the same database-reading call (the signed-in user's record) made
 // directly against the demo platform and through the relay, each in its own process, with the
-// same connections and duration. Last line: relay: ratio=R added_ms=A
+// same connections and duration. The relay runs twice: as one process, and as it is deployed on
+// a machine with cores to spare (RELAY_WORKERS, two workers here). The last line holds the
+// deployed figures: relay: ratio=R added_ms=A workers=W
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +16,7 @@ const WARM_UP_S = 2
 // work on it) weighs on both alike instead of on whichever ran while it was busy.
 const ROUNDS = 3
 const ROUND_S = 2
+const DEPLOYED_WORKERS = 2
 const USER_PATH = '/app/login/api/userinfo/get'
 const server = (path: string) => fileURLToPath(new URL(`../server/${path}`, import.meta.url))
 
@@ -54,9 +57,14 @@ async function main(): Promise<void> {
     const platform = await spawnServer({ script: server('platform/server.ts'), name: 'platform', echo: false, env: { ...deployed, PLATFORM_PORT: '0', VIDEO_PORT: '0', DATA_DIR: dataDir } })
     children.push(platform)
     const platformUrl = `http://127.0.0.1:${platform.ready.port}`
-    const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', echo: false, env: { ...deployed, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '' } })
-    children.push(relay)
-    const relayUrl = `http://127.0.0.1:${relay.ready.port}/relay`
+    const startRelay = async (workers: number) => {
+      const env = { ...deployed, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '', RELAY_WORKERS: String(workers) }
+      const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', echo: false, env })
+      children.push(relay)
+      return `http://127.0.0.1:${relay.ready.port}/relay`
+    }
+    const singleUrl = await startRelay(1)
+    const relayUrl = await startRelay(DEPLOYED_WORKERS)
 
     const login = await fetch(`${platformUrl}/app/nologin/api/login`, {
       method: 'POST',
@@ -67,32 +75,48 @@ async function main(): Promise<void> {
 
     const direct: Options = { url: platformUrl + USER_PATH, headers: { cookie: `xsid=${login.xsid}` } }
     const envelope = new URLSearchParams({ baseUrl: platformUrl, path: USER_PATH, xsid: login.xsid, data: '{"params":{}}', method: 'GET' }).toString()
-    const relayed: Options = { url: relayUrl, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: envelope }
+    const relayedAt = (url: string): Options => ({ url, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: envelope })
+    const single = relayedAt(singleUrl)
+    const relayed = relayedAt(relayUrl)
 
-    // Both routes must answer the same record before their speed means anything.
-    const [a, b] = await Promise.all([
-      fetch(direct.url, { headers: direct.headers }).then((r) => r.text()),
-      fetch(relayUrl, { method: 'POST', headers: relayed.headers, body: envelope }).then((r) => r.text()),
-    ])
-    if (a !== b || !a.includes('"username"')) throw new Error(`the relay answered differently: ${b.slice(0, 200)}`)
+    // Every route must answer the same record before its speed means anything.
+    const expected = await fetch(direct.url, { headers: direct.headers }).then((r) => r.text())
+    if (!expected.includes('"username"')) throw new Error(`the platform did not answer the user record: ${expected.slice(0, 200)}`)
+    for (const url of [singleUrl, relayUrl]) {
+      const got = await fetch(url, { method: 'POST', headers: relayed.headers, body: envelope }).then((r) => r.text())
+      if (got !== expected) throw new Error(`the relay answered differently: ${got.slice(0, 200)}`)
+    }
 
     await run('warm-up direct', { ...direct, duration: WARM_UP_S })
-    await run('warm-up relay', { ...relayed, duration: WARM_UP_S })
+    await run('warm-up relay', { ...single, duration: WARM_UP_S })
+    await run('warm-up relay workers', { ...relayed, duration: WARM_UP_S })
     const directTally: Tally = { requests: 0, seconds: 0, times: [] }
+    const singleTally: Tally = { requests: 0, seconds: 0, times: [] }
     const relayTally: Tally = { requests: 0, seconds: 0, times: [] }
     for (let round = 0; round < ROUNDS; round++) {
       await run('direct', { ...direct, duration: ROUND_S }, directTally)
-      await run('relay', { ...relayed, duration: ROUND_S }, relayTally)
+      await run('relay', { ...single, duration: ROUND_S }, singleTally)
+      await run('relay workers', { ...relayed, duration: ROUND_S }, relayTally)
     }
 
     const directFigures = summary(directTally)
-    const relayFigures = summary(relayTally)
-    const line = (name: string, tally: Tally, f: ReturnType<typeof summary>) =>
-      `${name}: req_s=${f.reqS.toFixed(0)} median_ms=${f.medianMs.toFixed(3)} p99_ms=${f.p99Ms.toFixed(3)} requests=${tally.requests}`
-    process.stdout.write(`${line('direct', directTally, directFigures)}\n${line('through relay', relayTally, relayFigures)}\n`)
-    const ratio = relayFigures.reqS / directFigures.reqS
-    const added = relayFigures.medianMs - directFigures.medianMs
-    process.stdout.write(`relay: ratio=${ratio.toFixed(2)} added_ms=${added.toFixed(2)}\n`)
+    const line = (name: string, tally: Tally) => {
+      const f = summary(tally)
+      return `${name}: req_s=${f.reqS.toFixed(0)} median_ms=${f.medianMs.toFixed(3)} p99_ms=${f.p99Ms.toFixed(3)} requests=${tally.requests}`
+    }
+    const against = (tally: Tally) => {
+      const f = summary(tally)
+      return `ratio=${(f.reqS / directFigures.reqS).toFixed(2)} added_ms=${(f.medianMs - directFigures.medianMs).toFixed(2)}`
+    }
+    process.stdout.write(
+      [
+        line('direct', directTally),
+        line('through relay, one process', singleTally),
+        line(`through relay, ${DEPLOYED_WORKERS} workers`, relayTally),
+        `relay, one process: ${against(singleTally)}`,
+        `relay: ${against(relayTally)} workers=${DEPLOYED_WORKERS}`,
+      ].join('\n') + '\n',
+    )
   } finally {
     await Promise.all(children.map((child) => child.stop()))
     await rm(dataDir, { recursive: true, force: true })

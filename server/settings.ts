@@ -29,6 +29,8 @@ export interface ServerSettings {
   relayAllowedBases: string[]
   relayUpstreamTimeoutMs: number
   relayBodyLimit: number
+  /** Processes the stand-alone relay runs as; more than one share its port. */
+  relayWorkers: number
   tlsCert: string
   tlsKey: string
   loginCipher: LoginCipherSettings
@@ -85,6 +87,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       .filter(Boolean),
     relayUpstreamTimeoutMs: num(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
     relayBodyLimit: num(env, 'RELAY_BODY_LIMIT', 1024 * 1024),
+    relayWorkers: num(env, 'RELAY_WORKERS', 1),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),
     loginCipher: {

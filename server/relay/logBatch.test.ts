@@ -17,12 +17,28 @@ describe('logBatch', () => {
     expect(written).toEqual([line(30, 'a') + line(20, 'b')])
   })
 
-  it('writes at once when the batch is full', () => {
+  it('writes a full batch at once, and never more bytes in one write than a batch holds', () => {
     const written: string[] = []
-    const log = logBatch({ write: (text: string) => written.push(text) }, { maxBytes: 60, maxDelayMs: 60_000 })
-    log.write(line(30, 'first'))
-    log.write(line(30, 'second'))
-    expect(written).toEqual([line(30, 'first') + line(30, 'second')])
+    const [a, b, c] = [line(30, 'first'), line(30, '第二行'), line(30, 'third')]
+    // Room for the first two by their bytes, not by their characters.
+    const log = logBatch({ write: (text: string) => written.push(text) }, { maxBytes: Buffer.byteLength(a + b), maxDelayMs: 60_000 })
+    log.write(a)
+    log.write(b)
+    expect(written).toEqual([a + b])
+    log.write(c)
+    log.write(a)
+    log.write(b)
+    expect(written).toEqual([a + b, c + a])
+    expect(Math.max(...written.map((w) => Buffer.byteLength(w)))).toBeLessThanOrEqual(Buffer.byteLength(a + b))
+  })
+
+  it('writes a line longer than a batch on its own', () => {
+    const written: string[] = []
+    const log = logBatch({ write: (text: string) => written.push(text) }, { maxBytes: 50, maxDelayMs: 60_000 })
+    const long = line(30, 'x'.repeat(80))
+    log.write(line(30, 'short'))
+    log.write(long)
+    expect(written).toEqual([line(30, 'short'), long])
   })
 
   it.each([40, 50, 60])('writes a level %i line at once, after the lines before it', (level) => {

@@ -11,10 +11,17 @@ export interface LogBatch {
 }
 
 export interface LogBatchOptions {
+  /** The most a batch holds, in bytes; only a single longer line is written longer. */
   maxBytes?: number
   /** The longest a line waits before it is written. */
   maxDelayMs?: number
 }
+
+import cluster from 'node:cluster'
+
+// Workers of one relay write to the same stdout. A write of at most PIPE_BUF bytes reaches a
+// pipe whole, so batches of that size never mix one worker's lines into another's.
+const PIPE_BUF = 4096
 
 // pino's levels trace, debug and info; anything graver is written at once.
 const ROUTINE = /^\{"level":[123]0,/
@@ -28,7 +35,7 @@ export function flushLogBatches(): void {
 }
 
 export function logBatch(out: { write(text: string): unknown } = process.stdout, options: LogBatchOptions = {}): LogBatch {
-  const maxBytes = options.maxBytes ?? 16 * 1024
+  const maxBytes = options.maxBytes ?? (cluster.isWorker ? PIPE_BUF : 16 * 1024)
   const maxDelayMs = options.maxDelayMs ?? 200
   let pending: string[] = []
   let size = 0
@@ -51,8 +58,10 @@ export function logBatch(out: { write(text: string): unknown } = process.stdout,
 
   const batch: LogBatch = {
     write(line) {
+      const bytes = Buffer.byteLength(line)
+      if (size > 0 && size + bytes > maxBytes) flush()
       pending.push(line)
-      size += line.length
+      size += bytes
       if (closed || size >= maxBytes || !ROUTINE.test(line)) flush()
       else if (!timer) {
         timer = setTimeout(flush, maxDelayMs)

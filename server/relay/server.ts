@@ -1,5 +1,8 @@
 // Listens with the client's server. Run on its own (`tsx server/relay/server.ts`) it reads the
-// environment settings and prints "relay ready port=N" once it accepts connections.
+// environment settings and prints "relay ready port=N" once it accepts connections; with
+// RELAY_WORKERS above 1 it runs as that many worker processes on the one port and prints
+// "relay ready port=N workers=K" once all of them do.
+import cluster from 'node:cluster'
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
@@ -9,6 +12,7 @@ import { publicHost, readSettings } from '../settings'
 import { exitOnStop } from '../process'
 import { buildClientServer, type ClientServerOptions } from './app'
 import { logBatch } from './logBatch'
+import { reportWorkerReady, startWorkerGroup, type WorkerGroup } from './workers'
 
 export interface ListeningServer {
   url: string
@@ -39,8 +43,22 @@ export async function listenClientServer(
   }
 }
 
+function runWorkers(count: number): void {
+  const group: WorkerGroup = startWorkerGroup({
+    count,
+    onReady: (port) => process.stdout.write(`relay ready port=${port} workers=${count}\n`),
+    log: (line) => process.stderr.write(`${line}\n`),
+    onFail: (reason) => {
+      process.stderr.write(`${reason}\n`)
+      void group.stop().then(() => process.exit(1))
+    },
+  })
+  exitOnStop(() => group.stop())
+}
+
 async function main(): Promise<void> {
   const settings = readSettings()
+  if (cluster.isPrimary && settings.relayWorkers > 1) return runWorkers(settings.relayWorkers)
   const scheme = settings.tlsCert ? 'https' : 'http'
   const host = settings.publicHost
   const platformUrl = process.env.PLATFORM_URL || `${scheme}://${host}:${settings.platformPort}`
@@ -65,7 +83,8 @@ async function main(): Promise<void> {
     log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
   })
   exitOnStop(() => server.close())
-  process.stdout.write(`relay ready port=${server.port}\n`)
+  if (cluster.isWorker) reportWorkerReady(server.port)
+  else process.stdout.write(`relay ready port=${server.port}\n`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()
