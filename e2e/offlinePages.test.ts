@@ -34,15 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.context.setOffline(false).catch(() => {})
   await phone?.close()
-  for (let attempt = 0; phone; attempt++) {
-    try {
-      await removeProfile(phone.profile)
-      break
-    } catch (e) {
-      if (attempt >= 10) throw e
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
+  if (phone) await removeProfile(phone.profile)
   await stack?.stop()
 })
 

@@ -28,16 +28,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.close()
-  // the browser's last helpers may still be writing to the profile for a moment
-  for (let attempt = 0; phone; attempt++) {
-    try {
-      await removeProfile(phone.profile)
-      break
-    } catch (e) {
-      if (attempt >= 10) throw e
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
+  if (phone) await removeProfile(phone.profile)
   await stack?.stop()
 })
 
