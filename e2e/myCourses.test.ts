@@ -2,8 +2,7 @@
 // them: at phone size, against the whole stack and its seeded data.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rm } from 'node:fs/promises'
-import { openPhone, shot, startTestStack, type Phone } from './harness'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
 import {
   cardTitles,
   chooseFilter,
@@ -36,8 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const phone of phones) {
     await phone.close()
-    // The browser may still be letting go of its profile for a moment after it closed.
-    await rm(phone.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    await removeProfile(phone.profile)
   }
   await stack?.stop()
 })

@@ -1,8 +1,7 @@
 // Reads the app's database straight from a closed browser profile: the OPFS pool keeps each
 // database as a plain file on disk, a 4096-byte pool header (holding the database's name) in
 // front of the SQLite file itself. Reading it out of band shows what really reached the disk.
-import { copyFileSync, existsSync, mkdtempSync, openSync, readSync, closeSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, openSync, readSync, closeSync, readdirSync, statSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -75,9 +74,6 @@ export function pooledDatabases(profile: string): Map<string, string> {
 export function openPooledDatabase(profile: string, name = '/courseFile.db'): Database.Database | null {
   const path = pooledDatabases(profile).get(name)
   if (!path) return null
-  const dir = mkdtempSync(join(tmpdir(), 'tessarin-opfs-'))
-  const copy = join(dir, 'db.sqlite')
-  copyFileSync(path, copy)
-  writeFileSync(copy, readFileSync(copy).subarray(POOL_HEADER))
-  return new Database(copy, { readonly: true })
+  // Opened from the bytes in memory: nothing is written next to the profile, nothing left behind.
+  return new Database(readFileSync(path).subarray(POOL_HEADER), { readonly: true })
 }

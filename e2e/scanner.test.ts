@@ -12,7 +12,7 @@ import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { buildScannerPage } from '../app/src/host/scanner/testing/build-page'
 import { buildClientServer } from '../server/relay/app'
 import { fakeCameraArgs, writeFakeCamera } from './fake-camera'
-import { openPhone, shot, startTestStack, type Phone } from './harness'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
 
 const CODE = 'https://platform.example/m/course/detail?id=42'
 
@@ -78,6 +78,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.close()
+  if (phone) await removeProfile(phone.profile)
   await server?.close()
   await rm(dir, { recursive: true, force: true })
 })
@@ -163,6 +164,7 @@ describe('the built app', () => {
       expect(bytes.size).toBeGreaterThan(100_000)
     } finally {
       await app.close()
+      await removeProfile(app.profile)
       await stack.stop().catch(() => {})
     }
   })
