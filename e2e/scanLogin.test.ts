@@ -104,6 +104,23 @@ describe('scan login', () => {
     expect(calls).not.toContain(STATUS_PATH)
   })
 
+  it('closes the scanning view on the back gesture, staying on the home page', async () => {
+    await page.locator(top('pages/index/index')).locator('.home__scan').click()
+    await page.locator('.van-action-sheet__item', { hasText: '扫一扫' }).click()
+    await page.locator('.scan-view video').waitFor()
+    await page.goBack()
+    await page.locator('.scan-view').waitFor({ state: 'detached' })
+    await waitForTop(page, 'pages/index/index')
+    expect(new URL(page.url()).origin).toBe(new URL(stack.clientUrl).origin)
+    // The camera is let go: a new scan opens it again.
+    await page.locator(top('pages/index/index')).locator('.home__scan').click()
+    await page.locator('.van-action-sheet__item', { hasText: '扫一扫' }).click()
+    await page.waitForFunction(() => (document.querySelector('.scan-view video') as HTMLVideoElement | null)?.readyState! >= 2)
+    await page.locator('.scan-view').getByText('取消').click()
+    await page.locator('.scan-view').waitFor({ state: 'detached' })
+    expect(calls).not.toContain(STATUS_PATH)
+  })
+
   it('confirms a fresh code: "登陆成功" on the phone, the student on the desktop page', async () => {
     await showDesktopCode()
     await shot(desktop.page, 'scan-login-desktop-before')

@@ -29,10 +29,10 @@ function testPage(path: string) {
   })
 }
 
-async function start(resolve: (path: string) => Promise<ReturnType<typeof testPage>> = async (p) => testPage(p)) {
+async function start(resolve: (path: string) => Promise<ReturnType<typeof testPage>> = async (p) => testPage(p), committedFirst = false) {
   log = []
   document.body.innerHTML = '<div id="splash"></div>'
-  const history = new FakeHistory()
+  const history = new FakeHistory(committedFirst)
   history.openApp()
   const closed: string[] = []
   const nav = createBrowserNav({
@@ -160,6 +160,60 @@ describe('page host and the back gesture', () => {
     await flush()
     if (afterBack.length) expect(nav.stack()).toEqual(afterBack)
     else expect(history.away).toBe(true)
+  })
+
+  it('lets back close what a page shows over itself, once, keeping the page and the history in step', async () => {
+    const { nav, history } = await start()
+    nav.switchTab('/pages/index/index')
+    nav.navigateTo('/pages/cached/cached')
+    await flush()
+    taken()
+    let closes = 0
+    const release = nav.holdBack(() => closes++)
+    await flush()
+    history.back()
+    await flush()
+    expect(closes).toBe(1)
+    expect(nav.stack()).toEqual(['pages/index/index', 'pages/cached/cached'])
+    expect(taken()).toEqual([])
+    release() // closing after back took the entry away changes nothing
+    // forward onto the taken entry brings nothing back
+    history.go(1)
+    await flush()
+    expect(closes).toBe(1)
+    expect(nav.stack()).toEqual(['pages/index/index', 'pages/cached/cached'])
+    history.back()
+    await flush()
+    expect(nav.stack()).toEqual(['pages/index/index'])
+    history.back()
+    await flush()
+    expect(history.away).toBe(true)
+  })
+
+  it.each([
+    ['', false],
+    [', with traversals committed before their popstate (Chromium)', true],
+  ])('gives the entry back when the thing shown closes by itself, before the page it then opens%s', async (_, committedFirst) => {
+    const { nav, history } = await start(undefined, committedFirst)
+    nav.switchTab('/pages/index/index')
+    await flush()
+    let closes = 0
+    const release = nav.holdBack(() => closes++)
+    await flush()
+    // a scanned code: the view closes, then the page for the code opens
+    release()
+    nav.navigateTo('/pages/www/www')
+    await flush()
+    await flush()
+    expect(nav.stack()).toEqual(['pages/index/index', 'pages/www/www'])
+    expect(history.appEntries()).toBe(2)
+    history.back()
+    await flush()
+    expect(nav.stack()).toEqual(['pages/index/index'])
+    history.back()
+    await flush()
+    expect(history.away).toBe(true)
+    expect(closes).toBe(0)
   })
 
   it('tells the popup service which pages closed', async () => {

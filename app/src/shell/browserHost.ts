@@ -42,7 +42,7 @@ export function installBrowserHost(settings: Settings): BrowserNav {
     network: createBrowserNetwork(),
     system: createBrowserSystem({ ui, savedFileUrl: (path, ok, fail) => files.objectUrl(path, ok, fail) }),
     cipher: createAesCipher(settings.loginCipher),
-    scanner: createBrowserScanner({ mount: mountOverlay }),
+    scanner: createBrowserScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack) }),
     permission: createBrowserPermission({ ui }),
   })
   return nav

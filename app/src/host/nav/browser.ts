@@ -51,6 +51,12 @@ export interface BrowserNav extends NavService {
   starting(ctx: PageContext): void
   /** The title bar's back arrow: the same as the phone's back gesture. */
   back(): void
+  /**
+   * Lets the phone's back gesture close something shown over the page (the scanner's view)
+   * instead of leaving the page: a history entry of its own, which back takes away, calling
+   * `onBack`. The returned function gives the entry back once the thing closed by itself.
+   */
+  holdBack(onBack: () => void): () => void
   /** The key of the newest page whose key or path is `owner`; `owner` itself when none. */
   ownerKey(owner: string): string
   stop(): void
@@ -67,12 +73,18 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
   const state = reactive<PageHostState>({ slots: [], currentTab: null }) as PageHostState
   const browserHistory = options.history ?? window.history
   let splashDone = false
+  let hold: { depth: number; onBack: () => void } | null = null
 
   const history: HistorySync = createHistorySync({
     history: browserHistory,
     navigation: options.navigation ?? (globalThis as { navigation?: NavigationLike }).navigation,
     target: options.target ?? window,
     onTraverse(depth) {
+      if (hold && depth <= hold.depth) {
+        const { onBack } = hold
+        hold = null
+        onBack()
+      }
       run(() => {
         const current = stack.depth()
         if (depth < current) return stack.navigateBack(current - depth, true)
@@ -182,6 +194,16 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
       const path = owner.replace(/^\//, '')
       const newest = stack.mounted().filter((e) => e.path === path).pop()
       return newest?.key ?? owner
+    },
+    holdBack(onBack) {
+      const mine = { depth: stack.depth(), onBack }
+      hold = mine
+      history.push(mine.depth + 1)
+      return () => {
+        if (hold !== mine) return
+        hold = null
+        history.rewind(mine.depth, false)
+      }
     },
     stop: () => history.stop(),
   }

@@ -1,6 +1,7 @@
 // A joint session history as a browser keeps it, for tests of the page host: entries of the
 // app's own document plus the entries a framed site adds, popstate only when the app's own
-// entry changes, history.go and the Navigation API's traverseTo, both asynchronous.
+// entry changes, history.go and the Navigation API's traverseTo, both asynchronous. With
+// `committedFirst` a traversal resolves `committed` before it fires popstate, as Chromium does.
 
 interface Joint {
   /** The app document's entry this joint entry belongs to; "away" before the app. */
@@ -20,11 +21,22 @@ export class FakeHistory {
       this.listeners = this.listeners.filter((l) => l !== fn)
     },
   }
+  constructor(private readonly committedFirst = false) {}
+
   readonly navigation = {
     currentEntry: null as { key: string } | null,
     traverseTo: (key: string) => {
       const to = this.entries.findIndex((e) => e.top === key)
-      return { committed: new Promise<void>((resolve) => setTimeout(() => (this.moveTo(to), resolve()), 0)) }
+      return {
+        committed: new Promise<void>((resolve) =>
+          setTimeout(() => {
+            const firePopState = this.moveTo(to, !this.committedFirst)
+            resolve()
+            // what the promise's handlers queue runs before the event
+            if (this.committedFirst) setTimeout(firePopState, 0)
+          }, 0),
+        ),
+      }
     },
   }
 
@@ -87,14 +99,20 @@ export class FakeHistory {
     return this.entries.filter((e) => e.top !== 'away').length
   }
 
-  private moveTo(to: number): void {
+  /** Moves to an entry; its popstate is fired now, or later through the function returned. */
+  private moveTo(to: number, fireNow = true): () => void {
     const before = this.current.top
     this.index = to
     this.navigation.currentEntry = this.away ? null : { key: this.current.top }
+    let fire = () => {}
     if (this.current.top !== before && !this.away) {
       const event = { state: this.state } as PopStateEvent
-      for (const l of [...this.listeners]) l(event)
+      fire = () => {
+        for (const l of [...this.listeners]) l(event)
+      }
     }
+    if (fireNow) fire()
+    return fireNow ? () => {} : fire
   }
 }
 

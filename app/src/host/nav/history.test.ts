@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { FakeHistory, settle } from './fakeHistory'
 import { createHistorySync } from './history'
 
-function setup(withNavigation: boolean) {
-  const h = new FakeHistory()
+function setup(withNavigation: boolean, committedFirst = false) {
+  const h = new FakeHistory(committedFirst)
   h.openApp()
   const onTraverse = vi.fn()
   const sync = createHistorySync({
@@ -17,11 +17,12 @@ function setup(withNavigation: boolean) {
 }
 
 describe.each([
-  ['with the Navigation API', true],
-  ['with history.go only', false],
-])('history sync %s', (_, withNavigation) => {
+  ['with the Navigation API', true, false],
+  ['with the Navigation API committing before its popstate (Chromium)', true, true],
+  ['with history.go only', false, false],
+])('history sync %s', (_, withNavigation, committedFirst) => {
   it('keeps one entry per stacked page and reports the back gesture with the depth reached', async () => {
-    const { h, sync, onTraverse } = setup(withNavigation)
+    const { h, sync, onTraverse } = setup(withNavigation, committedFirst)
     sync.push(1)
     sync.push(2)
     expect(h.appEntries()).toBe(3)
@@ -32,14 +33,16 @@ describe.each([
   })
 
   it('rewinds to the bottom and replaces it, holding later steps until the rewind has landed', async () => {
-    const { h, sync, onTraverse } = setup(withNavigation)
+    const { h, sync, onTraverse } = setup(withNavigation, committedFirst)
     sync.push(1)
     sync.push(2)
     sync.rewind(0, true)
     sync.push(1)
     await settle()
+    await settle()
     expect(h.appEntries()).toBe(2)
     expect(h.state).toMatchObject({ depth: 1 })
+    expect(sync.position()).toBe(1)
     expect(onTraverse).not.toHaveBeenCalled()
     h.back()
     await settle()
@@ -49,8 +52,23 @@ describe.each([
     expect(h.away).toBe(true)
   })
 
+  it('rewinds, then reports the user\'s own back to the same page as before', async () => {
+    const { h, sync, onTraverse } = setup(withNavigation, committedFirst)
+    sync.push(1)
+    sync.push(2)
+    sync.rewind(1, false)
+    await settle()
+    await settle()
+    sync.push(2)
+    h.back()
+    await settle()
+    await settle()
+    expect(onTraverse.mock.calls).toEqual([[1]])
+    expect(sync.position()).toBe(1)
+  })
+
   it('leaves the app: back from the bottom goes to what came before it', async () => {
-    const { h, sync } = setup(withNavigation)
+    const { h, sync } = setup(withNavigation, committedFirst)
     sync.push(1)
     sync.leave()
     await settle()

@@ -60,6 +60,10 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   let pending: Traversal | null = null
   const queue: (() => void)[] = []
   let leaving = false
+  // Chromium resolves a traversal's `committed` before it fires that traversal's popstate, so
+  // steps queued behind it (a push) may have run by the time the event comes. The event is
+  // ours, not the user's, and no longer says where the history is: it is passed over.
+  let latePop: { depth: number; timer: ReturnType<typeof setTimeout> } | null = null
 
   const stateAt = (depth: number): EntryState => ({ tessarin: session, depth })
 
@@ -91,7 +95,11 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     if (navigation && key) {
       navigation.traverseTo(key).committed.then(
         () => {
-          if (pending === traversal) position = depth
+          if (pending === traversal) {
+            position = depth
+            if (latePop) clearTimeout(latePop.timer)
+            latePop = { depth, timer: setTimeout(() => (latePop = null), settleMs) }
+          }
           settle(traversal)
         },
         () => settle(traversal),
@@ -110,6 +118,12 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
         history.go(-(state.depth + 1))
       }
       return
+    }
+    if (latePop) {
+      const late = latePop
+      clearTimeout(late.timer)
+      latePop = null
+      if (late.depth === state.depth) return
     }
     position = state.depth
     if (pending) {
@@ -151,6 +165,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     stop() {
       target.removeEventListener('popstate', onPopState as EventListener)
       if (pending) clearTimeout(pending.timer)
+      if (latePop) clearTimeout(latePop.timer)
     },
   }
 }

@@ -11,7 +11,18 @@ const view = () => document.querySelector('.scan-view')
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.scan-button')].find((b) => b.textContent?.trim() === text)
 
-function scan(opts: { camera?: 'ok' | string; decoder?: ReturnType<typeof fakeDecoder>; scan?: ScanOptions } = {}) {
+/** The page host's hold on the back gesture, as the scanner sees it. */
+function backHold() {
+  const hold = { holds: 0, releases: 0, back: () => {} }
+  const holdBack = (onBack: () => void) => {
+    hold.holds++
+    hold.back = onBack
+    return () => void hold.releases++
+  }
+  return { hold, holdBack }
+}
+
+function scan(opts: { camera?: 'ok' | string; decoder?: ReturnType<typeof fakeDecoder>; scan?: ScanOptions; holdBack?: (onBack: () => void) => () => void } = {}) {
   const { stream, track } = fakeStream()
   const decoder = opts.decoder ?? fakeDecoder(null)
   const camera = opts.camera ?? 'ok'
@@ -21,6 +32,7 @@ function scan(opts: { camera?: 'ok' | string; decoder?: ReturnType<typeof fakeDe
       return stream
     },
     decoder: async () => decoder,
+    holdBack: opts.holdBack,
   })
   const answers: (ScanResult | ScanFailure)[] = []
   scanner.scanCode(opts.scan ?? {}, (r) => answers.push(r), (e) => answers.push(e))
@@ -68,6 +80,29 @@ describe('browser scanner view', () => {
     expect(answers).toEqual([{ result: QR.text, scanType: 'QR_CODE' }])
     expect(view()).toBeNull()
     expect(track.stop).toHaveBeenCalled()
+  })
+
+  it('takes the back gesture while open: back cancels as "取消" does', async () => {
+    const { hold, holdBack } = backHold()
+    const { answers, track } = scan({ holdBack })
+    await flushPromises()
+    expect(hold.holds).toBe(1)
+    hold.back()
+    expect(answers).toEqual([{ errMsg: 'scanCode:fail cancel' }])
+    expect(view()).toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a code is read', { decoder: fakeDecoder(QR, 1) }, (): void => {}],
+    ['取消 is tapped', {}, (): void => button('取消')!.click()],
+  ])('gives the back gesture back when %s', async (_, opts, act) => {
+    const { hold, holdBack } = backHold()
+    const { answers } = scan({ ...opts, holdBack })
+    await flushPromises()
+    act()
+    await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 2000 })
+    expect(hold.releases).toBe(1)
   })
 
   it('cancels, closes and releases the camera', async () => {

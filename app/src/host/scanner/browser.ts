@@ -18,6 +18,8 @@ export interface BrowserScannerOptions {
   /** The decoder for the kinds asked; by default BarcodeDetector, else the WASM decoder. */
   decoder?: (kinds?: ScanKind[]) => Promise<CodeDecoder>
   openCamera?: () => Promise<MediaStream>
+  /** The page host's hold on the back gesture while the view is open (see the nav service). */
+  holdBack?: (onBack: () => void) => () => void
 }
 
 async function defaultDecoder(kinds?: ScanKind[]): Promise<CodeDecoder> {
@@ -64,6 +66,7 @@ export function createBrowserScanner(options: BrowserScannerOptions = {}): Scann
         onlyFromCamera: !!scan.onlyFromCamera,
         openCamera: options.openCamera ?? (() => openCamera()),
         decoder: () => decoderFor(scan.scanType),
+        holdBack: options.holdBack,
         onFinish: finish,
       })
     },
