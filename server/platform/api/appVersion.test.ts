@@ -1,31 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readSettings } from '../../settings'
-import { buildPlatformApp } from '../app'
-import { openDatabase, type Db } from '../db'
+import { startTestPlatform, type TestPlatform, TEST_CLIENT_ORIGIN } from '../testPlatform'
 
-const CLIENT = 'http://127.0.0.1:8080'
-const settings = readSettings({})
-let db: Db
+let platform: TestPlatform
 let app: FastifyInstance
 let xsid: string
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', settings)
-  app = await buildPlatformApp({ db, clientOrigin: CLIENT, testHooks: true })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/app/nologin/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ username: settings.student.username, password: settings.student.password, type: '1' }).toString(),
-  })
-  xsid = res.json().xsid
+  platform = await startTestPlatform()
+  app = platform.app
+  xsid = platform.xsid
 })
-
-afterAll(async () => {
-  await app.close()
-  db.close()
-})
+afterAll(() => platform?.close())
 
 const version = (cookie = `xsid=${xsid}`) => app.inject({ method: 'GET', url: '/app/login/api/app/version/search', headers: { cookie } })
 
@@ -50,7 +36,7 @@ describe('app version', () => {
     const url = new URL((await version()).json().data.url).pathname
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['access-control-allow-origin']).toBe(CLIENT)
+    expect(res.headers['access-control-allow-origin']).toBe(TEST_CLIENT_ORIGIN)
     expect(res.rawPayload.byteLength).toBeGreaterThan(100_000)
     expect((await app.inject({ method: 'GET', url: '/app/download/..%2Fplatform.sqlite' })).statusCode).toBe(404)
   })

@@ -1,29 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readSettings } from '../../settings'
-import { buildPlatformApp } from '../app'
-import { openDatabase, sql, type Db } from '../db'
+import { sql, type Db } from '../db'
+import { startTestPlatform, type TestPlatform } from '../testPlatform'
 
-const settings = readSettings({})
+let platform: TestPlatform
 let db: Db
 let app: FastifyInstance
 let cookie: string
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', settings)
-  app = await buildPlatformApp({ db, clientOrigin: 'http://127.0.0.1:8080', testHooks: true })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/app/nologin/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ username: settings.student.username, password: settings.student.password, type: '1' }).toString(),
-  })
-  cookie = `xsid=${res.json().xsid}`
+  platform = await startTestPlatform()
+  db = platform.db
+  app = platform.app
+  cookie = `xsid=${platform.xsid}`
 })
-afterAll(async () => {
-  await app.close()
-  db.close()
-})
+afterAll(() => platform?.close())
 
 const get = async (url: string, query: Record<string, string>, withSession = true) =>
   (await app.inject({ method: 'GET', url, query, headers: withSession ? { cookie } : {} })).json()

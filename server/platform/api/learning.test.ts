@@ -1,32 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { readSettings } from '../../settings'
-import { buildPlatformApp } from '../app'
-import { openDatabase, sql, type Db } from '../db'
+import { sql, type Db } from '../db'
+import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { LEARN_LOG_PATH, POSITION_PATH } from './learning'
 
-const settings = readSettings({})
+let platform: TestPlatform
 let db: Db
 let app: FastifyInstance
 let cookie: string
 let lessonId: number
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', settings)
-  app = await buildPlatformApp({ db, clientOrigin: 'http://127.0.0.1:8080', testHooks: true })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/app/nologin/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ username: settings.student.username, password: settings.student.password, type: '1' }).toString(),
-  })
-  cookie = `xsid=${res.json().xsid}`
+  platform = await startTestPlatform()
+  db = platform.db
+  app = platform.app
+  cookie = `xsid=${platform.xsid}`
   lessonId = (sql(db, 'select id from lessons where viewer = 2 order by id limit 1').get() as { id: number }).id
 })
-afterAll(async () => {
-  await app.close()
-  db.close()
-})
+afterAll(() => platform?.close())
 beforeEach(async () => {
   await setMode('accept')
   sql(db, 'delete from reports').run()

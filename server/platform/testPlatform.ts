@@ -1,0 +1,39 @@
+// For the platform's route tests: the whole app on a fresh in-memory database, seeded as at
+// first start, with the demo student signed in through the login route as the client does.
+import type { FastifyInstance } from 'fastify'
+import { readSettings } from '../settings'
+import { buildPlatformApp } from './app'
+import { openDatabase, type Db } from './db'
+
+export const TEST_CLIENT_ORIGIN = 'http://127.0.0.1:8080'
+
+export interface TestPlatform {
+  db: Db
+  app: FastifyInstance
+  /** The demo student's session token. */
+  xsid: string
+  close(): Promise<void>
+}
+
+export async function startTestPlatform(): Promise<TestPlatform> {
+  const settings = readSettings({})
+  const db = openDatabase(':memory:', settings)
+  const app = await buildPlatformApp({ db, clientOrigin: TEST_CLIENT_ORIGIN, testHooks: true })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/app/nologin/api/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: settings.student.username, password: settings.student.password, type: '1' }).toString(),
+  })
+  const xsid = (res.json() as { xsid?: string }).xsid
+  if (!xsid) throw new Error(`the demo student could not sign in: ${res.body}`)
+  return {
+    db,
+    app,
+    xsid,
+    close: async () => {
+      await app.close()
+      db.close()
+    },
+  }
+}
