@@ -166,6 +166,8 @@ describe('the teacher’s lists', () => {
   })
 
   it('filters the managed classes by their own status', async () => {
+    // A load-more wait still running from the test before would add its page after the reload.
+    await waitForLoaded(page)
     await tapTab(page, '我管理的班课')
     const first = (await platformList(stack, 'teacher', MANAGED_CLASSES)).slice(0, 10)
     await chooseFilter(page, 'status', '正在进行')

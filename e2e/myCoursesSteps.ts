@@ -71,10 +71,15 @@ export async function scrollToEnd(page: Page): Promise<string[]> {
     await page.waitForTimeout(1200)
     await waitForLoaded(page)
     const now = await cardTitles(page)
+    if (now.length === titles.length) {
+      // Left at the top: a list reloaded next while scrolled down shrinks under the view, reports
+      // its bottom, and the load-more wait that starts would add a page to what the next step loads.
+      await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: 0 }))
+      return now
+    }
+    titles = now
     // Scroll up a little so that the next bottom reach is reported again.
     await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) }))
-    if (now.length === titles.length) return now
-    titles = now
   }
   return titles
 }
