@@ -15,6 +15,7 @@ const ended = (id: number) => ({ id, courseId: id, title: `已结束${id}`, cour
 
 let store: Store
 let paths: string[]
+let timers: ReturnType<typeof createFakeTimers>
 let close: (() => void) | undefined
 
 beforeEach(() => {
@@ -25,7 +26,8 @@ beforeEach(() => {
     paths.push(path)
     return { data: { code: 0, data: path.includes('my/course') ? [running(1), ended(2), running(3)] : [] } }
   })
-  installHost({ http, storage: createMemoryStorage(), timers: createFakeTimers(), ui: createMemoryUi(), nav: createRecordingNav() })
+  timers = createFakeTimers()
+  installHost({ http, storage: createMemoryStorage(), timers, ui: createMemoryUi(), nav: createRecordingNav() })
   store = createStore({ baseUrl: 'http://p.test', middleUrl: 'http://r.test/relay' })
 })
 afterEach(() => close?.())
@@ -65,6 +67,26 @@ describe('my-courses page', () => {
     await w.findAll('.bar__tab')[1].trigger('click')
     await flushPromises()
     expect(w.find('.empty').text()).toBe('暂时没有内容了~')
+  })
+
+  // Each step: where the view is and how tall the list is; the view is 400 high.
+  it.each([
+    ['scrolled down onto the bottom', [[500, 1000], [600, 1000]], 1],
+    ['moved up onto it by a list that shrank under the view', [[500, 1000], [300, 700]], 0],
+  ])('loads the next page when the list is %s', async (_, steps, pages) => {
+    store.commit('setUserInfo', { role: 3 })
+    const w = await open()
+    const el = w.find('.scroll').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 400, configurable: true })
+    const before = paths.length
+    for (const [top, height] of steps) {
+      Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+      el.scrollTop = top
+      await w.find('.scroll').trigger('scroll')
+    }
+    timers.advance(1000)
+    await flushPromises()
+    expect(paths.length - before).toBe(pages)
   })
 
   it('shows the fallback picture for a card without one', async () => {
