@@ -15,8 +15,8 @@ const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'e2e/**', 'bench/**', '
 // nothing of the product, the relay client and rules know only the host kit, the store
 // sits on both, and a page folder keeps to itself (shared parts live in components/).
 const pageFolders = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
-  .filter(entry => entry.isDirectory())
-  .map(entry => entry.name)
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
 
 const layerZones = [
   {
@@ -39,7 +39,7 @@ const layerZones = [
     from: [`${src}/pages`, `${src}/shell`],
     message: 'components/ are shared by pages and import no page.',
   },
-  ...pageFolders.map(folder => ({
+  ...pageFolders.map((folder) => ({
     target: `${src}/pages/${folder}`,
     from: `${src}/pages`,
     except: [`./${folder}`],
@@ -81,6 +81,8 @@ export default tseslint.config(
         ignoreRestSiblings: true,
       }],
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      // a closure may read the variable before its one assignment
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // paths, names and envelopes are checked for control characters on purpose
       'no-control-regex': 'off',
       // a component in a .ts file is a small render root (main.ts, test hosts)
@@ -118,6 +120,8 @@ export default tseslint.config(
         ignoredNodes: ['TemplateLiteral *', 'TSUnionType', 'ArrowFunctionExpression > ArrowFunctionExpression', 'ConditionalExpression *'],
       }],
       '@stylistic/indent-binary-ops': 'off',
+      // a short body may share the line of the block that holds it
+      '@stylistic/max-statements-per-line': ['error', { max: 2 }],
       '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
       // long expressions break before or after their operator, as reads best in each place
       '@stylistic/operator-linebreak': 'off',
