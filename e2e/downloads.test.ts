@@ -3,11 +3,11 @@
 // middle of a long video picking it up again at the next start.
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { shot } from './harness'
+import { shot } from './support/harness'
 import { lessonVideoSeconds, videoFixturePath, type VideoQuality } from '../server/platform/media/videoFixtures'
-import { useStack } from './fixture'
-import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './offlineSteps'
-import { setAdverts, signIn, waitForTop } from './signin'
+import { useStack } from './support/fixture'
+import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './support/offlineSteps'
+import { signIn, waitForTop } from './support/signin'
 
 /** The file the platform serves for a lesson of this duration. */
 const fixture = (quality: VideoQuality, duration: number) => readFileSync(videoFixturePath(quality, lessonVideoSeconds(duration)))
