@@ -21,7 +21,7 @@ const FPS = 2
 
 export function ffmpegArgs(quality: (typeof VIDEO_QUALITIES)[number], seconds: number, file: string): string[] {
   const { size, font } = PICTURES[quality]
-  const clock = "%{eif\\:t/60\\:d\\:2}\\:%{eif\\:mod(t\\,60)\\:d\\:2}"
+  const clock = '%{eif\\:t/60\\:d\\:2}\\:%{eif\\:mod(t\\,60)\\:d\\:2}'
   const filter = [
     `[0][1]overlay=x='-W+W*t/${seconds}':y='H-H/16':eval=frame:shortest=1`,
     `drawtext=font=Sans:text='${clock}':fontcolor=white:fontsize=${font}:x=(w-tw)/2:y=(h-th)/2`,
