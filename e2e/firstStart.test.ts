@@ -1,9 +1,9 @@
 // The first start as a new user meets it: a fresh profile, the demo's own launch adverts, nobody
 // remembered; and a remembered user who taps the advert before the session check has answered.
 import { describe, expect, it } from 'vitest'
-import { useStack } from './fixture'
-import { appState, shot } from './harness'
-import { fillLogin, pressLogin, STUDENT, top, waitForTop } from './signin'
+import { useStack } from './support/fixture'
+import { appState, shot } from './support/harness'
+import { fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
 
 const fixture = useStack({ demoAdverts: true })
 

@@ -1,10 +1,10 @@
 // A session that ends: on the platform's side while the app is in use, or by the user signing
 // out. Either way the login page is the only page left, so back from it leaves the app.
 import { describe, expect, it } from 'vitest'
-import { useStack } from './fixture'
-import { shot } from './harness'
-import { openSettings } from './profileSteps'
-import { expireSessions, fillLogin, pressLogin, STUDENT, toastText, top, waitForTop } from './signin'
+import { useStack } from './support/fixture'
+import { shot } from './support/harness'
+import { openSettings } from './support/profileSteps'
+import { expireSessions, fillLogin, pressLogin, STUDENT, toastText, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 

@@ -1,6 +1,6 @@
 import { host } from '../host'
 import type { HttpFailure, HttpReply } from '../host/http/types'
-import { useStore } from '../store'
+import { appState } from './appState'
 import { endSession, endsSession } from './sessionEnded'
 
 export type { HttpFailure, HttpReply }
@@ -48,8 +48,8 @@ export function envelope(baseUrl: string, path: string, xsid: string, data: Reco
 function send(method: 'GET' | 'POST', options: RequestOptions): void {
   // Addresses and session are read at the moment of the call: a call made right after
   // login carries the new token.
-  const store = useStore()
-  const { baseUrl, middleUrl } = store.state
+  const state = appState()
+  const { baseUrl, middleUrl } = state
   const stored = host().storage.get('token')
   const token = typeof stored === 'string' ? stored : ''
   host().http.request({
@@ -62,7 +62,7 @@ function send(method: 'GET' | 'POST', options: RequestOptions): void {
       // The relay answered but the platform did not: that is no reply, so offline
       // reports are kept and an error body is never taken for the platform's answer.
       if (reason !== undefined) return options.fail?.({ errMsg: `request:fail relay ${reason} (${reply.statusCode})` })
-      if (!options.signedOut && endsSession(reply.data, token, store.state.token)) return endSession(store, reply.data)
+      if (!options.signedOut && endsSession(reply.data, token, state.token)) return endSession(reply.data)
       options.success(reply)
     },
     fail: (failure) => options.fail?.(failure),

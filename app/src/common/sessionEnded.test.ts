@@ -4,10 +4,10 @@ import type { HttpRequest } from '../host/http/types'
 import { createMemoryStorage } from '../host/storage/memory'
 import type { StorageService } from '../host/storage/types'
 import { createMemoryUi, type MemoryUi } from '../host/ui/memory'
-import { createStore, type Store } from '../store'
-import { createRecordingNav, type RecordingNav } from './pageTesting'
+import { createRecordingNav, type RecordingNav } from '../testing/page'
+import { provideAppState } from './appState'
 import { get } from './request'
-import { endsSession } from './sessionEnded'
+import { endsSession, provideSessionReset } from './sessionEnded'
 
 const ENDED = { code: 401, msg: '登录已失效，请重新登录' }
 
@@ -27,7 +27,7 @@ describe('when a reply ends the signed-in session', () => {
 })
 
 describe('the relay client applies the rule', () => {
-  let store: Store
+  let state: { baseUrl: string; middleUrl: string; version: string; token: string | null; userInfo: unknown }
   let storage: StorageService
   let ui: MemoryUi
   let nav: RecordingNav
@@ -40,10 +40,10 @@ describe('the relay client applies the rule', () => {
     ui = createMemoryUi()
     nav = createRecordingNav()
     installHost({ storage, ui, nav, http: { request: (req) => void requests.push(req) } })
-    store = createStore({ baseUrl: 'http://platform.test', middleUrl: 'http://relay.test/relay' })
+    state = { baseUrl: 'http://platform.test', middleUrl: 'http://relay.test/relay', version: '', token: 'tok', userInfo: { username: 'student' } }
+    provideAppState(state)
+    provideSessionReset(() => Object.assign(state, { token: null, userInfo: null }))
     storage.set('token', 'tok')
-    store.commit('setToken', 'tok')
-    store.commit('setUserInfo', { username: 'student' })
   })
 
   const answer = (i: number, body: unknown) => requests[i].success({ statusCode: 200, header: {}, data: body })
@@ -56,7 +56,7 @@ describe('the relay client applies the rule', () => {
     expect(nav.calls).toEqual(['reLaunch /pages/login/login'])
     // the first answer ends it; the later ones carried a token already given up and reach their page
     expect(reached).toEqual(['/my/classes', '/app/version'])
-    expect([storage.get('token'), store.state.token, store.state.userInfo]).toEqual(['', null, null])
+    expect([storage.get('token'), state.token, state.userInfo]).toEqual(['', null, null])
   })
 
   it('falls back to its own words when the platform sends none', () => {
@@ -71,6 +71,6 @@ describe('the relay client applies the rule', () => {
     answer(0, ENDED)
     expect(bodies).toEqual([ENDED])
     expect(nav.calls).toEqual([])
-    expect(store.state.token).toBe('tok')
+    expect(state.token).toBe('tok')
   })
 })

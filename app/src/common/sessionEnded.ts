@@ -2,7 +2,6 @@
 // then answers every call that needs it with `code` 401 and its message. One rule, beside the
 // relay client, takes the user to the login page instead of letting each page show "nothing".
 import { host } from '../host'
-import type { Store } from '../store'
 import { readReply } from './reply'
 
 export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录'
@@ -17,14 +16,20 @@ export function endsSession(body: unknown, sentToken: string, signedInToken: str
   return readReply(body).sessionEnded && sentToken !== '' && sentToken === signedInToken
 }
 
+let forgetSignedIn: () => void = () => {}
+
+/** How the app state forgets the signed-in user (its token and user record); the store tells. */
+export function provideSessionReset(reset: () => void): void {
+  forgetSignedIn = reset
+}
+
 /**
  * Shows the platform's message and relaunches at the login page (every page closed, so back
  * from it leaves the app). The dead token is given up at once. The remembered user stays, as
  * a failed session check at launch leaves it: the next launch tries it again.
  */
-export function endSession(store: Store, body: unknown): void {
-  store.commit('setToken', null)
-  store.commit('setUserInfo', null)
+export function endSession(body: unknown): void {
+  forgetSignedIn()
   host().storage.remove('token')
   host().ui.showToast({ title: readReply(body).message ?? SESSION_ENDED_MESSAGE, icon: 'none', duration: 2500 })
   host().nav.reLaunch('/pages/login/login')
