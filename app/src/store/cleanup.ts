@@ -12,7 +12,7 @@ function run(sql: string, what: string): void {
   )
 }
 
-export const cleanupMutations: MutationFamily = {
+export const cleanupMutations: MutationFamily<'cleanMem'> = {
   /**
    * Empties the cache: every download record, every saved file and the search history. The
    * offline progress reports stay for the sync timer. Running downloads stop at their next

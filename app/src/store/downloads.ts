@@ -49,10 +49,9 @@ function resumePass(store: Store, rows: Row[]): void {
   }
 }
 
-export const downloadMutations: MutationFamily = {
+export const downloadMutations: MutationFamily<'downLoadVideo' | 'asyncStoreFileInfo'> = {
   /** Starts downloading one video picked in the download picker. */
-  downLoadVideo(store, payload) {
-    const item = payload as DownloadRecord
+  downLoadVideo(store, item) {
     if (!mayStart(store, item.id, '[downLoadVideo]')) return
     insertRecord('[downLoadVideo]', item, false)
     store.commit('asyncStoreFileInfo')

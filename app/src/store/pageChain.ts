@@ -122,10 +122,9 @@ function pageTask(store: Store, payload: PageTask): void {
   })
 }
 
-export const pageChainMutations: MutationFamily = {
+export const pageChainMutations: MutationFamily<'downLoadPages' | 'downLoadPageTask'> = {
   /** Starts downloading one document picked in the download picker, page by page. */
-  downLoadPages(store, payload) {
-    const item = payload as DownloadRecord
+  downLoadPages(store, item) {
     const pages = item.pages as unknown
     if (pages === undefined || pages === null || pages === '' || pages === 0) {
       host().ui.showToast({ title: BAD_RESOURCE, icon: 'none' })
@@ -139,6 +138,6 @@ export const pageChainMutations: MutationFamily = {
 
   /** Fetches one page of a document and, once it is recorded, the next. */
   downLoadPageTask(store, payload) {
-    pageTask(store, payload as PageTask)
+    pageTask(store, payload)
   },
 }

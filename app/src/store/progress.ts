@@ -5,7 +5,7 @@ import type { MutationFamily } from './types'
 
 /** A play position to keep for the sync timer. */
 export interface VideoPosition {
-  id: string
+  id: string | number | undefined
   /** Seconds, as text, fraction included. */
   curTime: string
 }
@@ -29,10 +29,10 @@ function addOnce(table: 'videoState' | 'fileState', tag: string, payload: unknow
   run(tag, `insert into ${table} ("id") select ? where not exists (select 1 from ${table} where "id" = ?)`, [id, id], `${table} ${id} kept`)
 }
 
-export const progressMutations: MutationFamily = {
+export const progressMutations: MutationFamily<'addVideoRecord' | 'addVideoState' | 'addFileState'> = {
   /** Keeps a video's newest offline play position, one row per video. */
   addVideoRecord(_store, payload) {
-    const { id, curTime } = payload as VideoPosition
+    const { id, curTime } = payload
     const args = [String(id), String(curTime)]
     run('[addVideoRecord]', 'update videoRecord set "curTime" = ? where "id" = ?', [args[1], args[0]], `position of ${args[0]} updated`)
     run(

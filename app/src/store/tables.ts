@@ -94,7 +94,7 @@ function migrate(s: Setup, rows: Row[]): void {
   s.ready()
 }
 
-export const tableMutations: MutationFamily = {
+export const tableMutations: MutationFamily<'initTables'> = {
   /**
    * Creates the tables on a new database and brings an older one up to the current schema.
    * Every other database request waits until it has finished (the database service holds them).

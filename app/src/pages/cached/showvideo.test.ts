@@ -32,7 +32,7 @@ beforeEach(() => {
   storage.set('videoFile', { id: 'v1', viewer: 2, savedPath: 'saved/v1.mp4' })
   installHost({ http, ui, files, storage })
   commits = []
-  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name, payload) => void commits.push([name, payload]) })
+  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,6 +1,7 @@
 // The remembered user: the single `loginUser` row the login leaves for the next launch.
 import { host } from '@/host'
 import { DATABASE } from '@/launch'
+import type { Store, UserInfo } from '@/store'
 
 export interface LoginUserRow {
   username: string
@@ -10,7 +11,7 @@ export interface LoginUserRow {
   data: string
 }
 
-type Commit = (name: string, payload?: unknown) => void
+type Commit = Store['commit']
 
 /**
  * First row of `loginUser`, or null without one. A failed read is logged and goes to `fail`.
@@ -28,7 +29,7 @@ export function readLoginUser(success: (row: LoginUserRow | null) => void, fail:
 }
 
 /** The user record of a row; a row whose text does not parse restores the token alone. */
-function userRecord(row: LoginUserRow): unknown {
+function userRecord(row: LoginUserRow): UserInfo | null {
   try {
     return JSON.parse(row.data)
   } catch {

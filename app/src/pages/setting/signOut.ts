@@ -2,8 +2,9 @@
 // and their records, the search history, the reports waiting for upload, the cache settings.
 import { host } from '@/host'
 import { DATABASE } from '@/store/database'
+import type { Store } from '@/store'
 
-type Commit = (name: string, payload?: unknown) => void
+type Commit = Store['commit']
 
 export const LOGIN_PAGE = '/pages/login/login'
 
