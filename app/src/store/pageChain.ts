@@ -1,7 +1,7 @@
 import { host } from '../host'
 import type { FilesFailure } from '../host/files/types'
 import { BAD_RESOURCE, mayStart } from './downloads'
-import { insertRecord, selectRecord, updateRecord } from './fileInfoSql'
+import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
 import type { DownloadRecord, MutationFamily, Store } from './types'
