@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import type { DownloadRecord } from '../app/src/store/types'
+import type { DownloadRecord } from '../../app/src/store/types'
 import type { Stack } from './harness'
 import { openPooledDatabase, opfsFiles, sizeOf } from './opfs'
 
@@ -18,6 +18,8 @@ export interface Lesson {
   newSourceID: string
   pages: string
   time: number
+  /** Seconds of a video lesson. */
+  duration: number
 }
 
 /** Seeded lessons of the demo platform, read from its database file. */
