@@ -26,7 +26,7 @@ interface NetworkRequest {
 
 interface Report {
   categories: Record<string, { score: number | null }>
-  audits: Record<string, { score?: number | null; numericValue?: number; displayValue?: string; title?: string; details?: { items?: NetworkRequest[] } }>
+  audits: Record<string, { score?: number | null; numericValue?: number; displayValue?: string; title?: string; details?: { items?: (NetworkRequest & { node?: { snippet?: string; explanation?: string } })[] } }>
 }
 
 /** Lighthouse's command line beside this process (the client server runs here and must not be blocked). */
@@ -89,8 +89,11 @@ async function accessibility(page: Page, name: string): Promise<number> {
   const result = await snapshot(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } } })
   const lhr = result!.lhr as unknown as Report
   const score = percent(lhr.categories.accessibility.score)
-  const failed = Object.entries(lhr.audits).filter(([, a]) => a.score === 0).map(([id]) => id)
-  console.log(`  accessibility of ${name}: ${score}${failed.length ? ` (failed: ${failed.join(', ')})` : ''}`)
+  const failed = Object.entries(lhr.audits).filter(([, a]) => a.score === 0)
+  console.log(`  accessibility of ${name}: ${score}${failed.length ? ` (failed: ${failed.map(([id]) => id).join(', ')})` : ''}`)
+  for (const [id, audit] of failed) {
+    for (const item of (audit.details?.items ?? []).slice(0, 8)) console.log(`    ${id}: ${item.node?.snippet ?? ''} ${(item.node?.explanation ?? '').split('\n').slice(-1)[0]}`)
+  }
   return score
 }
 
