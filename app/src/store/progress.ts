@@ -1,4 +1,4 @@
-import { keepCompletion, keepPosition, type CompletionTable } from './sql/progress'
+import { keepCompletion, keepPosition, selectPosition, type CompletionTable } from './sql/progress'
 import type { MutationFamily } from './types'
 
 /** A play position to keep for the sync timer. */
@@ -43,14 +43,14 @@ export const progressMutations: MutationFamily<'addVideoRecord' | 'addVideoState
  * heard from this phone, and it is what the sync timer is about to tell it.
  */
 export function readKeptPosition(id: string, done: (seconds: number | null) => void): void {
-  host().sqlite.selectSql(
-    { name: DB, sql: 'select "curTime" from videoRecord where "id" = ? limit 1', args: [id] },
-    (rows) => {
-      const n = rows.length ? Number(rows[0].curTime) : NaN
+  selectPosition(
+    id,
+    (row) => {
+      const n = row ? Number(row.curTime) : NaN
       done(Number.isFinite(n) && n >= 0 ? n : null)
     },
-    (e) => {
-      console.error('[videoRecord] kept position not read:', e.message)
+    (message) => {
+      console.error('[videoRecord] kept position not read:', message)
       done(null)
     },
   )

@@ -78,6 +78,8 @@ export interface MutationPayloads {
   addVideoState: { id?: string | number } | string | number
   addFileState: { id?: string | number } | string | number
   cleanMem: undefined
+  /** The course whose download records and files go; none does nothing. */
+  deleteCourseDownloads: string | number | null | undefined
 }
 
 export type MutationName = keyof MutationPayloads

@@ -92,6 +92,15 @@ export function deleteRecordsById(ids: readonly unknown[], success: () => void, 
   host().sqlite.executeSql({ name: DB, sql: `delete from fileInfo where "id" in (${marks(ids)})`, args: ids.map(String) }, success, (e) => fail(e.message))
 }
 
+/** The records of one course. */
+export function selectCourseRecords(courseId: string, success: (rows: FileInfoRow[]) => void, fail: Fail): void {
+  host().sqlite.selectSql<FileInfoRow>({ name: DB, sql: 'select * from fileInfo where "courseId" = ?', args: [courseId] }, success, (e) => fail(e.message))
+}
+
+export function deleteCourseRecords(courseId: string, success: () => void, fail: Fail): void {
+  host().sqlite.executeSql({ name: DB, sql: 'delete from fileInfo where "courseId" = ?', args: [courseId] }, success, (e) => fail(e.message))
+}
+
 export function deleteAllRecords(success: () => void, fail: Fail): void {
   host().sqlite.executeSql({ name: DB, sql: 'delete from fileInfo' }, success, (e) => fail(e.message))
 }

@@ -49,6 +49,15 @@ export function selectPositions(success: (rows: VideoRecordRow[]) => void, fail:
   host().sqlite.selectSql<VideoRecordRow>({ name: DB, sql: 'select * from videoRecord' }, success, (e) => fail(e.message))
 }
 
+/** The position kept for one video, or null. */
+export function selectPosition(id: string, success: (row: Pick<VideoRecordRow, 'curTime'> | null) => void, fail: Fail): void {
+  host().sqlite.selectSql<Pick<VideoRecordRow, 'curTime'>>(
+    { name: DB, sql: 'select "curTime" from videoRecord where "id" = ? limit 1', args: [id] },
+    (rows) => success(rows[0] ?? null),
+    (e) => fail(e.message),
+  )
+}
+
 export function selectCompletions(table: CompletionTable, success: (rows: CompletionRow[]) => void, fail: Fail): void {
   host().sqlite.selectSql<CompletionRow>({ name: DB, sql: `select * from ${table}` }, success, (e) => fail(e.message))
 }
