@@ -78,8 +78,8 @@ export interface MutationPayloads {
   addVideoState: { id?: string | number } | string | number
   addFileState: { id?: string | number } | string | number
   cleanMem: undefined
-  /** The course whose download records and files go; none does nothing. */
-  deleteCourseDownloads: string | number | null | undefined
+  /** The id of the course whose download records and files go, as its record carries it; none does nothing. */
+  deleteCourseDownloads: unknown
 }
 
 export type MutationName = keyof MutationPayloads

@@ -29,7 +29,7 @@ function leave(dialog: { title: string; content: string }, url: string, data: Re
       success: (reply) => {
         const { ok, message } = readReply(reply.data)
         if (ok) {
-          if (courseId !== undefined && courseId !== null && courseId !== '') useStore().commit('deleteCourseDownloads', String(courseId))
+          if (courseId !== undefined && courseId !== null && courseId !== '') useStore().commit('deleteCourseDownloads', courseId)
           done()
         }
         // After the reload has started: its loading indicator would otherwise take the message
