@@ -3,11 +3,11 @@
 // filter that hides most of a page, and the way back from a course page to my courses.
 import type { Page, Request, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { shot } from './harness'
-import { back, HOME, platformCourses, pullDown, waitForIdle } from './discoverySteps'
-import { useStack } from './fixture'
-import { COURSE_PAGE, openMyCourses, platformList, signInAs, waitForLoaded } from './myCoursesSteps'
-import { signIn, top, waitForTop } from './signin'
+import { shot } from './support/harness'
+import { back, HOME, platformCourses, pullDown, waitForIdle } from './support/discoverySteps'
+import { useStack } from './support/fixture'
+import { COURSE_PAGE, openMyCourses, platformList, signInAs, waitForLoaded } from './support/myCoursesSteps'
+import { signIn, top, waitForTop } from './support/signin'
 
 const COURSE_SEARCH = '/app/nologin/api/course/search'
 const STUDIED = '/app/login/api/my/course/cearch'
@@ -69,6 +69,11 @@ function replyHandled(page: Page, match: (path: string, params: Record<string, u
     .then((r) => r.finished())
     .then(() => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))))
     .then(() => undefined)
+}
+
+/** Until no toast is on screen, its fade-out included, so a screenshot shows the page itself. */
+async function waitForNoToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 15_000 })
 }
 
 const titles = (page: Page, list: string) => page.locator(`${list} .course-card__title`).allInnerTexts()
@@ -206,6 +211,7 @@ describe('the platform stopped', () => {
       expect(await error.locator('.list-error__retry').innerText()).toBe('网络不给力，点击重试')
       expect(await page.locator(`${sel} .list-empty`).count()).toBe(0)
       await page.locator(`${sel} .list-error img`).evaluate((img: HTMLImageElement) => img.decode())
+      await waitForNoToast(page)
       await shot(page, `list-error-${CASES.findIndex((c) => c.name === name)}`)
     } finally {
       await fixture.stack.startPlatform()
@@ -214,6 +220,30 @@ describe('the platform stopped', () => {
     await page.locator(filled).first().waitFor({ timeout: 15_000 })
     await waitForIdle(page)
     expect(await page.locator(`${sel} .list-error`).count()).toBe(0)
+  })
+
+  it('under cards already shown, a next page without reply says why below them; the retry loads that page', async () => {
+    const { page } = await fixture.newPhone()
+    await signIn(page, fixture.stack.clientUrl)
+    await openAllCourses(page)
+    const first = await titles(page, ALL)
+    await fixture.stack.stopPlatform()
+    try {
+      await page.locator(`${ALL} .course-scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      const line = page.locator(`${ALL} .list-error-line`)
+      await line.waitFor({ timeout: 15_000 })
+      expect(await line.innerText()).toBe('网络不给力，点击重试\n无法连接课程平台')
+      expect(await titles(page, ALL)).toEqual(first)
+      await page.locator(`${ALL} .course-scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await waitForNoToast(page)
+      await shot(page, 'list-error-next-page')
+    } finally {
+      await fixture.stack.startPlatform()
+    }
+    await page.locator(`${ALL} .list-error-line`).click()
+    const twoPages = await platformCourses(fixture.stack, catalogueQuery({ limit: 20 }))
+    await expect.poll(() => titles(page, ALL), { timeout: 15_000 }).toEqual(twoPages.data.map((c) => c.title))
+    expect(await page.locator(`${ALL} .list-error-line`).count()).toBe(0)
   })
 })
 

@@ -82,7 +82,7 @@ describe('load-more and refresh', () => {
     expect([s.state.triggered, s.state.courseList.length, s.state.noMore]).toEqual([false, 10, false])
   })
 
-  it('after a call without reply takes the indicator down and loads the same page next time', async () => {
+  it('after a next page without reply takes the indicator down; the bottom asks again only through the retry', async () => {
     let fail = true
     const answer = coursePages(courses(25))
     const s = catalogueServices({ [COURSE_SEARCH]: (p) => (p.start === 11 && fail ? 'fail' : answer(p)) })
@@ -93,11 +93,18 @@ describe('load-more and refresh', () => {
     p.lower()
     await s.wait(1000)
     expect([s.ui.loading, p.state.loadMore, p.state.courseList.length]).toEqual([null, false, 10])
-    fail = false
+    // the list sits at its bottom: each change of its footer reports the bottom again
     p.lower()
     await s.wait(1000)
+    expect(s.callsTo(COURSE_SEARCH)).toHaveLength(2)
+    fail = false
+    p.retry()
+    await s.settle()
     expect(s.callsTo(COURSE_SEARCH).map((c) => c.params.start)).toEqual([1, 11, 11])
     expect(p.state.courseList.map((c) => c.id)).toEqual(courses(20).map((c) => c.id))
+    p.lower()
+    await s.wait(1000)
+    expect(s.callsTo(COURSE_SEARCH).map((c) => c.params.start)).toEqual([1, 11, 11, 21])
   })
 
   it('a refresh without reply leaves the list as it was and can be pulled again', async () => {

@@ -130,12 +130,13 @@ export function useCoursePaging(query: CourseQuery) {
 
   /**
    * The bottom of the list was reached; at the end a further page is asked for all the same.
-   * Not while a first page is on its way: the next page must follow it, not race it.
+   * Not while a first page is on its way: the next page must follow it, not race it. Not after a
+   * call without reply either: the list sits at its bottom, and every change of the footer would
+   * ask again; the retry control does.
    */
   function lower(): void {
-    if (state.loadMore || state.refresh) return
+    if (state.loadMore || state.refresh || state.error) return
     state.loadMore = true
-    state.error = ''
     host().ui.showLoading({ title: '加载中' })
     const ticket = latest.current()
     host().timers.setTimeout(

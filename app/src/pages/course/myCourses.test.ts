@@ -268,6 +268,10 @@ describe('a list call without a reply', () => {
     expect(page.state.loadMore).toBe(false)
     expect(ui.loading).toBeNull()
     expect(page.state.errors[0]).toBe('网络连接失败')
+    // reaching the bottom again waits for the retry control
+    page.lower()
+    timers.advance(1000)
+    expect(pending).toEqual([])
     page.retry()
     expect(pending.map((c) => c.params.start)).toEqual([11])
   })

@@ -221,7 +221,8 @@ export function createMyCourses() {
 
   /** The list was scrolled to its bottom. */
   function lower(): void {
-    if (state.loadMore || firstPending[state.active]) return
+    // After a call without reply the retry control asks again, not every reach of the bottom.
+    if (state.loadMore || firstPending[state.active] || state.errors[state.active]) return
     state.loadMore = true
     const waiting = ++waitingLower
     host().timers.setTimeout(() => {
