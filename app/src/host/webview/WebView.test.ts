@@ -75,12 +75,13 @@ describe('web view', () => {
     expect(opened).toHaveBeenCalledWith('https://elsewhere.example/advert', '_blank', 'noopener,noreferrer')
   })
 
-  it('lets the page be zoomed once asked, and fixes the viewport again when it goes', async () => {
+  it('lets the page be zoomed once asked, and leaves the app zoomable when it goes', async () => {
     document.head.innerHTML = '<meta name="viewport" content="width=device-width, user-scalable=no">'
     const wrapper = await open(PAGE)
     ;(wrapper.vm as unknown as { enableZoom(): void }).enableZoom()
-    expect(document.querySelector('meta[name="viewport"]')!.getAttribute('content')).toContain('user-scalable=yes')
+    const viewport = () => document.querySelector('meta[name="viewport"]')!.getAttribute('content')
+    expect(viewport()).toContain('user-scalable=yes')
     wrapper.unmount()
-    expect(document.querySelector('meta[name="viewport"]')!.getAttribute('content')).toContain('user-scalable=no')
+    expect(viewport()).not.toMatch(/user-scalable=no|maximum-scale=1\b/)
   })
 })

@@ -72,7 +72,7 @@ describe('change-password page', () => {
     expect(s.toasts()).toEqual(['密码修改成功，请重新登录'])
     expect(s.store.state.token).toBeNull()
     expect(s.store.state.userInfo).toBeNull()
-    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
     expect(s.storage.get('token')).toBe('')
     expect(await s.rows()).toEqual([])
   })
