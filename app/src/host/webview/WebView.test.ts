@@ -38,12 +38,14 @@ describe('web view', () => {
     expect(wrapper.find('.web-view__outside').exists()).toBe(false)
   })
 
-  it('shows the error page with the failed address when the address cannot be reached', async () => {
+  it('shows the error page, naming the failed address on its frame, when the address cannot be reached', async () => {
     reachable = false
     const wrapper = await open(PAGE)
-    const src = new URL(wrapper.find('iframe').attributes('src')!, 'https://app.example')
+    const frame = wrapper.find('iframe')
+    const src = new URL(frame.attributes('src')!, 'https://app.example')
     expect(src.pathname).toMatch(/\/src\/hybrid\/html\/error\.html$/)
-    expect(src.searchParams.get('url')).toBe(PAGE)
+    expect(src.search).toBe('')
+    expect(frame.attributes('data-failed-url')).toBe(PAGE)
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('tok')
   })
 
