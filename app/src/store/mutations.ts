@@ -1,14 +1,15 @@
 import { cleanupMutations } from './cleanup'
+import { courseCleanupMutations } from './courseCleanup'
 import { downloadMutations } from './downloads'
 import { pageChainMutations } from './pageChain'
 import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
 import { syncMutations } from './sync'
 import { tableMutations } from './tables'
-import type { MutationFamily } from './types'
+import type { MutationTable } from './types'
 
 /** Every named mutation, gathered from the file of its family. */
-export const mutations: MutationFamily = {
+export const mutations: MutationTable = {
   ...simpleMutations,
   ...tableMutations,
   ...syncMutations,
@@ -16,4 +17,5 @@ export const mutations: MutationFamily = {
   ...pageChainMutations,
   ...progressMutations,
   ...cleanupMutations,
+  ...courseCleanupMutations,
 }
