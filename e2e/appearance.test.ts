@@ -22,6 +22,12 @@ function groundOf(page: Page, selector: string): Promise<string> {
   })
 }
 
+/** The contrast of two rgb() colours, 1 to 21. */
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
 /** Relative luminance of an rgb() colour, 0 (black) to 1 (white). */
 function luminance(rgb: string): number {
   const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
@@ -73,6 +79,17 @@ describe('dark scheme', () => {
           text: luminance(await page.locator(surface).first().evaluate((el) => getComputedStyle(el).color)),
         }
         await shot(page, `appearance-${name}-${colorScheme}`)
+      }
+      if (name === 'home') {
+        // the tab labels, the selected one too, readable on the bar in both schemes
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme })
+          const bar = await groundOf(page, '.tab-bar')
+          for (const label of await page.locator('.tab-bar__item').all()) {
+            const colour = await label.evaluate((el) => getComputedStyle(el).color)
+            expect(contrast(colour, bar), `${await label.innerText()} in ${colorScheme}`).toBeGreaterThanOrEqual(4.5)
+          }
+        }
       }
       expect(seen.light.ground, name).toBeGreaterThan(0.85)
       expect(seen.light.text, name).toBeLessThan(0.1)
