@@ -4,10 +4,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { shot } from './harness'
-import { useStack } from './fixture'
-import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './offlineSteps'
-import { setAdverts, signIn, waitForTop } from './signin'
+import { shot } from './support/harness'
+import { useStack } from './support/fixture'
+import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './support/offlineSteps'
+import { signIn, waitForTop } from './support/signin'
 
 const FIXTURES = join(import.meta.dirname, '..', 'server', 'platform', 'media', 'fixtures')
 const fixture = (quality: string) => readFileSync(join(FIXTURES, `${quality}.mp4`))

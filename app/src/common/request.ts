@@ -1,6 +1,6 @@
 import { host } from '../host'
 import type { HttpFailure, HttpReply } from '../host/http/types'
-import { useStore } from '../store'
+import { appState } from './appState'
 
 export type { HttpFailure, HttpReply }
 
@@ -41,7 +41,7 @@ export function envelope(baseUrl: string, path: string, xsid: string, data: Reco
 function send(method: 'GET' | 'POST', options: RequestOptions): void {
   // Addresses and session are read at the moment of the call: a call made right after
   // login carries the new token.
-  const { baseUrl, middleUrl } = useStore().state
+  const { baseUrl, middleUrl } = appState()
   const token = host().storage.get('token')
   host().http.request({
     url: middleUrl,

@@ -2,7 +2,7 @@
 // download of the new package, handed to the system to install.
 import type { Ref } from 'vue'
 import { host } from '../host'
-import { useStore } from '../store'
+import { appState } from './appState'
 import { get } from './request'
 
 export const VERSION_SEARCH = '/app/login/api/app/version/search'
@@ -42,7 +42,7 @@ export function updateVersion(form: UpdateForm, percent: Ref<number>): void {
       if (report) toast('获取最新版本失败')
       return
     }
-    const newer = isNewer(reply.data?.version, useStore().state.version)
+    const newer = isNewer(reply.data?.version, appState().version)
     const platform = host().system.platform()
     if (platform === 'ios') {
       if (newer) toast('发现新版本，可通过AppStore更新！')

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { provideAppState } from '../common/appState'
 import { APP_VERSION, type Settings } from '../common/settings'
 import { mutations } from './mutations'
 import type { State, Store } from './types'
@@ -38,6 +39,7 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
 /** Makes `store` the one every page, the popup and the relay client reach. */
 export function provideStore(store: Store): Store {
   current = store
+  provideAppState(store.state)
   return store
 }
 

@@ -32,7 +32,7 @@ const videoPath = (quality: string, v = video) => `/video_new/mp4/${quality}/${v
 /** The type and size of the top-level boxes of an MP4 file. */
 function boxes(bytes: Buffer): [string, number][] {
   const out: [string, number][] = []
-  for (let at = 0; at + 8 <= bytes.length; ) {
+  for (let at = 0; at + 8 <= bytes.length;) {
     const size = bytes.readUInt32BE(at)
     out.push([bytes.toString('latin1', at + 4, at + 8), size])
     if (size < 8) break

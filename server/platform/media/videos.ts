@@ -36,7 +36,7 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
   const padHeader = pad > 0 ? freeBoxHeader(pad) : Buffer.alloc(0)
   const zeros = Buffer.alloc(CHUNK)
   const step = bytesPerSecond > 0 ? Math.max(1024, Math.min(CHUNK, Math.floor(bytesPerSecond / 10))) : CHUNK
-  for (let at = start; at <= end; ) {
+  for (let at = start; at <= end;) {
     const length = Math.min(step, end - at + 1)
     let chunk: Buffer
     if (at < video.length) chunk = video.subarray(at, Math.min(video.length, at + length))

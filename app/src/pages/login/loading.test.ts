@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import Loading from './loading.vue'
-import { launchServices, type Answer } from './launchTesting'
+import { launchServices, type Answer } from '../../testing/launch'
 
 const USER = { username: 'student', name: '林晓雨', role: 3 }
 const ADVERTS = { body: { code: 0, data: [{ imgUrl: '/ad/1.jpg', timer: 3, link: 'http://platform.test/m/my/about' }] } }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
-import { accountServices, BASE, STUDENT } from '@/pages/setting/accountTesting'
+import { openPage } from '@/testing/page'
+import { accountServices, BASE, STUDENT } from '@/testing/account'
 import My from './my.vue'
 
 const USERINFO = '/app/login/api/userinfo/get'

@@ -2,9 +2,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { unloadPage } from '@/host/nav/lifecycle'
-import { openPage } from '@/common/pageTesting'
-import type { Answer } from '@/pages/login/launchTesting'
-import { accountServices, BASE } from './accountTesting'
+import { openPage } from '@/testing/page'
+import type { Answer } from '@/testing/launch'
+import { accountServices, BASE } from '../../testing/account'
 import ChangePwd from './changePwd.vue'
 
 const CHANGE = '/app/login/api/changepassword'

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import type { DownloadRecord } from '@/store'
 import { installHost } from '@/host'
 import { createMemorySystem } from '@/host/system/memory'
-import type { Answer } from '@/pages/login/launchTesting'
-import { accountServices, BASE } from './accountTesting'
+import type { Answer } from '@/testing/launch'
+import { accountServices, BASE } from '../../testing/account'
 import Setting from './setting.vue'
 
 let close: (() => void) | undefined

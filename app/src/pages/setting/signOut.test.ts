@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { CREATE } from '@/store/schema'
 import type { DownloadRecord } from '@/store'
 import { DATABASE } from '@/store/database'
-import { accountServices } from './accountTesting'
+import { accountServices } from '../../testing/account'
 import { signOUt } from './signOut'
 
 const DB = DATABASE.name

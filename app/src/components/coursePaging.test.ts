@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { catalogueServices, course, coursePages } from './catalogueTesting'
+import { catalogueServices, course, coursePages } from '../testing/catalogue'
 import { COURSE_SEARCH, isComplete, useCoursePaging, type CourseQuery } from './coursePaging'
 
 const courses = (n: number) => Array.from({ length: n }, (_, i) => course(i + 1))

@@ -2,9 +2,9 @@
 // script and real SQLite, plus a saved-file store, and the signed-in student in the store.
 import { installHost } from '@/host'
 import { createMemoryFiles } from '@/host/files/memory'
-import { launchServices, type Answer } from '@/pages/login/launchTesting'
+import { launchServices, type Answer } from '@/testing/launch'
 
-export { BASE } from '@/pages/login/launchTesting'
+export { BASE } from '@/testing/launch'
 
 export const STUDENT = {
   username: 'student',

@@ -8,9 +8,9 @@ import { createMemoryStorage } from '@/host/storage/memory'
 import { createMemorySystem } from '@/host/system/memory'
 import { createFakeTimers } from '@/host/timers/memory'
 import { createMemoryUi, type MemoryUiAnswers } from '@/host/ui/memory'
-import { createRecordingNav } from '@/common/pageTesting'
+import { createRecordingNav } from '@/testing/page'
 import { createStore } from '@/store'
-import type { CourseCard } from './courseCard'
+import type { CourseCard } from '../components/courseCard'
 
 export const BASE = 'http://platform.test'
 

@@ -10,7 +10,7 @@ export async function buildFilesPage(outDir: string): Promise<void> {
     configFile: false,
     root: here + 'page',
     logLevel: 'warn',
-    resolve: { alias: { '@': fileURLToPath(new URL('../../..', import.meta.url)) } },
+    resolve: { alias: { '@': fileURLToPath(new URL('../..', import.meta.url)) } },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, minify: false },
   })

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import type { DownloadRecord } from '../app/src/store/types'
+import type { DownloadRecord } from '../../app/src/store/types'
 import type { Stack } from './harness'
 import { openPooledDatabase, opfsFiles, sizeOf } from './opfs'
 

@@ -12,7 +12,7 @@ export async function buildScannerPage(outDir: string): Promise<void> {
     root: here + 'page',
     logLevel: 'warn',
     plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../../..', import.meta.url)) } },
+    resolve: { alias: { '@': fileURLToPath(new URL('../..', import.meta.url)) } },
     build: { outDir, emptyOutDir: true, minify: false },
   })
 }

@@ -1,8 +1,8 @@
 // The browser scanner on a page of its own, driven by the browser test through
 // `window.__scanner`. It keeps every camera stream it hands out, so the test can see that
 // the view released them.
-import { createBrowserScanner } from '../../browser'
-import type { ScanFailure, ScanOptions, ScanResult } from '../../types'
+import { createBrowserScanner } from '../../../host/scanner/browser'
+import type { ScanFailure, ScanOptions, ScanResult } from '../../../host/scanner/types'
 
 const streams: MediaStream[] = []
 const devices = navigator.mediaDevices

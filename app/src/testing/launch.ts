@@ -9,7 +9,7 @@ import { createFakeTimers } from '@/host/timers/memory'
 import { createMemoryUi } from '@/host/ui/memory'
 import { DATABASE } from '@/launch'
 import { createStore } from '@/store'
-import { createRecordingNav } from '@/common/pageTesting'
+import { createRecordingNav } from '@/testing/page'
 
 export const BASE = 'http://platform.test'
 

@@ -59,7 +59,6 @@ export async function smsCode(stack: Stack, phone: string): Promise<string> {
   return m[1]
 }
 
-
 /** Before a screenshot: the page's slide-in has ended and no toast is up. */
 export async function calm(page: Page): Promise<void> {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none'), undefined, { timeout: 5000 })

@@ -5,11 +5,11 @@ import { mkdtemp, rm, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startStack } from '../server/start'
+import { startStack } from '../../server/start'
 
 export const PHONE = { width: 390, height: 844 }
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-export const SHOTS = join(import.meta.dirname, '.shots')
+export const SHOTS = join(import.meta.dirname, '..', '.shots')
 
 export type Stack = Awaited<ReturnType<typeof startStack>>
 

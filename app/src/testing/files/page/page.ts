@@ -1,9 +1,9 @@
 // The browser files service on a page of its own, driven by the browser test and the
 // benchmark through `window.__files`: every call answers with a promise.
-import { createBrowserFiles } from '../../browser'
+import { createBrowserFiles } from '../../../host/files/browser'
 import { patternByte } from '../pattern'
-import type { BrowserFilesOptions } from '../../browser'
-import type { DownloadResult, FilesFailure, FilesService, SavedFile } from '../../types'
+import type { BrowserFilesOptions } from '../../../host/files/browser'
+import type { DownloadResult, FilesFailure, FilesService, SavedFile } from '../../../host/files/types'
 
 export interface DownloadReport {
   done?: DownloadResult

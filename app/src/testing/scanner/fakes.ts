@@ -1,7 +1,7 @@
 // Stand-ins for the camera and the decoder, shared by the scanner's unit tests.
 import { vi } from 'vitest'
-import type { CodeDecoder } from '../decoder'
-import type { DecodedCode } from '../formats'
+import type { CodeDecoder } from '../../host/scanner/decoder'
+import type { DecodedCode } from '../../host/scanner/formats'
 
 export function fakeStream() {
   const track = { stop: vi.fn(), kind: 'video' }

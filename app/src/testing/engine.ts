@@ -5,14 +5,14 @@ import { vi } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createMemoryFiles, type MemoryFiles, type MemoryFilesOptions } from '../host/files/memory'
 import type { TransferRequest, Transport } from '../host/files/queue'
-import { startLoopback, type Loopback, type ReceivedRequest } from '../host/http/loopback'
+import { startLoopback, type Loopback, type ReceivedRequest } from './loopback'
 import { createMemorySqlite, type MemorySqlite } from '../host/sqlite/memory'
 import { createMemoryStorage } from '../host/storage/memory'
 import { createFakeTimers, type FakeTimers } from '../host/timers/memory'
 import { createMemoryUi, type MemoryUi } from '../host/ui/memory'
-import { createStore } from '.'
-import { DATABASE, DB } from './database'
-import type { DownloadRecord, Store } from './types'
+import { createStore } from '../store'
+import { DATABASE, DB } from '../store/database'
+import type { DownloadRecord, Store } from '../store/types'
 
 export interface Engine {
   store: Store
