@@ -69,7 +69,7 @@ describe('notice pages', () => {
   const notices = () => sql(db, 'select id, title from notices order by id').all() as { id: number; title: string }[]
 
   it('the home notice strip links each notice to its own public page', async () => {
-    const links = (sql(db, 'select title, link from banners where category = 19 order by id').all() as { title: string; link: string }[])
+    const links = sql(db, 'select title, link from banners where category = 19 order by id').all() as { title: string; link: string }[]
     expect(links.length).toBeGreaterThan(0)
     for (const { title, link } of links) {
       for (const url of [link, `${link}&xsid=${student}`]) {

@@ -18,7 +18,7 @@ export function noticePage(notice: NoticeRow): Html {
   return html`${header('通知公告')}
 <section class="card prose">
   <h2>${notice.title}</h2>
-  <p class="meta">发布于 ${day(notice.publishedAt)}</p>
+  <div class="meta">发布于 ${day(notice.publishedAt)}</div>
   ${notice.body.split('\n').map((paragraph) => html`<p>${paragraph}</p>`)}
 </section>
 <div class="actions"><a class="btn" href="/m/notice/list">全部通知</a><span class="app-only">${postButton('toIndex', '返回首页')}</span></div>`
