@@ -56,6 +56,7 @@ export function personalPage(user: SiteProfile, state: FormState = {}): Html {
   <ul class="list">${rows.map(([k, v]) => html`<li><span class="sub">${k}</span><span>${v || '—'}</span></li>`)}</ul>
 </section>
 <section class="card"><h3>个人简介</h3><p>${user.aboutStudy || '这个人很懒，什么也没有写。'}</p></section>
+${user.mobile ? '' : html`<div class="actions app-only"><div class="wide">${postButton('toBindPhone', '绑定手机号', { primary: true })}</div></div>`}
 <section class="card">
   <h3>修改资料</h3>
   ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : ''}${state.done ? html`<p class="ok" role="status">${state.done}</p>` : ''}
@@ -64,8 +65,7 @@ export function personalPage(user: SiteProfile, state: FormState = {}): Html {
     <label class="field"><span>个人简介</span><textarea name="aboutStudy" maxlength="${SIGNATURE_MAX}" placeholder="介绍一下自己">${state.values?.aboutStudy ?? user.aboutStudy}</textarea></label>
     <button class="btn btn-primary" type="submit">保存</button>
   </form>
-</section>
-${user.mobile ? '' : html`<div class="actions app-only"><div class="wide">${postButton('toBindPhone', '绑定手机号', { primary: true })}</div></div>`}`
+</section>`
 }
 
 export function messagePage(items: SiteListItem[]): Html {
