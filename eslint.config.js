@@ -142,7 +142,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: './tsconfig.json', extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] }),
+        createTypeScriptImportResolver({ project: './tsconfig.base.json', extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] }),
       ],
     },
     rules: {

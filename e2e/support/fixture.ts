@@ -1,5 +1,5 @@
-// The usual frame of a browser-test file: one stack for the file, with no launch advert, and
-// browsers that each test opens and that are closed and removed after it.
+// The usual frame of a browser-test file: one stack for the file, with no launch advert unless
+// asked for, and browsers that each test opens and that are closed and removed after it.
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { openPhone, removeProfile, startTestStack, type Phone } from './harness'
 import { setAdverts } from './signin'
@@ -12,13 +12,19 @@ export interface StackFixture {
   newPhone(profile?: string, extraArgs?: string[]): Promise<Phone>
 }
 
-export function useStack(options: { afterEach?: (stack: TestStack) => Promise<void> } = {}): StackFixture {
+export interface StackOptions {
+  afterEach?: (stack: TestStack) => Promise<void>
+  /** Keep the demo's own launch adverts, as a new user meets them. */
+  demoAdverts?: boolean
+}
+
+export function useStack(options: StackOptions = {}): StackFixture {
   let stack: TestStack | undefined
   const phones: Phone[] = []
 
   beforeAll(async () => {
     stack = await startTestStack()
-    await setAdverts(stack, [])
+    if (!options.demoAdverts) await setAdverts(stack, [])
   })
   afterAll(async () => {
     await stack?.stop()

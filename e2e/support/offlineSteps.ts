@@ -18,6 +18,8 @@ export interface Lesson {
   newSourceID: string
   pages: string
   time: number
+  /** Seconds of a video lesson. */
+  duration: number
 }
 
 /** Seeded lessons of the demo platform, read from its database file. */

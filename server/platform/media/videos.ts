@@ -1,23 +1,23 @@
 // /video_new/mp4/<quality>/<dir>/<id>.mp4: the video of a seeded lesson, found by its storage
-// directory and file id. Every lesson plays the fixture of the quality asked, so the files
-// stay small and playable; a test may pad it into a long download or slow it down.
+// directory and file id. A lesson plays the committed video of the quality asked whose length is
+// nearest its duration; a test may pad it into a long download or slow it down.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { sql } from '../db'
 import { mediaSwitch } from './mediaSwitch'
+import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
 
-const QUALITIES = ['sd', 'hd', 'vhd'] as const
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
 const DIR = /^[A-Za-z0-9_-]{1,64}$/
 const CHUNK = 64 * 1024
 
 const fixtures = new Map<string, Buffer>()
-function fixture(quality: string): Buffer {
-  let bytes = fixtures.get(quality)
-  if (!bytes) fixtures.set(quality, (bytes = readFileSync(join(import.meta.dirname, 'fixtures', `${quality}.mp4`))))
+function fixture(quality: VideoQuality, seconds: number): Buffer {
+  const path = videoFixturePath(quality, seconds)
+  let bytes = fixtures.get(path)
+  if (!bytes) fixtures.set(path, (bytes = readFileSync(path)))
   return bytes
 }
 
@@ -59,15 +59,16 @@ function range(header: string | undefined, size: number): [number, number] | nul
 
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) =>
-    sql(options.db, 'select id from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as { id: number } | undefined
+    sql(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as
+      | { id: number; duration: number }
+      | undefined
 
   app.get<{ Params: { quality: string; dir: string; name: string } }>('/video_new/mp4/:quality/:dir/:name', async (request, reply) => {
     const { quality, dir, name } = request.params
     const id = NAME.exec(name)?.[1]
-    if (!(QUALITIES as readonly string[]).includes(quality) || !DIR.test(dir) || !id || !lesson(dir, id)) {
-      return reply.code(404).send({ code: 404, msg: '视频不存在' })
-    }
-    const video = fixture(quality)
+    const found = (VIDEO_QUALITIES as readonly string[]).includes(quality) && DIR.test(dir) && id ? lesson(dir, id) : undefined
+    if (!found) return reply.code(404).send({ code: 404, msg: '视频不存在' })
+    const video = fixture(quality as VideoQuality, lessonVideoSeconds(found.duration))
     const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0
     const size = video.length + pad
     const asked = range(request.headers.range, size)

@@ -1,6 +1,8 @@
 // Joining a class by invitation code: look the code up, apply with the call of the class's kind,
 // and on success offer the class page of the platform's site.
 import { host } from '@/host'
+import { messageOf, succeeded } from '@/common/reply'
+import { NO_REPLY_MESSAGE } from '@/common/sending'
 import { get, post } from '@/common/request'
 import { cloudClassLink, joinedClassLink } from '@/common/site'
 import { useStore } from '@/store'
@@ -15,7 +17,7 @@ interface ClassRecord {
   type?: unknown
 }
 
-type Body = { code?: unknown; msg?: unknown; data?: unknown } | null
+type Body = { data?: unknown } | null
 
 /** Every dialog of the page: a title, one OK button; `then` only for a confirmed success. */
 function tell(content: string, then?: () => void): void {
@@ -29,28 +31,38 @@ function openSite(link: string): void {
   host().nav.navigateTo('/pages/www/www')
 }
 
-const noReply = (what: string) => (e: { errMsg: string }) => console.error(`[invitationCode] ${what} got no reply`, e.errMsg)
-
 /** The kind of class as the lookup gives it: a number or its text; absent is empty text. */
 const kindOf = (type: unknown): string => (type === undefined || type === null ? '' : String(type))
 
-function applied(body: Body, success: string, open: () => void): void {
-  if (body?.code === 0 || body?.code === '0') tell(success, open)
-  else tell(typeof body?.msg === 'string' && body.msg ? body.msg : '操作失败，请重试')
-}
-
-/** The "加入" button. The code goes out exactly as typed. */
-export function joinByCode(code: string): void {
+/**
+ * The "加入" button. The code goes out exactly as typed. `done` runs once the attempt has
+ * ended: a dialog or a message is up, or no answer came.
+ */
+export function joinByCode(code: string, done: () => void = () => {}): void {
   if (!code) {
+    done()
     host().ui.showToast({ title: '请输入邀请码', icon: 'none', duration: 2000 })
     return
+  }
+  const say = (content: string, then?: () => void) => {
+    done()
+    tell(content, then)
+  }
+  const applied = (body: unknown, success: string, open: () => void) => {
+    if (succeeded(body)) say(success, open)
+    else say(messageOf(body, '操作失败，请重试'))
+  }
+  const noReply = (what: string) => (e: { errMsg: string }) => {
+    console.error(`[invitationCode] ${what} got no reply`, e.errMsg)
+    done()
+    host().ui.showToast({ title: NO_REPLY_MESSAGE, icon: 'none' })
   }
   get({
     url: LOOKUP,
     data: { params: { limit: 1, inviteCode: code } },
     success: (reply) => {
       const list = (reply.data as Body)?.data
-      if (!Array.isArray(list) || list.length === 0) return tell('邀请码错误，请重试')
+      if (!Array.isArray(list) || list.length === 0) return say('邀请码错误，请重试')
       const klass = (list[0] ?? {}) as ClassRecord
       const kind = kindOf(klass.type)
       const { state } = useStore()
@@ -60,7 +72,7 @@ export function joinByCode(code: string): void {
           url: APPLY_COURSE_CLASS,
           data: { code, courseId: klass.courseId, classId: klass.id, ...user },
           success: (r) =>
-            applied(r.data as Body, '成功加入课程班级，请在课程学习页进入班级', () =>
+            applied(r.data, '成功加入课程班级，请在课程学习页进入班级', () =>
               openSite(joinedClassLink(state.baseUrl, { id: klass.courseId as string, cid: klass.id as string }, state.token)),
             ),
           fail: noReply('joining a class'),
@@ -69,11 +81,11 @@ export function joinByCode(code: string): void {
         post({
           url: APPLY_CLOUD_CLASS,
           data: { code, ...user },
-          success: (r) => applied(r.data as Body, '成功加入独立云班课', () => openSite(cloudClassLink(state.baseUrl, klass.id as string, state.token))),
+          success: (r) => applied(r.data, '成功加入独立云班课', () => openSite(cloudClassLink(state.baseUrl, klass.id as string, state.token))),
           fail: noReply('joining a cloud class'),
         })
       } else {
-        tell('云班课类型错误，请重试')
+        say('云班课类型错误，请重试')
       }
     },
     fail: noReply('the code lookup'),

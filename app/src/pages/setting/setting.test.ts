@@ -138,7 +138,7 @@ describe('sign-out button', () => {
     await s.w.find('.sign-out__button').trigger('click')
     await s.settle()
     expect(s.ui.modals.map((m) => m.content)).toEqual(['你确定要退出?'])
-    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
     expect(s.store.state.token).toBeNull()
   })
 })
