@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { highlight } from './highlight'
 import { addsSuggestion } from './history'
-import { spell } from '../../../../scripts/names/spell'
 import { NAME_INDEX, NAMES } from './names'
 import { searchBarLanguage, searchBarTexts } from './searchBar'
 import { nameIndex, suggest, suggestNames } from './suggest'
@@ -31,8 +30,18 @@ describe('the suggestion scan', () => {
 })
 
 describe('latin and pinyin suggestions', () => {
-  const NAMES_SMALL = ['java入门', 'Java程序设计', '数据结构', '大数据技术原理', '数据科学导论', '舒菊花园', '西安交通大学', '计算机科学', '书记考学']
-  const index = nameIndex(NAMES_SMALL, NAMES_SMALL.map(spell))
+  const SPELT: [string, string][] = [
+    ['java入门', 'java ru men'],
+    ['Java程序设计', 'java cheng xu she ji'],
+    ['数据结构', 'shu ju jie gou'],
+    ['大数据技术原理', 'da shu ju ji shu yuan li'],
+    ['数据科学导论', 'shu ju ke xue dao lun'],
+    ['舒菊花园', 'shu ju hua yuan'],
+    ['西安交通大学', 'xi an jiao tong da xue'],
+    ['计算机科学', 'ji suan ji ke xue'],
+    ['书记考学', 'shu ji kao xue'],
+  ]
+  const index = nameIndex(SPELT.map(([name]) => name), SPELT.map(([, spelling]) => spelling))
 
   it.each([
     ['Java', ['Java程序设计', 'java入门'], 'the exact match first, then the one of another case'],
