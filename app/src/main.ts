@@ -1,5 +1,6 @@
 // Start-up: settings, the database claim, the host services, the store, the launch handler,
 // then the page host at the entry page.
+import './shell/theme.css'
 import './shell/app.css'
 import { createApp, h } from 'vue'
 import { host, type Host } from './host'
@@ -13,7 +14,7 @@ import Notice from './shell/Notice.vue'
 import PageHost from './shell/PageHost.vue'
 import { installAppPlugins } from './shell/plugins'
 import { loadSettings } from './shell/settings'
-import { createStore } from './store'
+import { commitByName, createStore } from './store'
 
 declare global {
   interface Window {
@@ -50,7 +51,7 @@ async function start(): Promise<void> {
   const nav = installBrowserHost(settings)
   const store = createStore(settings)
   // a test sets up its preconditions and waits for the database through these, never asserts with them
-  if (settings.testHooks) window.__app = { state: store.state, commit: store.commit, host: host() }
+  if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }
   onLaunch(store)
   const app = createApp(PageHost, { nav })
   installAppPlugins(app)

@@ -9,6 +9,7 @@ import { VERSION_SEARCH } from '@/common/update'
 import Index from './index.vue'
 import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
 import { BANNER_SEARCH, COURSE_SEARCH, HOTSPOT_SEARCH, homePictures } from './homeLists'
+import { anyCommit } from '@/testing/commits'
 
 const BASE = 'http://platform.test'
 const list = (data: unknown[]): Answerer => () => ({ code: 0, data })
@@ -29,8 +30,8 @@ async function open(paths: Record<string, Answerer> = {}, sheet: number | null =
   )
   installHost({ permission: createMemoryPermission(1), scanner: createMemoryScanner({ result: `${BASE}/m/course/detail?id=3`, scanType: 'QR_CODE' }) })
   const commits: [string, unknown][] = []
-  const commit = s.store.commit
-  s.store.commit = (name, payload) => (commits.push([name, payload]), commit(name, payload))
+  const commit = anyCommit(s.store)
+  s.store.commit = (name: string, payload?: unknown) => (commits.push([name, payload]), commit(name, payload))
   vi.spyOn(console, 'error').mockImplementation(() => {})
   const page = await openPage(Index, 'pages/index/index')
   close = page.close
@@ -79,6 +80,36 @@ describe('the first load', () => {
     expect(s.w.findAll('.home-row')[2].findAll('.home-card')).toHaveLength(0)
     expect(s.w.findAll('.home-row').map((r) => r.find('h2').text())).toEqual(['热门推荐', '在线课', '公开课'])
     expect(s.ui.toasts).toEqual([])
+  })
+})
+
+describe('starting offline', () => {
+  const down = { [BANNER_SEARCH]: () => 'fail' as const, [HOTSPOT_SEARCH]: () => 'fail' as const, [COURSE_SEARCH]: () => 'fail' as const }
+
+  it('with no reply to any list a notice shows, leading to the courses kept offline', async () => {
+    const s = await open(down)
+    expect(s.w.find('.home__offline').text()).toContain('网络不可用')
+    await s.w.find('.home__offline-cached').trigger('click')
+    expect(s.nav.calls.at(-1)).toBe('navigateTo /pages/cached/cached')
+  })
+
+  it('"重试" takes the notice away once the platform answers', async () => {
+    let reachable = false
+    const s = await open({
+      [BANNER_SEARCH]: () => (reachable ? { code: 0, data: [] } : 'fail'),
+      [HOTSPOT_SEARCH]: () => 'fail',
+      [COURSE_SEARCH]: () => 'fail',
+    })
+    expect(s.w.find('.home__offline').exists()).toBe(true)
+    reachable = true
+    await s.w.find('.home__offline-retry').trigger('click')
+    await s.settle()
+    expect(s.w.find('.home__offline').exists()).toBe(false)
+  })
+
+  it('one list answered is no offline start', async () => {
+    const s = await open({ ...down, [HOTSPOT_SEARCH]: list([]) })
+    expect(s.w.find('.home__offline').exists()).toBe(false)
   })
 })
 
