@@ -16,6 +16,7 @@ describe('global store', () => {
       cacheType: 'sd',
       wifiRemind: 1,
       downloadFile: [],
+      downloadTasks: {},
     })
   })
 

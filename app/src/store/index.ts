@@ -4,7 +4,7 @@ import { mutations } from './mutations'
 import type { State, Store } from './types'
 import { setVideoHosts } from './videoHosts'
 
-export type { CacheType, DownloadRecord, Mutation, MutationFamily, State, Store, UserInfo } from './types'
+export type { CacheType, DownloadRecord, FailCause, Mutation, MutationFamily, State, Store, TaskState, UserInfo } from './types'
 
 let current: Store | undefined
 
@@ -19,6 +19,7 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
     cacheType: 'sd',
     wifiRemind: 1,
     downloadFile: [],
+    downloadTasks: {},
   })
   const store: Store = {
     state,

@@ -2,6 +2,7 @@
 // the database runs them in that order, so it still sees the rows it must clear files for.
 import { host } from '@/host'
 import { DB } from '@/store/database'
+import { videoPartialKey } from '@/store/partialKey'
 import type { DownloadRecord } from '@/store/types'
 import { savedFiles } from './downloadingTree'
 
@@ -11,6 +12,8 @@ export function deleteRecords(ids: readonly string[], deleted: () => void): void
   host().sqlite.selectSql(
     { name: DB, sql: `select * from fileInfo where "id" in (${marks})`, args },
     (rows) => {
+      // An unfinished video's kept bytes go with it.
+      for (const row of rows) if (Number(row.viewer) === 2 && Number(row.downLoadStatus) !== 2) host().files.discardPartial(videoPartialKey(row.id), undefined, () => {})
       for (const path of savedFiles(rows as unknown as DownloadRecord[])) {
         host().files.remove(
           path,

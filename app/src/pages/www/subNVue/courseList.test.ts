@@ -50,7 +50,7 @@ beforeEach(() => {
   storage = createMemoryStorage()
   storage.set('www_course', { id: 7, title: '数据结构', coursePicUrl: '', school: '示范大学' })
   installHost({ http, ui, network, nav, events, storage, popup: createMemoryPopup() })
-  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [] }) as State
+  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {} }) as State
   commits = []
   provideStore({ state, commit: (name, payload) => void commits.push([name, String((payload as { id?: unknown })?.id)]) })
 })
