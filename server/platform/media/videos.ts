@@ -1,7 +1,7 @@
 // /video_new/mp4/<quality>/<dir>/<id>.mp4: the video of a seeded lesson, found by its storage
 // directory and file id. Every lesson plays the fixture of the quality asked, so the files
 // stay small and playable; a test may pad it into a long download or slow it down.
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -15,9 +15,14 @@ const DIR = /^[A-Za-z0-9_-]{1,64}$/
 const CHUNK = 64 * 1024
 
 const fixtures = new Map<string, Buffer>()
+const modified = new Map<string, string>()
 function fixture(quality: string): Buffer {
   let bytes = fixtures.get(quality)
-  if (!bytes) fixtures.set(quality, (bytes = readFileSync(join(import.meta.dirname, 'fixtures', `${quality}.mp4`))))
+  if (!bytes) {
+    const path = join(import.meta.dirname, 'fixtures', `${quality}.mp4`)
+    fixtures.set(quality, (bytes = readFileSync(path)))
+    modified.set(quality, new Date(Math.floor(statSync(path).mtimeMs / 1000) * 1000).toUTCString())
+  }
   return bytes
 }
 
@@ -70,7 +75,13 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const video = fixture(quality)
     const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0
     const size = video.length + pad
-    const asked = range(request.headers.range, size)
+    // Validators, so a client continuing a download can tell the file has not changed.
+    const etag = `"${quality}-${video.length}-${pad}"`
+    const lastModified = modified.get(quality)!
+    reply.header('etag', etag).header('last-modified', lastModified)
+    const ifRange = request.headers['if-range']
+    const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified
+    const asked = sameFile ? range(request.headers.range, size) : undefined
     if (asked === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
     const [start, end] = asked ?? [0, size - 1]
     reply
