@@ -98,3 +98,16 @@ export function continueDocument(store: Store, row: Row, present: ReadonlySet<st
 
 /** The list entry of a record, if it is listed. */
 export const entryOf = (store: Store, id: unknown) => store.state.downloadFile.find((entry) => sameId(entry.id, id))
+
+/**
+ * For a viewer opening a record: when its files are gone, the record shows as failed (its
+ * row offers a new download), the user is told, and `gone` runs (the viewer closes).
+ */
+export function confirmFilesThere(store: Store, record: { id?: unknown; viewer?: unknown; savedPath?: unknown }, gone: () => void): void {
+  presentFiles((present) => {
+    if (!present || filesThere(record, present)) return
+    failTask(store, record.id, { cause: 'lost', reason: REASONS.lost })
+    host().ui.showToast({ title: REASONS.lost, icon: 'none' })
+    gone()
+  })
+}
