@@ -9,10 +9,10 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { openPhone, removeProfile, type Phone } from '../e2e/harness'
-import { buildFilesPage } from '../app/src/host/files/testing/build-page'
-import { startMediaServer } from '../app/src/host/files/testing/media-server'
-import type { DownloadReport, FilesPage } from '../app/src/host/files/testing/page/page'
+import { openPhone, removeProfile, type Phone } from '../e2e/support/harness'
+import { buildFilesPage } from '../app/src/testing/files/build-page'
+import { startMediaServer } from '../app/src/testing/files/media-server'
+import type { DownloadReport, FilesPage } from '../app/src/testing/files/page/page'
 
 const MB = 1024 * 1024
 const RUNS = 5
@@ -153,6 +153,7 @@ async function main(): Promise<void> {
           await removeProfile(phone.profile)
           break
         } catch (e) {
+          // eslint-disable-next-line no-unsafe-finally -- a profile left behind is worth failing the run for
           if (attempt >= 5) throw e
           await new Promise((r) => setTimeout(r, 200))
         }

@@ -2,9 +2,9 @@
 // and a school's courses, at phone size against the whole stack and its seeded catalogue.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { back, HOME, platformCourses, platformList, pullDown, scrollToEnd, waitForIdle, webViewAddress } from './discoverySteps'
-import { recordCalls, setAdverts, signIn, top, waitForTop } from './signin'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { back, HOME, platformCourses, platformList, pullDown, scrollToEnd, waitForIdle, webViewAddress } from './support/discoverySteps'
+import { recordCalls, setAdverts, signIn, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone

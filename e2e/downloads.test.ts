@@ -2,22 +2,22 @@
 // through the real downloader, records in the real database, and a browser killed in the
 // middle of a long video picking it up again at the next start.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { shot } from './harness'
-import { useStack } from './fixture'
-import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './offlineSteps'
-import { setAdverts, signIn, waitForTop } from './signin'
+import { shot } from './support/harness'
+import { lessonVideoSeconds, videoFixturePath, type VideoQuality } from '../server/platform/media/videoFixtures'
+import { useStack } from './support/fixture'
+import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './support/offlineSteps'
+import { signIn, waitForTop } from './support/signin'
 
-const FIXTURES = join(import.meta.dirname, '..', 'server', 'platform', 'media', 'fixtures')
-const fixture = (quality: string) => readFileSync(join(FIXTURES, `${quality}.mp4`))
+/** The file the platform serves for a lesson of this duration. */
+const fixture = (quality: VideoQuality, duration: number) => readFileSync(videoFixturePath(quality, lessonVideoSeconds(duration)))
 
-/** The sd fixture as the platform pads it: one `free` box of `pad` bytes after it. */
-function padded(pad: number): Buffer {
+/** The sd video as the platform pads it: one `free` box of `pad` bytes after it. */
+function padded(duration: number, pad: number): Buffer {
   const header = Buffer.alloc(8)
   header.writeUInt32BE(pad, 0)
   header.write('free', 4, 'latin1')
-  return Buffer.concat([fixture('sd'), header, Buffer.alloc(pad - 8)])
+  return Buffer.concat([fixture('sd', duration), header, Buffer.alloc(pad - 8)])
 }
 
 interface Row {
@@ -65,13 +65,13 @@ describe('downloads', () => {
         ),
       saved,
     )
-    expect(played).toEqual({ width: 640, duration: 4 })
+    expect(played).toEqual({ width: 640, duration: video.duration })
     await shot(phone.page, 'downloads-complete')
     const profile = phone.profile
     await phone.close()
 
     const [videoRow, docRow] = rowsOf(profile)
-    const hd = fixture('hd')
+    const hd = fixture('hd', video.duration)
     expect(videoRow).toMatchObject({ id: String(video.id), downLoadStatus: 2, finishSize: hd.length, totalSize: hd.length })
     expect(videoRow.savedPath).toMatch(/^saved\//)
     expect(opfsCopies(profile, hd)).toBe(1)
@@ -118,7 +118,7 @@ describe('downloads', () => {
     await again.close()
 
     const after = rowsOf(first.profile)
-    const whole = padded(pad)
+    const whole = padded(video.duration, pad)
     expect(after.map((r) => [r.id, r.downLoadStatus, r.finishSize, r.totalSize])).toEqual([
       [String(doc.id), 2, 0, before[0].totalSize],
       [String(video.id), 2, whole.length, whole.length],

@@ -4,10 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildFilesPage } from '../app/src/host/files/testing/build-page'
-import { startMediaServer, type MediaServer } from '../app/src/host/files/testing/media-server'
-import type { FilesPage } from '../app/src/host/files/testing/page/page'
-import { openPhone, removeProfile, type Phone } from './harness'
+import { buildFilesPage } from '../app/src/testing/files/build-page'
+import { startMediaServer, type MediaServer } from '../app/src/testing/files/media-server'
+import type { FilesPage } from '../app/src/testing/files/page/page'
+import { openPhone, removeProfile, type Phone } from './support/harness'
 
 let pageDir: string
 let server: MediaServer

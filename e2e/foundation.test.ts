@@ -2,10 +2,10 @@
 // phone's back gesture, the web view's error page, and an offline start.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, startTestStack } from './harness'
-import { useStack } from './fixture'
-import { openPooledDatabase } from './opfs'
-import { fillLogin, pressLogin, setAdverts, signIn, STUDENT, top, waitForTop } from './signin'
+import { shot, startTestStack } from './support/harness'
+import { useStack } from './support/fixture'
+import { openPooledDatabase } from './support/opfs'
+import { fillLogin, pressLogin, setAdverts, signIn, STUDENT, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 const newPhone = fixture.newPhone
@@ -25,7 +25,7 @@ async function databaseSettled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
-        const app = (window as unknown as { __app: { host: { sqlite: { selectSql: Function } } } }).__app
+        const app = (window as unknown as { __app: { host: { sqlite: { selectSql: (query: object, ok: () => void, fail: (e: { message: string }) => void) => void } } } }).__app
         app.host.sqlite.selectSql({ name: 'courseFile', sql: 'select 1' }, () => resolve(), (e: { message: string }) => reject(new Error(e.message)))
       }),
   )

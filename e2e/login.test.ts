@@ -1,8 +1,8 @@
 // Signing in and coming back, tried as a new user would: at phone size, against the whole stack.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { openPooledDatabase } from './opfs'
-import { expireSessions, fillLogin, pressLogin, recordCalls, setAdverts, signIn, STUDENT, toastText, top, waitForTop } from './signin'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { openPooledDatabase } from './support/opfs'
+import { expireSessions, fillLogin, pressLogin, recordCalls, setAdverts, signIn, STUDENT, toastText, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone | undefined

@@ -2,7 +2,7 @@
 // them: at phone size, against the whole stack and its seeded data.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
 import {
   cardTitles,
   chooseFilter,
@@ -17,8 +17,8 @@ import {
   tapTab,
   waitForLoaded,
   waitForPictures,
-} from './myCoursesSteps'
-import { setAdverts, toastText, top, waitForTop } from './signin'
+} from './support/myCoursesSteps'
+import { setAdverts, toastText, top, waitForTop } from './support/signin'
 
 const STUDIED = '/app/login/api/my/course/cearch'
 const CLASSES = '/app/login/api/class/course/search'

@@ -3,13 +3,13 @@
 // whose reports reach the platform at the first sync tick once the network is back.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { back } from './discoverySteps'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { reports, setMedia, waitForList } from './offlineSteps'
+import { back } from './support/discoverySteps'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
   confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
-} from './offlinePagesSteps'
-import { setAdverts, signIn, toastText, top, waitForTop } from './signin'
+} from './support/offlinePagesSteps'
+import { setAdverts, signIn, toastText, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone

@@ -1,9 +1,9 @@
 // The profile tab, settings and account security, tried as the demo student and teacher would.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './profileSteps'
-import { setAdverts, toastText, top, waitForTop } from './signin'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './support/profileSteps'
+import { setAdverts, toastText, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone | undefined

@@ -1,7 +1,7 @@
 // "扫一扫" with chromium's fake camera: the demo platform's desktop login page shows a code, the
 // phone scans it, and the desktop page learns who signed in; scanned addresses open in the web
 // view, with the session token only on the platform's own origin.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,9 +10,9 @@ import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
-import { fakeCameraArgs, writeFakeCamera } from './fake-camera'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { recordCalls, setAdverts, signIn, toastText, top, waitForTop } from './signin'
+import { fakeCameraArgs, writeFakeCamera } from './support/fake-camera'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { recordCalls, setAdverts, signIn, toastText, top, waitForTop } from './support/signin'
 
 const STATUS_PATH = '/app/login/api/qrcode/login/token/status/update'
 
@@ -96,7 +96,7 @@ describe('scan login', () => {
   it('shows the scanning view, and a cancel does nothing', async () => {
     await page.locator(top('pages/index/index')).locator('.home__scan').click()
     await page.locator('.van-action-sheet__item', { hasText: '扫一扫' }).click()
-    await page.waitForFunction(() => (document.querySelector('.scan-view video') as HTMLVideoElement | null)?.readyState! >= 2)
+    await page.waitForFunction(() => ((document.querySelector('.scan-view video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2)
     await shot(page, 'scan-login-scanning-view')
     await page.locator('.scan-view').getByText('取消').click()
     await page.locator('.scan-view').waitFor({ state: 'detached' })
@@ -115,7 +115,7 @@ describe('scan login', () => {
     // The camera is let go: a new scan opens it again.
     await page.locator(top('pages/index/index')).locator('.home__scan').click()
     await page.locator('.van-action-sheet__item', { hasText: '扫一扫' }).click()
-    await page.waitForFunction(() => (document.querySelector('.scan-view video') as HTMLVideoElement | null)?.readyState! >= 2)
+    await page.waitForFunction(() => ((document.querySelector('.scan-view video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2)
     await page.locator('.scan-view').getByText('取消').click()
     await page.locator('.scan-view').waitFor({ state: 'detached' })
     expect(calls).not.toContain(STATUS_PATH)

@@ -9,10 +9,10 @@ import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
-import { buildScannerPage } from '../app/src/host/scanner/testing/build-page'
+import { buildScannerPage } from '../app/src/testing/scanner/build-page'
 import { buildClientServer } from '../server/relay/app'
-import { fakeCameraArgs, writeFakeCamera } from './fake-camera'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
+import { fakeCameraArgs, writeFakeCamera } from './support/fake-camera'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
 
 const CODE = 'https://platform.example/m/course/detail?id=42'
 

@@ -2,9 +2,9 @@
 // platform cannot take them, and delivered once, at the first round after it can.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, startTestStack, type Phone } from './harness'
-import { commit, phoneRows, platformLessons, reports, setReports } from './offlineSteps'
-import { setAdverts, signIn } from './signin'
+import { openPhone, removeProfile, startTestStack, type Phone } from './support/harness'
+import { commit, phoneRows, platformLessons, reports, setReports } from './support/offlineSteps'
+import { setAdverts, signIn } from './support/signin'
 
 const POSITION = '/app/login/api/mooc/lesson/video/curTime/update'
 const LEARN_LOG = '/app/login/api/mooc/learnLog/update'

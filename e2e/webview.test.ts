@@ -1,8 +1,8 @@
 // Course pages of the platform's site in the web view, and what their buttons do in the app.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './harness'
-import { setAdverts, signIn, top, waitForTop } from './signin'
+import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { setAdverts, signIn, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone

@@ -48,11 +48,13 @@ describe('startStack', () => {
   })
 
   it('carries a login and the user record through the relay to the platform process', async () => {
-    const relay = (fields: Record<string, string>) =>
-      fetch(`${stack.clientUrl}/relay`, { method: 'POST', headers: FORM, body: new URLSearchParams({ baseUrl: stack.platformUrl, ...fields }).toString() }).then((r) => r.json())
+    const relay = async (fields: Record<string, string>): Promise<Record<string, unknown>> => {
+      const reply = await fetch(`${stack.clientUrl}/relay`, { method: 'POST', headers: FORM, body: new URLSearchParams({ baseUrl: stack.platformUrl, ...fields }).toString() })
+      return (await reply.json()) as Record<string, unknown>
+    }
     const login = await relay({ path: '/app/nologin/api/login', xsid: '', method: 'POST', data: JSON.stringify({ username: 'student', password: 'Student#2026', type: '1' }) })
     expect(login.code).toBe(0)
-    const user = await relay({ path: '/app/login/api/userinfo/get', xsid: login.xsid, method: 'GET', data: '{}' })
+    const user = await relay({ path: '/app/login/api/userinfo/get', xsid: String(login.xsid), method: 'GET', data: '{}' })
     expect(user.username).toBe('student')
   })
 

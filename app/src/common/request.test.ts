@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createBrowserHttp } from '../host/http/browser'
-import { closedPortUrl, startLoopback, type Loopback } from '../host/http/loopback'
+import { closedPortUrl, startLoopback, type Loopback } from '../testing/loopback'
 import type { HttpRequest } from '../host/http/types'
 import { createMemoryStorage } from '../host/storage/memory'
 import type { StorageService } from '../host/storage/types'
-import { createStore } from '../store'
+import { provideAppState } from './appState'
 import { get, post, type HttpFailure, type HttpReply, type RequestOptions } from './request'
 
 const BASE = 'https://platform.example'
@@ -42,7 +42,7 @@ beforeEach(() => {
       },
     },
   })
-  createStore({ baseUrl: BASE, middleUrl: `${relay.url}/relay` })
+  provideAppState({ baseUrl: BASE, middleUrl: `${relay.url}/relay`, version: '', token: null })
 })
 
 type Outcome = { success: HttpReply } | { fail: HttpFailure }
@@ -99,7 +99,7 @@ describe('relay envelope', () => {
   it('reads the token and the addresses at the moment of each call', async () => {
     await call(get, { url: '/user/session', data: {} })
     storage.set('token', 'after-login')
-    createStore({ baseUrl: 'https://other.example', middleUrl: `${relay.url}/relay` })
+    provideAppState({ baseUrl: 'https://other.example', middleUrl: `${relay.url}/relay`, version: '', token: null })
     await call(get, { url: '/user/session', data: {} })
     expect(Object.fromEntries(lastEnvelope())).toMatchObject({ xsid: 'after-login', baseUrl: 'https://other.example' })
   })
@@ -113,14 +113,14 @@ describe('relay replies', () => {
   })
 
   it('hands a status 500 of the platform to success', async () => {
-    createStore({ baseUrl: BASE, middleUrl: `${relay.url}/relay/500` })
+    provideAppState({ baseUrl: BASE, middleUrl: `${relay.url}/relay/500`, version: '', token: null })
     expect(await call(post, { url: '/x', data: {} })).toEqual({
       success: expect.objectContaining({ statusCode: 500, data: { code: 500, msg: '内部错误' } }),
     })
   })
 
   it('takes an error of the relay itself for no reply', async () => {
-    createStore({ baseUrl: BASE, middleUrl: `${relay.url}/relay/down` })
+    provideAppState({ baseUrl: BASE, middleUrl: `${relay.url}/relay/down`, version: '', token: null })
     const success = vi.fn()
     const fail = vi.fn()
     post({ url: '/app/login/api/mooc/learnLog/update', data: { id: 'r1' }, success, fail })
@@ -130,7 +130,7 @@ describe('relay replies', () => {
   })
 
   it('calls fail once, and never success, when the relay cannot be reached', async () => {
-    createStore({ baseUrl: BASE, middleUrl: `${await closedPortUrl()}/relay` })
+    provideAppState({ baseUrl: BASE, middleUrl: `${await closedPortUrl()}/relay`, version: '', token: null })
     const success = vi.fn()
     const fail = vi.fn()
     get({ url: '/user/session', data: {}, success, fail })
@@ -143,7 +143,7 @@ describe('relay replies', () => {
     ['the network is off', async () => `${await closedPortUrl()}/relay`],
     ['the relay reports the platform down', async () => `${relay.url}/relay/down`],
   ])('stays silent without a fail callback when %s', async (_case, middleUrl) => {
-    createStore({ baseUrl: BASE, middleUrl: await middleUrl() })
+    provideAppState({ baseUrl: BASE, middleUrl: await middleUrl(), version: '', token: null })
     const success = vi.fn()
     expect(() => get({ url: '/user/session', data: {}, success })).not.toThrow()
     await answered

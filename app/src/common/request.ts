@@ -1,6 +1,7 @@
 import { host } from '../host'
 import type { HttpFailure, HttpReply } from '../host/http/types'
-import { useStore } from '../store'
+import { appState } from './appState'
+import { endSession, endsSession } from './sessionEnded'
 
 export type { HttpFailure, HttpReply }
 
@@ -14,6 +15,12 @@ export interface RequestOptions {
   success: (reply: HttpReply) => void
   /** No reply from the platform: the network, the relay or the platform could not be reached. */
   fail?: (failure: HttpFailure) => void
+  /**
+   * Made signed out on purpose, or judging the session itself (the launch's check, the login):
+   * an answer that the session has ended goes to `success` like any other. Every other call
+   * that the platform answers so ends the session instead, and `success` is not called.
+   */
+  signedOut?: boolean
 }
 
 /** The header the relay puts on errors of its own making. */
@@ -41,19 +48,22 @@ export function envelope(baseUrl: string, path: string, xsid: string, data: Reco
 function send(method: 'GET' | 'POST', options: RequestOptions): void {
   // Addresses and session are read at the moment of the call: a call made right after
   // login carries the new token.
-  const { baseUrl, middleUrl } = useStore().state
-  const token = host().storage.get('token')
+  const state = appState()
+  const { baseUrl, middleUrl } = state
+  const stored = host().storage.get('token')
+  const token = typeof stored === 'string' ? stored : ''
   host().http.request({
     url: middleUrl,
     method: 'POST',
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: envelope(baseUrl, options.url, typeof token === 'string' ? token : '', options.data, method),
+    body: envelope(baseUrl, options.url, token, options.data, method),
     success: (reply) => {
       const reason = relayError(reply)
       // The relay answered but the platform did not: that is no reply, so offline
       // reports are kept and an error body is never taken for the platform's answer.
-      if (reason === undefined) options.success(reply)
-      else options.fail?.({ errMsg: `request:fail relay ${reason} (${reply.statusCode})` })
+      if (reason !== undefined) return options.fail?.({ errMsg: `request:fail relay ${reason} (${reply.statusCode})` })
+      if (!options.signedOut && endsSession(reply.data, token, state.token)) return endSession(reply.data)
+      options.success(reply)
     },
     fail: (failure) => options.fail?.(failure),
   })

@@ -12,9 +12,9 @@ import { createMemoryStorage } from '../host/storage/memory'
 import type { StorageService } from '../host/storage/types'
 import { createFakeTimers, type FakeTimers } from '../host/timers/memory'
 import { createMemoryUi, type MemoryUi } from '../host/ui/memory'
-import { createStore } from '../store'
+import { provideAppState } from './appState'
 import type { LoginCipherSettings } from './settings'
-import { createRecordingNav, type RecordingNav } from './pageTesting'
+import { createRecordingNav, type RecordingNav } from '../testing/page'
 import { loginStatusAt, readLoginCode, scan, scannedKind, STATUS_UPDATE_PATH, withoutFirstLineFeed } from './scan'
 
 const BASE = 'http://platform.test:8081'
@@ -40,7 +40,7 @@ function setUp(outcome: ScanResult | ScanFailure, options: { answer?: Permission
   timers = createFakeTimers(NOW)
   const scanner = createMemoryScanner(outcome)
   installHost({ ui, nav, http, storage, permission, timers, scanner, cipher: createAesCipher(CIPHER) })
-  createStore({ baseUrl: BASE, middleUrl: 'http://relay.test/relay' })
+  provideAppState({ baseUrl: BASE, middleUrl: 'http://relay.test/relay', version: '', token: null })
   storage.set('token', 'tok')
   return scanner
 }

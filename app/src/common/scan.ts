@@ -3,7 +3,7 @@
 import { host } from '../host'
 import type { PermissionAnswer } from '../host/permission/types'
 import type { ScanResult } from '../host/scanner/types'
-import { useStore } from '../store'
+import { appState } from './appState'
 import { post } from './request'
 import { scannedLink } from './site'
 
@@ -96,7 +96,7 @@ export function scanLogin(code: LoginCode, status: LoginStatus): void {
 
 function openLink(text: string): void {
   const token = host().storage.get('token')
-  const link = scannedLink(useStore().state.baseUrl, text, typeof token === 'string' ? token : '')
+  const link = scannedLink(appState().baseUrl, text, typeof token === 'string' ? token : '')
   host().storage.set('www_link', link)
   host().nav.navigateTo('/pages/www/www')
 }

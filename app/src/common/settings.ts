@@ -1,14 +1,9 @@
-/** The deployment's settings, served by the relay as /config.json. */
-export interface LoginCipherSettings {
-  mode: 'ECB' | 'CBC'
-  /** The key as text in `encoding`'s sibling form: UTF-8 text. */
-  key: string
-  iv?: string
-  padding: 'Pkcs7' | 'NoPadding'
-  /** How cipher text is written: "base64" or "hex". */
-  encoding: 'base64' | 'hex'
-}
+import type { LoginCipherSettings } from '../host/cipher/types'
 
+export type { LoginCipherSettings }
+export { REQUEST_TIMEOUT_MS } from '../host/http/types'
+
+/** The deployment's settings, served by the relay as /config.json. */
 export interface Settings {
   baseUrl: string
   middleUrl: string
@@ -19,4 +14,3 @@ export interface Settings {
 }
 
 export const APP_VERSION = '1.4.3'
-export const REQUEST_TIMEOUT_MS = 60_000

@@ -3,7 +3,7 @@ import { installHost, resetHost } from '../host'
 import type { NavService } from '../host/nav/types'
 import { createMemoryStorage } from '../host/storage/memory'
 import type { StorageService } from '../host/storage/types'
-import { createStore } from '../store'
+import { provideAppState } from './appState'
 import * as site from './site'
 
 const base = 'http://platform.test'
@@ -86,8 +86,7 @@ describe('toDetail', () => {
       },
     } as NavService
     installHost({ storage, nav })
-    const store = createStore({ baseUrl: base, middleUrl: 'http://relay.test/relay' })
-    store.commit('setToken', 'tok')
+    provideAppState({ baseUrl: base, middleUrl: 'http://relay.test/relay', version: '', token: 'tok' })
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // Query values are URL-encoded: the ids and tokens the platform hands out are digits and
 // letters, so they come out unchanged, but a stray "&" or "#" can never add a parameter.
 import { host } from '../host'
-import { useStore } from '../store'
+import { appState } from './appState'
 
 export type QueryValue = string | number | null | undefined
 
@@ -116,7 +116,7 @@ export const detailLink = (baseUrl: string, course: CourseRef, token: string | n
  * download picker reads `www_course` as it is created.
  */
 export function toDetail(course: CourseRef): void {
-  const { state } = useStore()
+  const state = appState()
   host().storage.set('www_link', detailLink(state.baseUrl, course, state.token))
   host().storage.set('www_course', course)
   host().nav.navigateTo('/pages/www/www')

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { installHost } from '../host'
 import type { DownloadOptions, FilesService } from '../host/files/types'
-import { catalogueServices } from '../pages/list/catalogueTesting'
+import { catalogueServices } from '../testing/catalogue'
 import { doUpdate, isNewer, progressPercent, updateVersion, VERSION_SEARCH, type UpdateForm } from './update'
 
 /** A downloader the test drives by hand: progress, then the end of the download. */

@@ -2,7 +2,8 @@
 // download of the new package, handed to the system to install.
 import type { Ref } from 'vue'
 import { host } from '../host'
-import { useStore } from '../store'
+import { appState } from './appState'
+import { succeeded } from './reply'
 import { get } from './request'
 
 export const VERSION_SEARCH = '/app/login/api/app/version/search'
@@ -38,11 +39,11 @@ function askVersion(then: (reply: VersionReply) => void): void {
 export function updateVersion(form: UpdateForm, percent: Ref<number>): void {
   const report = form === 'report'
   askVersion((reply) => {
-    if (reply.code !== 0) {
+    if (!succeeded(reply)) {
       if (report) toast('获取最新版本失败')
       return
     }
-    const newer = isNewer(reply.data?.version, useStore().state.version)
+    const newer = isNewer(reply.data?.version, appState().version)
     const platform = host().system.platform()
     if (platform === 'ios') {
       if (newer) toast('发现新版本，可通过AppStore更新！')
@@ -66,7 +67,7 @@ export function progressPercent(written: number, expected: number): number | und
 /** Downloads the newest package and opens it for installation. */
 export function doUpdate(percent: Ref<number>): void {
   askVersion((reply) => {
-    if (reply.code !== 0) {
+    if (!succeeded(reply)) {
       toast('获取最新版本失败')
       return
     }

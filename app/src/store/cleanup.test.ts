@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from './database'
-import { pickerItem, startEngine } from './engineTesting'
+import { pickerItem, startEngine } from '../testing/engine'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ReceivedRequest } from '../host/http/loopback'
+import type { ReceivedRequest } from '../testing/loopback'
 import { cachedTotal, REASONS, STORAGE_FULL } from './downloadTasks'
-import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from './engineTesting'
+import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB } from './database'
-import { bodyOf, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from './engineTesting'
+import { bodyOf, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { provideAppState } from '../common/appState'
+import { provideSessionReset } from '../common/sessionEnded'
 import { APP_VERSION, type Settings } from '../common/settings'
 import { mutations } from './mutations'
 import type { State, Store } from './types'
@@ -39,6 +41,11 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
 /** Makes `store` the one every page, the popup and the relay client reach. */
 export function provideStore(store: Store): Store {
   current = store
+  provideAppState(store.state)
+  provideSessionReset(() => {
+    store.commit('setToken')
+    store.commit('setUserInfo')
+  })
   return store
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Row } from '../host/sqlite/types'
 import { DB } from './database'
-import { pickerItem, startEngine } from './engineTesting'
+import { pickerItem, startEngine } from '../testing/engine'
 import { refreshList, refreshListByScan } from './listRefresh'
 import type { DownloadRecord } from './types'
 

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '.'
 import { DB } from './database'
-import { pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from './engineTesting'
+import { pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 import { pageCount, savedPages } from './pageChain'
 
 let media: MediaServer

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from './database'
-import { startEngine } from './engineTesting'
+import { startEngine } from '../testing/engine'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,3 +1,4 @@
+import { succeeded } from '../common/reply'
 import { post } from '../common/request'
 import { host } from '../host'
 import type { Row, SqlValue } from '../host/sqlite/types'
@@ -25,8 +26,6 @@ function eachRow(table: string, send: (row: Row) => void): void {
   )
 }
 
-const accepted = (data: unknown) => typeof data === 'object' && data !== null && [0, '0'].includes((data as { code?: unknown }).code as number)
-
 /** A position is kept until the platform accepts it. */
 function sendPosition(row: Row): void {
   const id = String(row.id)
@@ -35,7 +34,7 @@ function sendPosition(row: Row): void {
     url: POSITION_PATH,
     data: { id, curTime },
     success(reply) {
-      if (!accepted(reply.data)) return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
+      if (!succeeded(reply.data)) return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
       // A newer position written while this one was on its way has another value; it stays.
       remove('delete from videoRecord where "id" = ? and "curTime" = ?', [id, curTime], `position of ${id}`)
     },
@@ -51,7 +50,7 @@ function sendCompletion(table: 'videoState' | 'fileState'): (row: Row) => void {
       url: LEARN_LOG_PATH,
       data: { id },
       success(reply) {
-        if (!accepted(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
+        if (!succeeded(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
         remove(`delete from ${table} where "id" = ?`, [id], `${table} ${id}`)
       },
       fail: (failure) => console.log(TAG, `completion of ${id} not delivered, kept:`, failure.errMsg),

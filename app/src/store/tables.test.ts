@@ -118,8 +118,16 @@ beforeEach(() => {
   installHost({
     sqlite: {
       ...sqlite,
-      executeSql: (options, success, fail) =>
-        sqlite.executeSql(options, () => (note(), success?.()), (e) => (note(), fail?.(e))),
+      prepare: (setup) =>
+        sqlite.prepare((db, ready) =>
+          setup(
+            {
+              ...db,
+              executeSql: (options, success, fail) => db.executeSql(options, () => (note(), success?.()), (e) => (note(), fail?.(e))),
+            },
+            ready,
+          ),
+        ),
     },
   })
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -161,6 +169,14 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
       expect(await sqlite.all(DB, QUERIES[table as keyof typeof QUERIES]), table).toEqual(expected)
     }
     await expect(sqlite.run(DB, `insert into fileInfo ("id", "viewer", "time") values ('doc1', 1, 300)`)).resolves.toBeUndefined()
+  })
+
+  it('holds a read issued right after the commit until the tables are done', async () => {
+    createStore({ baseUrl: 'b', middleUrl: 'm' }).commit('initTables')
+    // the launch screen's read: never "no such table", never the user a migration drops
+    const remembered = await sqlite.all(DB, QUERIES.loginUser)
+    expect(remembered).toEqual(rows.loginUser)
+    expect(sqlite.issued.at(-1)).toMatchObject({ sql: QUERIES.loginUser })
   })
 
   it('changes nothing when run again', async () => {

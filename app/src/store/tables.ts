@@ -1,87 +1,119 @@
 import { host } from '../host'
-import type { Row, SqliteError } from '../host/sqlite/types'
+import type { Row, SetupStatements } from '../host/sqlite/types'
 import { DB } from './database'
 import { ADD_TIME_COLUMN, CREATE, SCHEMA_VERSION } from './schema'
 import type { MutationFamily } from './types'
 
 const TAG = '[initTables]'
 
-/** Issues a statement whose answer is only logged; the next one does not wait for it. */
-function run(sql: string, what: string): void {
-  host().sqlite.executeSql(
-    { name: DB, sql },
-    () => console.log(TAG, what),
-    (e) => console.error(TAG, `${what} failed:`, e.message),
-  )
+/**
+ * One run of the schema set-up. Its statements go out back to back, each answer only logged;
+ * `last` marks the one whose answer ends the set-up, so every request held behind it runs
+ * against the finished tables.
+ */
+function setup(db: SetupStatements, ready: () => void) {
+  return {
+    run(sql: string, what: string, last = false): void {
+      db.executeSql(
+        { name: DB, sql },
+        () => {
+          console.log(TAG, what)
+          if (last) ready()
+        },
+        (e) => {
+          console.error(TAG, `${what} failed:`, e.message)
+          if (last) ready()
+        },
+      )
+    },
+    quiet(sql: string): void {
+      db.executeSql({ name: DB, sql })
+    },
+    select(sql: string, success: (rows: Row[]) => void, fail: (message: string) => void): void {
+      db.selectSql({ name: DB, sql }, success, (e) => fail(e.message))
+    },
+    ready,
+  }
 }
 
-function select(sql: string, success: (rows: Row[]) => void, fail: (e: SqliteError) => void): void {
-  host().sqlite.selectSql({ name: DB, sql }, success, fail)
-}
+type Setup = ReturnType<typeof setup>
 
 /**
  * A database written before the app kept a version record. Its `fileInfo` may predate the
  * column `time`, which create-if-not-exists would leave missing, so that is checked first.
  */
-function fromNoVersion(): void {
-  select(
+function fromNoVersion(s: Setup): void {
+  s.select(
     `select name from pragma_table_info('fileInfo')`,
-    (columns) => issueNoVersion(columns.length > 0 && !columns.some((c) => c.name === 'time')),
-    (e) => {
-      console.error(TAG, 'reading the columns of fileInfo failed:', e.message)
-      issueNoVersion(false)
+    (columns) => issueNoVersion(s, columns.length > 0 && !columns.some((c) => c.name === 'time')),
+    (message) => {
+      console.error(TAG, 'reading the columns of fileInfo failed:', message)
+      issueNoVersion(s, false)
     },
   )
 }
 
-function issueNoVersion(addTime: boolean): void {
-  run(CREATE.fileInfo, 'fileInfo created')
-  if (addTime) run(ADD_TIME_COLUMN, 'time added to fileInfo')
-  run(CREATE.searchHistory, 'searchHistory created')
+function issueNoVersion(s: Setup, addTime: boolean): void {
+  s.run(CREATE.fileInfo, 'fileInfo created')
+  if (addTime) s.run(ADD_TIME_COLUMN, 'time added to fileInfo')
+  s.run(CREATE.searchHistory, 'searchHistory created')
   // The remembered user of an old version must sign in again; on a new database there is
   // nothing to drop, and that failure is expected.
-  host().sqlite.executeSql({ name: DB, sql: 'drop table loginUser' })
-  run(CREATE.loginUser, 'loginUser created')
-  run(CREATE.videoRecord, 'videoRecord created')
-  run(CREATE.videoState, 'videoState created')
-  run(CREATE.fileState, 'fileState created')
-  run(`insert into versionHistory ("Id", "version") values (1, '${SCHEMA_VERSION}')`, `version ${SCHEMA_VERSION} recorded`)
+  s.quiet('drop table loginUser')
+  s.run(CREATE.loginUser, 'loginUser created')
+  s.run(CREATE.videoRecord, 'videoRecord created')
+  s.run(CREATE.videoState, 'videoState created')
+  s.run(CREATE.fileState, 'fileState created')
+  s.run(`insert into versionHistory ("Id", "version") values (1, '${SCHEMA_VERSION}')`, `version ${SCHEMA_VERSION} recorded`, true)
 }
 
 const SET_VERSION = `update versionHistory set "version" = '${SCHEMA_VERSION}'`
 
-function from120(): void {
-  run(CREATE.videoRecord, 'videoRecord created')
-  run(CREATE.videoState, 'videoState created')
-  run(ADD_TIME_COLUMN, 'time added to fileInfo')
-  run(CREATE.fileState, 'fileState created')
-  run(SET_VERSION, `version 1.2.0 moved to ${SCHEMA_VERSION}`)
+function from120(s: Setup): void {
+  s.run(CREATE.videoRecord, 'videoRecord created')
+  s.run(CREATE.videoState, 'videoState created')
+  s.run(ADD_TIME_COLUMN, 'time added to fileInfo')
+  s.run(CREATE.fileState, 'fileState created')
+  s.run(SET_VERSION, `version 1.2.0 moved to ${SCHEMA_VERSION}`, true)
 }
 
-function from130(): void {
-  run(ADD_TIME_COLUMN, 'time added to fileInfo')
-  run(CREATE.fileState, 'fileState created')
-  run(SET_VERSION, `version 1.3.0 moved to ${SCHEMA_VERSION}`)
+function from130(s: Setup): void {
+  s.run(ADD_TIME_COLUMN, 'time added to fileInfo')
+  s.run(CREATE.fileState, 'fileState created')
+  s.run(SET_VERSION, `version 1.3.0 moved to ${SCHEMA_VERSION}`, true)
 }
 
-function migrate(rows: Row[]): void {
-  if (rows.length === 0) return fromNoVersion()
+function migrate(s: Setup, rows: Row[]): void {
+  if (rows.length === 0) return fromNoVersion(s)
   const version = rows[0].version
-  if (version === '1.2.0') return from120()
-  if (version === '1.3.0') return from130()
-  if (version === SCHEMA_VERSION) return console.log(TAG, `schema is at ${SCHEMA_VERSION}, nothing to do`)
+  if (version === '1.2.0') return from120(s)
+  if (version === '1.3.0') return from130(s)
+  if (version === SCHEMA_VERSION) console.log(TAG, `schema is at ${SCHEMA_VERSION}, nothing to do`)
   // A version this app does not know (a newer app was installed before): leave it alone.
-  console.log(TAG, `unknown schema version ${String(version)}, left as it is`)
+  else console.log(TAG, `unknown schema version ${String(version)}, left as it is`)
+  s.ready()
 }
 
 export const tableMutations: MutationFamily = {
-  /** Creates the tables on a new database and brings an older one up to the current schema. */
+  /**
+   * Creates the tables on a new database and brings an older one up to the current schema.
+   * Every other database request waits until it has finished (the database service holds them).
+   */
   initTables() {
-    host().sqlite.executeSql(
-      { name: DB, sql: CREATE.versionHistory },
-      () =>
-        select('select * from versionHistory', migrate, (e) => console.error(TAG, 'reading versionHistory failed:', e.message)),
-      (e) => console.error(TAG, 'creating versionHistory failed:', e.message),
-    )
+    host().sqlite.prepare((db, ready) => {
+      const s = setup(db, ready)
+      db.executeSql(
+        { name: DB, sql: CREATE.versionHistory },
+        () =>
+          s.select('select * from versionHistory', (rows) => migrate(s, rows), (message) => {
+            console.error(TAG, 'reading versionHistory failed:', message)
+            ready()
+          }),
+        (e) => {
+          console.error(TAG, 'creating versionHistory failed:', e.message)
+          ready()
+        },
+      )
+    })
   },
 }

@@ -28,7 +28,7 @@ afterAll(async () => {
 type Body = { code: number; msg: string; data: Array<Record<string, any>>; meta?: { total: number } }
 
 async function list(path: string, xsid: string, params: Record<string, string | number> = {}): Promise<Body> {
-  const query = new URLSearchParams(Object.entries({ limit: 10, start: 1, sortby: 'id', reverse: 'true', ...params }).map(([k, v]) => [k, String(v)]))
+  const query = new URLSearchParams(Object.entries({ limit: 10, start: 1, sortby: 'id', reverse: 'true', ...params }).map(([k, v]): [string, string] => [k, String(v)]))
   const res = await app.inject({ method: 'GET', url: `${path}?${query}`, headers: { cookie: `xsid=${xsid}` } })
   return res.json()
 }
@@ -38,7 +38,7 @@ async function post(path: string, xsid: string, fields: Record<string, string | 
     method: 'POST',
     url: path,
     headers: { cookie: `xsid=${xsid}`, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
   return res.json()
 }

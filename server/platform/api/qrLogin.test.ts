@@ -16,7 +16,7 @@ const CIPHER: LoginCipherSettings = { mode: 'ECB', key: 'qr-login-test-16', iv: 
 const cipher = createLoginCipher(CIPHER)
 let db: Db
 let app: FastifyInstance
-let clock = 1_800_000_000_000
+const clock = 1_800_000_000_000
 
 async function buildApp(testHooks: boolean): Promise<FastifyInstance> {
   const built = Fastify()

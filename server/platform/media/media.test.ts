@@ -32,7 +32,7 @@ const videoPath = (quality: string, v = video) => `/video_new/mp4/${quality}/${v
 /** The type and size of the top-level boxes of an MP4 file. */
 function boxes(bytes: Buffer): [string, number][] {
   const out: [string, number][] = []
-  for (let at = 0; at + 8 <= bytes.length; ) {
+  for (let at = 0; at + 8 <= bytes.length;) {
     const size = bytes.readUInt32BE(at)
     out.push([bytes.toString('latin1', at + 4, at + 8), size])
     if (size < 8) break
@@ -41,7 +41,28 @@ function boxes(bytes: Buffer): [string, number][] {
   return out
 }
 
+/** The length in seconds an MP4 file's movie header gives. */
+function mp4Seconds(bytes: Buffer): number {
+  const at = bytes.indexOf('mvhd', 0, 'latin1')
+  const version = bytes[at + 4]
+  return version === 1
+    ? Number(bytes.readBigUInt64BE(at + 28)) / bytes.readUInt32BE(at + 24)
+    : bytes.readUInt32BE(at + 20) / bytes.readUInt32BE(at + 16)
+}
+
 describe('videos', () => {
+  it('plays each video lesson as long as its duration says, sd smaller than hd smaller than vhd', async () => {
+    const lessons = sql(db, 'select newSourceDIR, newSourceID, duration from lessons where viewer = 2 group by duration order by duration').all() as
+      (typeof video & { duration: number })[]
+    expect(lessons.length).toBeGreaterThan(1)
+    for (const lesson of lessons) {
+      const files = await Promise.all(['sd', 'hd', 'vhd'].map(async (q) => (await videoHost.inject({ url: videoPath(q, lesson) })).rawPayload))
+      expect(files.map(mp4Seconds)).toEqual([lesson.duration, lesson.duration, lesson.duration])
+      expect(files[0].length).toBeLessThan(files[1].length * 0.75)
+      expect(files[1].length).toBeLessThan(files[2].length * 0.75)
+    }
+  })
+
   it.each(['sd', 'hd', 'vhd'])('serves a whole MP4 in %s with its length, from the video host and the platform alike', async (quality) => {
     for (const app of [videoHost, platform]) {
       const res = await app.inject({ url: videoPath(quality) })

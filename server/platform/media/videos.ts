@@ -1,27 +1,27 @@
 // /video_new/mp4/<quality>/<dir>/<id>.mp4: the video of a seeded lesson, found by its storage
-// directory and file id. Every lesson plays the fixture of the quality asked, so the files
-// stay small and playable; a test may pad it into a long download or slow it down.
+// directory and file id. A lesson plays the committed video of the quality asked whose length is
+// nearest its duration; a test may pad it into a long download or slow it down.
 import { readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { sql } from '../db'
 import { mediaSwitch } from './mediaSwitch'
+import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
 
-const QUALITIES = ['sd', 'hd', 'vhd'] as const
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
 const DIR = /^[A-Za-z0-9_-]{1,64}$/
 const CHUNK = 64 * 1024
 
 const fixtures = new Map<string, Buffer>()
+/** A fixture's Last-Modified, by its path. */
 const modified = new Map<string, string>()
-function fixture(quality: string): Buffer {
-  let bytes = fixtures.get(quality)
+function fixture(quality: VideoQuality, seconds: number): Buffer {
+  const path = videoFixturePath(quality, seconds)
+  let bytes = fixtures.get(path)
   if (!bytes) {
-    const path = join(import.meta.dirname, 'fixtures', `${quality}.mp4`)
-    fixtures.set(quality, (bytes = readFileSync(path)))
-    modified.set(quality, new Date(Math.floor(statSync(path).mtimeMs / 1000) * 1000).toUTCString())
+    fixtures.set(path, (bytes = readFileSync(path)))
+    modified.set(path, new Date(Math.floor(statSync(path).mtimeMs / 1000) * 1000).toUTCString())
   }
   return bytes
 }
@@ -41,7 +41,7 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
   const padHeader = pad > 0 ? freeBoxHeader(pad) : Buffer.alloc(0)
   const zeros = Buffer.alloc(CHUNK)
   const step = bytesPerSecond > 0 ? Math.max(1024, Math.min(CHUNK, Math.floor(bytesPerSecond / 10))) : CHUNK
-  for (let at = start; at <= end; ) {
+  for (let at = start; at <= end;) {
     const length = Math.min(step, end - at + 1)
     let chunk: Buffer
     if (at < video.length) chunk = video.subarray(at, Math.min(video.length, at + length))
@@ -64,20 +64,22 @@ function range(header: string | undefined, size: number): [number, number] | nul
 
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) =>
-    sql(options.db, 'select id from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as { id: number } | undefined
+    sql(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as
+      | { id: number; duration: number }
+      | undefined
 
   app.get<{ Params: { quality: string; dir: string; name: string } }>('/video_new/mp4/:quality/:dir/:name', async (request, reply) => {
     const { quality, dir, name } = request.params
     const id = NAME.exec(name)?.[1]
-    if (!(QUALITIES as readonly string[]).includes(quality) || !DIR.test(dir) || !id || !lesson(dir, id)) {
-      return reply.code(404).send({ code: 404, msg: '视频不存在' })
-    }
-    const video = fixture(quality)
+    const found = (VIDEO_QUALITIES as readonly string[]).includes(quality) && DIR.test(dir) && id ? lesson(dir, id) : undefined
+    if (!found) return reply.code(404).send({ code: 404, msg: '视频不存在' })
+    const seconds = lessonVideoSeconds(found.duration)
+    const video = fixture(quality as VideoQuality, seconds)
     const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0
     const size = video.length + pad
     // Validators, so a client continuing a download can tell the file has not changed.
-    const etag = `"${quality}-${video.length}-${pad}"`
-    const lastModified = modified.get(quality)!
+    const etag = `"${quality}-${seconds}-${video.length}-${pad}"`
+    const lastModified = modified.get(videoFixturePath(quality as VideoQuality, seconds))!
     reply.header('etag', etag).header('last-modified', lastModified)
     const ifRange = request.headers['if-range']
     const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified

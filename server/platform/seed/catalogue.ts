@@ -1,5 +1,6 @@
 // The subject tree and the course catalogue: courses with chapters, sections and lessons.
 import type { Db } from '../db'
+import { lessonVideoSeconds } from '../media/videoFixtures'
 import type { People } from './people'
 import type { Prng } from './prng'
 import { CHAPTER_TOPICS, COURSE_SUFFIXES, SECTION_TOPICS, SUBJECTS } from './words'
@@ -124,7 +125,7 @@ function courseTreeWriter(db: Db, rng: Prng): (courseId: number) => void {
             resType,
             pages: video ? '' : String(rng.int(3, 12)),
             time: video ? 0 : rng.int(2, 12) * 5,
-            duration: video ? rng.int(4, 20) * 30 : 0,
+            duration: video ? lessonVideoSeconds(rng.int(4, 20) * 30) : 0,
           })
         }
       }

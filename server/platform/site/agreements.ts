@@ -6,7 +6,7 @@ export interface Agreement {
 }
 
 export const AGREEMENTS: Record<string, Agreement> = {
-  '3': {
+  3: {
     title: '用户协议',
     sections: [
       {
@@ -34,7 +34,7 @@ export const AGREEMENTS: Record<string, Agreement> = {
       },
     ],
   },
-  '1': {
+  1: {
     title: '隐私协议',
     sections: [
       {

@@ -13,6 +13,7 @@ function load(options: { origin?: string; framed?: boolean; autoPost?: string } 
     getAttribute(name: string) {
       return name in this.attrs ? this.attrs[name] : null
     }
+
     closest(selector: string) {
       return selector === '[data-post]' && 'data-post' in this.attrs ? this : null
     }

@@ -10,7 +10,7 @@ export function pictureAddress(reference: string, suffix: string): string {
   return id ? `/imgview/${encodeURIComponent(id)}${suffix}` : reference
 }
 
-const KIND: Record<string, string> = { '1': '公开课', '2': '在线课', '3': 'SPOC 课程' }
+const KIND: Record<string, string> = { 1: '公开课', 2: '在线课', 3: 'SPOC 课程' }
 
 interface CourseRow {
   id: number

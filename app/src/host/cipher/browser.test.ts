@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { LoginCipherSettings } from '@/common/settings'
+import type { LoginCipherSettings } from './types'
 import { createAesCipher } from './browser'
 
 // The platform side of the login code, as the demo platform does it with Node's crypto.

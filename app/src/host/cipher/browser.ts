@@ -1,9 +1,8 @@
 // AES over @noble/ciphers, since WebCrypto has no ECB. Pure JavaScript, so the same
 // implementation serves the browser and the unit tests.
 import { cbc, ecb } from '@noble/ciphers/aes.js'
-import type { LoginCipherSettings } from '@/common/settings'
 import { bytesToText, textToBytes } from './encoding'
-import type { CipherResult, CipherService } from './types'
+import type { CipherResult, CipherService, LoginCipherSettings } from './types'
 
 const BLOCK = 16
 const utf8 = new TextEncoder()

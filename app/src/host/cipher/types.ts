@@ -1,3 +1,14 @@
+/** The deployment's `loginCipher` settings. */
+export interface LoginCipherSettings {
+  mode: 'ECB' | 'CBC'
+  /** The key as text in `encoding`'s sibling form: UTF-8 text. */
+  key: string
+  iv?: string
+  padding: 'Pkcs7' | 'NoPadding'
+  /** How cipher text is written: "base64" or "hex". */
+  encoding: 'base64' | 'hex'
+}
+
 /** What a cipher operation gives back: the text, or why there is none. Never thrown. */
 export type CipherResult = { ok: true; text: string } | { ok: false; errMsg: string }
 

@@ -148,8 +148,9 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
     persist(success, fail) {
       settle(
         async () => {
-          if (typeof navigator.storage?.persist !== 'function') return false
-          return (await navigator.storage.persisted?.()) || navigator.storage.persist()
+          const storage = navigator.storage as StorageManager & { persist?: () => Promise<boolean> }
+          if (typeof storage?.persist !== 'function') return false
+          return (await storage.persisted?.()) || storage.persist()
         },
         success,
         fail,

@@ -129,13 +129,12 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
     const resume = async (): Promise<void> => {
       let kept = await keptFile(name)
       written = kept?.size ?? 0
-      let asked = resumeHeaders(kept, command.url)
+      const asked = resumeHeaders(kept, command.url)
       let response = await request(asked)
       let decision: ResumeDecision = resumeDecision(asked ? kept : undefined, headOf(response))
       if (decision.take === 'refetch') {
         await response.body?.cancel().catch(() => {})
         kept = undefined
-        asked = undefined
         response = await request()
         decision = resumeDecision(undefined, headOf(response))
       }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryFiles, type MemoryFiles } from './memory'
-import { patternByte, startMediaServer, type MediaServer } from './testing/media-server'
+import { patternByte, startMediaServer, type MediaServer } from '../../testing/files/media-server'
 import type { DownloadResult, FilesFailure } from './types'
 
 let server: MediaServer

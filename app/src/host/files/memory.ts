@@ -48,6 +48,10 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
   const metas = new Map<string, KeptMeta>()
   let nextName = 1
   let persisted = false
+  const forget = (path: string) => {
+    store.delete(path)
+    metas.delete(path)
+  }
   const used = () => [...store.values()].reduce((n, chunks) => n + chunks.reduce((m, c) => m + c.byteLength, 0), 0)
   const headOf = (response: Response): ReplyHead => ({
     status: response.status,
@@ -80,11 +84,10 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
         }
         const meta = metas.get(path)
         const kept = store.has(path) && meta ? { size: written, meta } : undefined
-        let asked = resumeHeaders(kept, request.url)
+        const asked = resumeHeaders(kept, request.url)
         let response = await get(asked)
         let decision = resumeDecision(asked ? kept : undefined, headOf(response))
         if (decision.take === 'refetch') {
-          asked = undefined
           response = await get()
           decision = resumeDecision(undefined, headOf(response))
         }
@@ -112,7 +115,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
       const failWith = (errMsg: string, kind?: FailureKind) => {
         writing.delete(path)
         const keep = written > 0 && kind !== 'storage'
-        if (!keep) (store.delete(path), metas.delete(path))
+        if (!keep) forget(path)
         events.error(errMsg, keep, kind)
       }
       ;(async () => {
@@ -144,7 +147,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
           stopped = true
           controller.abort()
           writing.delete(path)
-          if (discard || written === 0) (store.delete(path), metas.delete(path))
+          if (discard || written === 0) forget(path)
           queueMicrotask(done)
         },
       }
@@ -231,7 +234,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
       queueMicrotask(() => {
         if (!isPartialKey(key)) return fail?.({ errMsg: `not a download key: ${JSON.stringify(key)}` })
         for (const path of [...store.keys()]) {
-          if (path.startsWith('partial/') && path.slice(8).split('.')[0] === key) (store.delete(path), metas.delete(path))
+          if (path.startsWith('partial/') && path.slice(8).split('.')[0] === key) forget(path)
         }
         success?.()
       })

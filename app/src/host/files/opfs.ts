@@ -12,7 +12,8 @@ export interface SyncAccessHandle {
   close(): void
 }
 
-export interface WritableFileHandle extends FileSystemFileHandle {
+/** A file handle with the parts that only some browsers (and only workers) offer. */
+export type WritableFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle?(): Promise<SyncAccessHandle>
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>
 }

@@ -62,7 +62,7 @@ export async function pour(body: ReadableStream<Uint8Array>, sink: Sink): Promis
   for (;;) {
     const { done, value } = await reader.read()
     if (done) return
-    for (let at = 0; at < value.byteLength; ) {
+    for (let at = 0; at < value.byteLength;) {
       const buffer = await take()
       const length = Math.min(buffer.byteLength, value.byteLength - at)
       new Uint8Array(buffer).set(value.subarray(at, at + length))

@@ -4,7 +4,6 @@
 // and its answer hands it back for the next read, so a download reuses a few.
 import type { FailureKind } from './types'
 
-
 /** Page to reader. */
 export type ReaderCommand =
   /** `resumable`: `name` is a kept file of the partial folder, continued where it can be. */

@@ -2,12 +2,12 @@
 import { createFetcher, type WriterWorker } from './fetcher'
 import type { ReaderCommand, ReaderReport } from './protocol'
 
-const scope = self as unknown as {
-  postMessage(message: ReaderReport): void
-  onmessage: ((event: MessageEvent<ReaderCommand>) => void) | null
+/** What this worker posts to the one that started it. */
+function post(report: ReaderReport): void {
+  self.postMessage(report)
 }
 
 const spawnWriter = (): WriterWorker => new Worker(new URL('./writer.ts', import.meta.url), { type: 'module', name: 'download-writer' })
 
-const handle = createFetcher((report) => scope.postMessage(report), spawnWriter)
-scope.onmessage = (event) => handle(event.data)
+const handle = createFetcher(post, spawnWriter)
+self.onmessage = (event: MessageEvent<ReaderCommand>) => handle(event.data)

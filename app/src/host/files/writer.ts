@@ -5,9 +5,9 @@
 import { fileError, folderHandle, type SyncAccessHandle, type WritableFileHandle } from './opfs'
 import type { WriterCommand, WriterReport } from './protocol'
 
-const scope = self as unknown as {
-  postMessage(message: WriterReport, transfer?: Transferable[]): void
-  onmessage: ((event: MessageEvent<WriterCommand>) => void) | null
+/** What this worker posts to the one that started it. */
+function post(report: WriterReport, transfer: Transferable[] = []): void {
+  self.postMessage(report, transfer)
 }
 
 interface OpenFile {
@@ -41,7 +41,7 @@ function fail(id: number, file: OpenFile, e: unknown): void {
   if (file.failed) return
   file.failed = true
   const storage = (e as { name?: string } | null)?.name === 'QuotaExceededError'
-  scope.postMessage({ kind: 'failed', id, errMsg: fileError(e, `${file.folder}/${file.name}`), storage })
+  post({ kind: 'failed', id, errMsg: fileError(e, `${file.folder}/${file.name}`), storage })
 }
 
 async function accessHandle(dir: FileSystemDirectoryHandle, name: string): Promise<SyncAccessHandle> {
@@ -80,7 +80,7 @@ async function open(command: Extract<WriterCommand, { kind: 'open' }>): Promise<
 }
 
 // Commands of one file are chained on its `ready` promise, so they run in the order sent.
-scope.onmessage = ({ data: command }) => {
+self.onmessage = ({ data: command }: MessageEvent<WriterCommand>) => {
   if (command.kind === 'open') {
     const file: OpenFile = { name: command.name, folder: command.folder ?? 'temp', written: command.at ?? 0, failed: false, ready: Promise.resolve(undefined) }
     file.ready = open(command).catch((e: unknown) => {
@@ -99,7 +99,7 @@ scope.onmessage = ({ data: command }) => {
         const view = new Uint8Array(command.buffer, 0, command.length)
         if (handle.write(view, { at: file.written }) !== command.length) throw new DOMException('disk full', 'QuotaExceededError')
         file.written += command.length
-        scope.postMessage({ kind: 'written', id: command.id, written: file.written, buffer: command.buffer }, [command.buffer])
+        post({ kind: 'written', id: command.id, written: file.written, buffer: command.buffer }, [command.buffer])
       } catch (e) {
         fail(command.id, file, e)
       }
@@ -116,6 +116,6 @@ scope.onmessage = ({ data: command }) => {
     } catch {
       // Closed already.
     }
-    scope.postMessage({ kind: 'closed', id: command.id, written: file.written })
+    post({ kind: 'closed', id: command.id, written: file.written })
   })
 }

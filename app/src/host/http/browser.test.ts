@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBrowserHttp } from './browser'
-import { closedPortUrl, startLoopback, type Loopback } from './loopback'
+import { closedPortUrl, startLoopback, type Loopback } from '../../testing/loopback'
 import type { HttpFailure, HttpReply, HttpRequest } from './types'
 
 type Outcome = { success: HttpReply } | { fail: HttpFailure }

@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../../common/settings'
+import { REQUEST_TIMEOUT_MS } from './types'
 import type { HttpReply, HttpRequest, HttpService } from './types'
 
 /** Form posts over fetch: any HTTP reply is a success, only a missing reply is a failure. */

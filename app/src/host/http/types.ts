@@ -1,3 +1,6 @@
+/** The client's time-out for a call with no reply. */
+export const REQUEST_TIMEOUT_MS = 60_000
+
 export interface HttpReply {
   statusCode: number
   header: Record<string, string>

@@ -21,6 +21,7 @@ export class FakeHistory {
       this.listeners = this.listeners.filter((l) => l !== fn)
     },
   }
+
   constructor(private readonly committedFirst = false) {}
 
   readonly navigation = {

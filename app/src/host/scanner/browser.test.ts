@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserScanner } from './browser'
 import { cameraProblem } from './camera'
 import type { ScanFailure, ScanOptions, ScanResult } from './types'
-import { fakeDecoder, fakeStream } from './testing/fakes'
+import { fakeDecoder, fakeStream } from '../../testing/scanner/fakes'
 
 const QR = { text: 'https://platform.example/m/course?id=1', format: 'qr_code' }
 const view = () => document.querySelector('.scan-view')

@@ -7,10 +7,12 @@ function scopeWith(supported: string[] | 'throws', found: { rawValue: string; fo
     constructor(options: { formats: string[] }) {
       made.push(options)
     }
+
     static getSupportedFormats = vi.fn(async () => {
       if (supported === 'throws') throw new Error('unsupported')
       return supported
     })
+
     detect = vi.fn(async () => found)
   }
   return { scope: { BarcodeDetector }, made }

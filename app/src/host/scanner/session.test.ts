@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cameraProblem } from './camera'
 import { startScanSession, type ScanSessionOptions } from './session'
-import { deferred, fakeDecoder, fakeStream } from './testing/fakes'
+import { deferred, fakeDecoder, fakeStream } from '../../testing/scanner/fakes'
 
 const QR = { text: 'https://platform.example/', format: 'qr_code' }
 

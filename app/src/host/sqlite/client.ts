@@ -1,5 +1,5 @@
 import type { SqliteRequest, SqliteResponse } from './protocol'
-import type { OpenOptions, Row, SqliteError, SqliteService, StatementOptions } from './types'
+import type { OpenOptions, Row, SetupStatements, SqliteError, SqliteService, StatementOptions } from './types'
 
 type Pending = { success?: (rows?: Row[]) => void; fail?: (e: SqliteError) => void }
 
@@ -22,14 +22,66 @@ export function createSqliteClient(send: (request: SqliteRequest) => void): Sqli
   const pending = new Map<number, Pending>()
   const openNames = new Set<string>()
   let nextId = 1
+  /** Requests waiting for a set-up under way, in the order issued; null while none runs. */
+  let held: (() => void)[] | null = null
 
-  function issue(body: RequestBody, callbacks: Pending): void {
+  function issue(body: RequestBody, callbacks: Pending, ahead = false): void {
+    if (held && !ahead) {
+      held.push(() => issue(body, callbacks))
+      return
+    }
     const id = nextId++
     pending.set(id, callbacks)
     send({ ...body, id } as SqliteRequest)
   }
 
+  function release(): void {
+    const waiting = held ?? []
+    held = null
+    for (let i = 0; i < waiting.length; i++) {
+      waiting[i]()
+      // a set-up among them holds back the requests issued after it
+      if (held) {
+        ;(held as (() => void)[]).push(...waiting.slice(i + 1))
+        return
+      }
+    }
+  }
+
+  /** Statements and queries; `ahead` ones belong to the set-up under way and are never held. */
+  function statements(ahead: boolean): SetupStatements {
+    return {
+      executeSql(options: StatementOptions, success, fail) {
+        issue({ kind: 'execute', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: () => success?.(), fail }, ahead)
+      },
+      selectSql(options: StatementOptions, success, fail) {
+        issue({ kind: 'select', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: (rows) => success?.(rows ?? []), fail }, ahead)
+      },
+    }
+  }
+
+  function startSetup(setup: (db: SetupStatements, ready: () => void) => void): void {
+    held = []
+    let done = false
+    const ready = () => {
+      if (done) return
+      done = true
+      release()
+    }
+    try {
+      setup(statements(true), ready)
+    } catch (e) {
+      // a broken set-up must not hold every later request for good
+      console.error('[sqlite] the set-up failed', e)
+      ready()
+    }
+  }
+
   return {
+    prepare(setup) {
+      if (held) held.push(() => startSetup(setup))
+      else startSetup(setup)
+    },
     openDatabase(options: OpenOptions, success, fail) {
       const name = options.name
       issue(
@@ -43,12 +95,7 @@ export function createSqliteClient(send: (request: SqliteRequest) => void): Sqli
         },
       )
     },
-    executeSql(options: StatementOptions, success, fail) {
-      issue({ kind: 'execute', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: () => success?.(), fail })
-    },
-    selectSql(options: StatementOptions, success, fail) {
-      issue({ kind: 'select', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: (rows) => success?.(rows ?? []), fail })
-    },
+    ...statements(false),
     isOpenDatabase(options: OpenOptions) {
       return openNames.has(options.name)
     },

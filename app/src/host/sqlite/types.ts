@@ -21,11 +21,20 @@ export interface StatementOptions {
   args?: SqlValue[]
 }
 
+/** The statements a schema set-up runs, ahead of every request held behind it. */
+export type SetupStatements = Pick<SqliteService, 'executeSql' | 'selectSql'>
+
 /**
  * The database service. Every request goes into one queue and runs in the order issued,
  * from every caller, including requests issued before the open has answered.
  */
 export interface SqliteService {
+  /**
+   * Runs a schema set-up: every request anyone else issues from now on is held back, in its
+   * order, until the set-up calls `ready` (once, whether its statements succeeded or not).
+   * So nothing reads or writes a table before the tables exist in their current form.
+   */
+  prepare(setup: (db: SetupStatements, ready: () => void) => void): void
   openDatabase(options: OpenOptions, success?: () => void, fail?: (e: SqliteError) => void): void
   /** Runs a statement that returns no rows (DDL, insert, update, delete). */
   executeSql(options: StatementOptions, success?: () => void, fail?: (e: SqliteError) => void): void

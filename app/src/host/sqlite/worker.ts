@@ -3,9 +3,9 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { createDispatcher } from './dispatcher'
 import type { SqliteRequest, SqliteResponse } from './protocol'
 
-const scope = self as unknown as {
-  postMessage(message: SqliteResponse): void
-  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null
+/** What this worker posts to the one that started it. */
+function post(response: SqliteResponse): void {
+  self.postMessage(response)
 }
 
 let pool: Promise<SAHPoolUtil> | undefined
@@ -25,8 +25,8 @@ const dispatcher = createDispatcher({
     const util = await installPool(sqlite3)
     return new util.OpfsSAHPoolDb(file)
   },
-  post: (response) => scope.postMessage(response),
+  post,
 })
 
 // Registered before the module has finished loading, so requests posted at once are kept.
-scope.onmessage = (event) => dispatcher.receive(event.data)
+self.onmessage = (event: MessageEvent<SqliteRequest>) => dispatcher.receive(event.data)

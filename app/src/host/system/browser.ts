@@ -30,7 +30,7 @@ function shareData(o: ShareOptions): ShareData {
 }
 
 export function createBrowserSystem(options: BrowserSystemOptions): SystemService {
-  const nav = options.navigator ?? (globalThis.navigator as unknown as ShareNavigator)
+  const nav: ShareNavigator = options.navigator ?? globalThis.navigator
   const open = options.open ?? ((url, target, features) => globalThis.open(url, target, features))
 
   function copyLink(o: ShareOptions, success?: () => void, fail?: (e: { errMsg: string }) => void): void {

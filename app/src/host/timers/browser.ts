@@ -3,12 +3,12 @@ import type { TimerService } from './types'
 /** Timers of the page's own event loop. */
 export function createBrowserTimers(): TimerService {
   return {
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
-    setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
     // One id space covers both kinds in browsers, so one clear serves both.
     clear: (id) => {
-      globalThis.clearTimeout(id)
-      globalThis.clearInterval(id)
+      window.clearTimeout(id)
+      window.clearInterval(id)
     },
     random: () => Math.random(),
     now: () => Date.now(),

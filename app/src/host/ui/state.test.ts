@@ -10,7 +10,11 @@ function fakeClock() {
     clearTimeout: (id: unknown) => timers.delete(id as number),
     advance(ms: number) {
       now += ms
-      for (const [id, t] of [...timers]) if (t.at <= now) (timers.delete(id), t.fn())
+      for (const [id, t] of [...timers]) {
+        if (t.at > now) continue
+        timers.delete(id)
+        t.fn()
+      }
     },
   }
 }

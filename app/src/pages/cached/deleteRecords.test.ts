@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '@/store/database'
-import { startEngine, type Engine } from '@/store/engineTesting'
+import { startEngine, type Engine } from '@/testing/engine'
 import { deleteRecords } from './deleteRecords'
 
 afterEach(() => vi.restoreAllMocks())

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createRecordingNav, openPage } from '@/common/pageTesting'
+import { createRecordingNav, openPage } from '@/testing/page'
 import { host, installHost } from '@/host'
 import { tapTitleButton } from '@/host/nav/lifecycle'
 import { DB } from '@/store/database'
-import { pickerItem, startEngine } from '@/store/engineTesting'
+import { pickerItem, startEngine } from '@/testing/engine'
 import type { DownloadRecord } from '@/store/types'
 import Downloading from './downloading.vue'
 

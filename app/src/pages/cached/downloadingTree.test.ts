@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickerItem } from '@/store/engineTesting'
+import { pickerItem } from '@/testing/engine'
 import type { DownloadRecord } from '@/store/types'
 import { courseRecords, downloadingTree, openerOf, progressPercent, progressText, savedFiles, selectAll, toggled } from './downloadingTree'
 

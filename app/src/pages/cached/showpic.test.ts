@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createMemoryFiles, type MemoryFiles } from '@/host/files/memory'
 import { createMemoryHttp, type MemoryHttp } from '@/host/http/memory'

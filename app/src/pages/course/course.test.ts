@@ -6,7 +6,7 @@ import { createMemoryHttp } from '@/host/http/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import { createFakeTimers } from '@/host/timers/memory'
 import { createMemoryUi } from '@/host/ui/memory'
-import { createRecordingNav, openPage } from '@/common/pageTesting'
+import { createRecordingNav, openPage } from '@/testing/page'
 import { createStore, type Store } from '@/store'
 import Course from './course.vue'
 

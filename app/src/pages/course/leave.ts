@@ -1,6 +1,7 @@
 // Leaving a studied course or a joined class: asked first, then sent; the lists reload only
 // when the platform agrees. Downloads of the course stay on the phone: the page only leaves.
 import { host } from '@/host'
+import { readReply } from '@/common/reply'
 import { post } from '@/common/request'
 import { PATHS } from './queries'
 import type { AnyRecord } from './records'
@@ -14,8 +15,6 @@ export const LEAVE_CLASS = {
   content: '退出班级后将删除您在该班级的学习进度和离线下载内容',
 }
 
-const succeeded = (code: unknown) => code === 0 || code === '0'
-
 /** Asks, and when confirmed sends the leave call; `done` runs after a reply with code 0. */
 function leave(dialog: { title: string; content: string }, url: string, data: Record<string, unknown>, done: () => void): void {
   host().ui.showModal({ ...dialog, showCancel: true }, (result) => {
@@ -24,11 +23,11 @@ function leave(dialog: { title: string; content: string }, url: string, data: Re
       url,
       data,
       success: (reply) => {
-        const body = reply.data as { code?: unknown; msg?: unknown } | null
-        if (succeeded(body?.code)) done()
+        const { ok, message } = readReply(reply.data)
+        if (ok) done()
         // After the reload has started: its loading indicator would otherwise take the message
         // off the screen at once. The list still arrives without the indicator.
-        if (typeof body?.msg === 'string' && body.msg) host().ui.showToast({ title: body.msg, icon: 'none' })
+        if (message) host().ui.showToast({ title: message, icon: 'none' })
       },
       fail: (e) => console.error('[course] leaving got no reply', e.errMsg),
     })

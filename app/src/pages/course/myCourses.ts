@@ -122,16 +122,28 @@ export function createMyCourses() {
   /** Empties a list, starts its queries from the first record again and loads the first page. */
   function reload(list: ListIndex): void {
     epochs[list]++
-    if (list === 0) (state.studyCourse = []), (queries.queryStudyParam.start = 1)
+    if (list === 0) {
+      state.studyCourse = []
+      queries.queryStudyParam.start = 1
+    }
     if (list === 1) {
       state.studyClass = []
       joinedPages = emptyPages()
       queries.queryStydyClassParam.start = 1
       queries.queryStydyClasstwoParam.start = 1
     }
-    if (list === 2) (state.manageCourse = []), (queries.queryManageCourseParam.start = 1)
-    if (list === 4) (state.cloudCourse = []), (queries.queryCloudParam.start = 1)
-    if (list === 5) (state.manageCloudClass = []), (queries.queryManageClassParam.start = 1)
+    if (list === 2) {
+      state.manageCourse = []
+      queries.queryManageCourseParam.start = 1
+    }
+    if (list === 4) {
+      state.cloudCourse = []
+      queries.queryCloudParam.start = 1
+    }
+    if (list === 5) {
+      state.manageCloudClass = []
+      queries.queryManageClassParam.start = 1
+    }
     loaders[list]()
   }
 

@@ -1,7 +1,7 @@
 // The home page's six lists, asked for together at load and on every pull-down refresh.
 import { get } from '@/common/request'
 import { imageUrl, IMAGE_SIZE } from '@/common/image'
-import type { CourseCard } from '../list/courseCard'
+import type { CourseCard } from '../../components/courseCard'
 
 export const BANNER_SEARCH = '/app/nologin/api/banner/search'
 export const HOTSPOT_SEARCH = '/app/nologin/api/hotspot/search'

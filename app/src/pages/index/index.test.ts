@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import { installHost } from '@/host'
 import { createMemoryPermission } from '@/host/permission/memory'
 import { createMemoryScanner } from '@/host/scanner/memory'
 import { pullDownRefresh } from '@/host/nav/lifecycle'
 import { VERSION_SEARCH } from '@/common/update'
 import Index from './index.vue'
-import { catalogueServices, course, type Answerer } from '../list/catalogueTesting'
+import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
 import { BANNER_SEARCH, COURSE_SEARCH, HOTSPOT_SEARCH, homePictures } from './homeLists'
 
 const BASE = 'http://platform.test'

@@ -4,7 +4,7 @@ import { installHost, resetHost } from '@/host'
 import { createMemoryHttp } from '@/host/http/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import { createMemoryUi, type MemoryUi } from '@/host/ui/memory'
-import { createRecordingNav, type RecordingNav } from '@/common/pageTesting'
+import { createRecordingNav, type RecordingNav } from '@/testing/page'
 import { createStore } from '@/store'
 import { APPLY_CLOUD_CLASS, APPLY_COURSE_CLASS, joinByCode, LOOKUP } from './join'
 

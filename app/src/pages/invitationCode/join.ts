@@ -1,6 +1,7 @@
 // Joining a class by invitation code: look the code up, apply with the call of the class's kind,
 // and on success offer the class page of the platform's site.
 import { host } from '@/host'
+import { messageOf, succeeded } from '@/common/reply'
 import { get, post } from '@/common/request'
 import { cloudClassLink, joinedClassLink } from '@/common/site'
 import { useStore } from '@/store'
@@ -15,7 +16,7 @@ interface ClassRecord {
   type?: unknown
 }
 
-type Body = { code?: unknown; msg?: unknown; data?: unknown } | null
+type Body = { data?: unknown } | null
 
 /** Every dialog of the page: a title, one OK button; `then` only for a confirmed success. */
 function tell(content: string, then?: () => void): void {
@@ -34,9 +35,9 @@ const noReply = (what: string) => (e: { errMsg: string }) => console.error(`[inv
 /** The kind of class as the lookup gives it: a number or its text; absent is empty text. */
 const kindOf = (type: unknown): string => (type === undefined || type === null ? '' : String(type))
 
-function applied(body: Body, success: string, open: () => void): void {
-  if (body?.code === 0 || body?.code === '0') tell(success, open)
-  else tell(typeof body?.msg === 'string' && body.msg ? body.msg : '操作失败，请重试')
+function applied(body: unknown, success: string, open: () => void): void {
+  if (succeeded(body)) tell(success, open)
+  else tell(messageOf(body, '操作失败，请重试'))
 }
 
 /** The "加入" button. The code goes out exactly as typed. */
@@ -60,7 +61,7 @@ export function joinByCode(code: string): void {
           url: APPLY_COURSE_CLASS,
           data: { code, courseId: klass.courseId, classId: klass.id, ...user },
           success: (r) =>
-            applied(r.data as Body, '成功加入课程班级，请在课程学习页进入班级', () =>
+            applied(r.data, '成功加入课程班级，请在课程学习页进入班级', () =>
               openSite(joinedClassLink(state.baseUrl, { id: klass.courseId as string, cid: klass.id as string }, state.token)),
             ),
           fail: noReply('joining a class'),
@@ -69,7 +70,7 @@ export function joinByCode(code: string): void {
         post({
           url: APPLY_CLOUD_CLASS,
           data: { code, ...user },
-          success: (r) => applied(r.data as Body, '成功加入独立云班课', () => openSite(cloudClassLink(state.baseUrl, klass.id as string, state.token))),
+          success: (r) => applied(r.data, '成功加入独立云班课', () => openSite(cloudClassLink(state.baseUrl, klass.id as string, state.token))),
           fail: noReply('joining a cloud class'),
         })
       } else {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import { setTopTitle } from '@/host/nav/lifecycle'
 import CourseListPage from './CourseListPage.vue'
-import { catalogueServices, course, coursePages } from './catalogueTesting'
-import { COURSE_SEARCH } from './coursePaging'
+import { catalogueServices, course, coursePages } from '../../testing/catalogue'
+import { COURSE_SEARCH } from '../../components/coursePaging'
 import type { ListKind } from './listPages'
 import { SUBJECT_SEARCH } from './subjects'
 

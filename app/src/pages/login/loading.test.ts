@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import Loading from './loading.vue'
-import { launchServices, type Answer } from './launchTesting'
+import { launchServices, type Answer } from '../../testing/launch'
 
 const USER = { username: 'student', name: '林晓雨', role: 3 }
 const ADVERTS = { body: { code: 0, data: [{ imgUrl: '/ad/1.jpg', timer: 3, link: 'http://platform.test/m/my/about' }] } }
@@ -107,19 +107,11 @@ describe('launch with an advert', () => {
 })
 
 describe('launch on a brand-new database', () => {
-  it('an advert still leads to login after its time when the table is created just after the first read', async () => {
+  it('an advert leads to login after its time: the launch read waits for the tables', async () => {
     const s = await launchServices({ '/json/launch/list': ADVERTS, '/user/session': VALID })
     await s.sqlite.run('courseFile', 'drop table loginUser')
-    // The table statements are queued right behind the launch screen's first read, as at a first start.
-    const select = s.sqlite.selectSql.bind(s.sqlite)
-    let first = true
-    s.sqlite.selectSql = (options, success, fail) => {
-      select(options, success, fail)
-      if (first && /loginUser/.test(options.sql)) {
-        first = false
-        s.sqlite.executeSql({ name: 'courseFile', sql: 'create table loginUser ("liteId" INTEGER PRIMARY KEY AUTOINCREMENT, "username" TEXT, "password" TEXT, "xsid" TEXT, "data" TEXT)' })
-      }
-    }
+    // the launch handler's commit, then the page at once, as at a first start
+    s.store.commit('initTables')
     const page = await openPage(Loading, 'pages/login/loading')
     close = page.close
     await s.settle()
@@ -178,10 +170,15 @@ describe('skip and tap', () => {
     expect(s.nav.calls).toEqual(['navigateTo /pages/www/www', 'switchTab /pages/index/index'])
   })
 
-  it('a tap before the session check answers starts no timer later', async () => {
+  it('a tap before the session check answers restores the remembered session and starts no timer later', async () => {
     const s = await launch({ '/json/launch/list': ADVERTS }, true)
     await s.page.wrapper.find('img.advert').trigger('click')
-    await s.answer('/user/session', VALID)
+    await s.settle()
+    // the advert's page may lead straight home, never back here
+    expect(s.store.state.token).toBe('tok-1')
+    expect(s.store.state.userInfo).toEqual(USER)
+    await s.answer('/user/session', EXPIRED)
     expect(s.timers.pending()).toBe(0)
+    expect(s.store.state.token).toBe('tok-1')
   })
 })

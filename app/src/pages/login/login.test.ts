@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import Login from './login.vue'
-import { launchServices, type Answer } from './launchTesting'
+import { launchServices, type Answer } from '../../testing/launch'
 import { NO_REPLY } from './loginRules'
 
 const USER = { username: 'student', name: '林晓雨', role: 3, mobile: '13800138000' }

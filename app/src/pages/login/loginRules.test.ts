@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginProblem, replyMessage } from './loginRules'
+import { loginProblem } from './loginRules'
 
 const ok = { username: 'student', password: 'pw', phoneMode: false, isRead: true }
 
@@ -8,6 +8,8 @@ describe('login form checks', () => {
     ['account mode, empty name', { ...ok, username: '', password: '', isRead: false }, '请输入用户名'],
     ['phone mode, empty number', { ...ok, phoneMode: true, username: '', password: '' }, '请输入手机号'],
     ['phone mode, number off the rule', { ...ok, phoneMode: true, username: '15400000000', password: '' }, '手机号格式不正确'],
+    // the field keeps every digit typed, so a number too long is refused rather than cut
+    ['phone mode, twelve digits', { ...ok, phoneMode: true, username: '138001380001' }, '手机号格式不正确'],
     ['phone mode, account name', { ...ok, phoneMode: true, username: 'student' }, '手机号格式不正确'],
     ['empty password', { ...ok, password: '', isRead: false }, '请输入密码'],
     ['agreement not ticked', { ...ok, isRead: false }, '请阅读并同意用户协议和隐私协议'],
@@ -15,17 +17,5 @@ describe('login form checks', () => {
     ['phone mode, good number', { ...ok, phoneMode: true, username: '13800138000' }, null],
   ])('%s', (_name, form, problem) => {
     expect(loginProblem(form)).toBe(problem)
-  })
-})
-
-describe('login reply message', () => {
-  it.each([
-    [{ code: 1, msg: '用户名或密码错误' }, '用户名或密码错误'],
-    [{ code: 1, msg: '' }, '登录失败，请稍后重试'],
-    [{ code: 1 }, '登录失败，请稍后重试'],
-    ['<html>Bad Gateway</html>', '登录失败，请稍后重试'],
-    [null, '登录失败，请稍后重试'],
-  ])('%j → %s', (body, text) => {
-    expect(replyMessage(body)).toBe(text)
   })
 })

@@ -21,8 +21,5 @@ export function loginProblem(form: LoginForm): string | null {
   return null
 }
 
-/** The platform's own message; a reply that is not the platform's answer gets a plain one. */
-export function replyMessage(body: unknown): string {
-  const msg = (body as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : '登录失败，请稍后重试'
-}
+/** Shown for a refused login whose reply carries no message of the platform's. */
+export const LOGIN_FAILED = '登录失败，请稍后重试'

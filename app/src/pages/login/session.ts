@@ -14,18 +14,13 @@ type Commit = (name: string, payload?: unknown) => void
 
 /**
  * First row of `loginUser`, or null without one. A failed read is logged and goes to `fail`.
- *
- * On a brand-new database the launch screen can ask before the table exists: the table
- * statements are issued only once the version record has been read, and an advert reply can
- * come back sooner. By the time that read has failed, those statements are already queued
- * (answers arrive in the order issued), so one more read runs after them and finds the table.
+ * The read waits, like every database request, until the launch's table set-up has finished.
  */
-export function readLoginUser(success: (row: LoginUserRow | null) => void, fail: () => void, retried = false): void {
+export function readLoginUser(success: (row: LoginUserRow | null) => void, fail: () => void): void {
   host().sqlite.selectSql(
     { name: DATABASE.name, sql: 'select * from loginUser' },
     (rows) => success((rows[0] as unknown as LoginUserRow | undefined) ?? null),
     (e) => {
-      if (!retried && /no such table/i.test(e.message)) return readLoginUser(success, fail, true)
       console.error('[session] reading loginUser failed', e.message)
       fail()
     },

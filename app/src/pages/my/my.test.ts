@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
-import { accountServices, BASE, STUDENT } from '@/pages/setting/accountTesting'
+import { openPage } from '@/testing/page'
+import { accountServices, BASE, STUDENT } from '@/testing/account'
 import My from './my.vue'
 
 const USERINFO = '/app/login/api/userinfo/get'
@@ -70,15 +70,15 @@ describe('profile card', () => {
     expect(s.calls.filter((c) => c.path === USERINFO)).toHaveLength(2)
   })
 
-  it('takes any reply whole as the record; no reply leaves the card as it was', async () => {
+  it('no reply leaves the card as it was; an ended session leads to login instead of a blank card', async () => {
     const s = await open()
     await s.answer(USERINFO, 'fail')
     expect(s.card().name).toBe('林晓雨')
     s.page.cover()
     s.page.uncover()
     await s.answer(USERINFO, { body: { code: 401, msg: '登录已失效，请重新登录' } })
-    expect(s.store.state.userInfo).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
-    expect(s.card()).toMatchObject({ name: '', badge: '', account: '帐号：', signature: '这家伙很懒，什么都没留下…', avatar: '' })
+    expect(s.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
   })
 })
 

@@ -1,6 +1,6 @@
 // The combined course and school search: every match of both, no paging.
 import { get } from '@/common/request'
-import type { CourseCard } from '../list/courseCard'
+import type { CourseCard } from '../../components/courseCard'
 
 export const COMBINED_SEARCH = '/app/nologin/api/courseSchool/search'
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import { DB } from '@/store/database'
 import { CREATE } from '@/store/schema'
 import Search from './search.vue'
-import { catalogueServices, course, type Answerer } from '../list/catalogueTesting'
+import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
 import { COMBINED_SEARCH } from './combinedSearch'
 
 const FOUND: Answerer = (p) => ({

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import SearchList from './searchList.vue'
-import { catalogueServices, course, coursePages } from '../list/catalogueTesting'
-import { COURSE_SEARCH } from '../list/coursePaging'
+import { catalogueServices, course, coursePages } from '../../testing/catalogue'
+import { COURSE_SEARCH } from '../../components/coursePaging'
 
 let close: (() => void) | undefined
 afterEach(() => close?.())

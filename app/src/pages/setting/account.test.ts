@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
-import { accountServices, STUDENT } from './accountTesting'
+import { openPage } from '@/testing/page'
+import { accountServices, STUDENT } from '../../testing/account'
 import Account from './account.vue'
 
 let close: (() => void) | undefined

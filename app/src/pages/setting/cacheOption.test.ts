@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import { provideStore } from '@/store'
 import type { CacheType, State } from '@/store/types'
 import CacheOption from './cacheOption.vue'

@@ -2,9 +2,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { unloadPage } from '@/host/nav/lifecycle'
-import { openPage } from '@/common/pageTesting'
-import type { Answer } from '@/pages/login/launchTesting'
-import { accountServices, BASE } from './accountTesting'
+import { openPage } from '@/testing/page'
+import type { Answer } from '@/testing/launch'
+import { accountServices, BASE } from '../../testing/account'
 import ChangePwd from './changePwd.vue'
 
 const CHANGE = '/app/login/api/changepassword'
@@ -72,7 +72,7 @@ describe('change-password page', () => {
     expect(s.toasts()).toEqual(['密码修改成功，请重新登录'])
     expect(s.store.state.token).toBeNull()
     expect(s.store.state.userInfo).toBeNull()
-    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
     expect(s.storage.get('token')).toBe('')
     expect(await s.rows()).toEqual([])
   })

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
-import type { Answer } from '@/pages/login/launchTesting'
-import { accountServices } from './accountTesting'
+import { openPage } from '@/testing/page'
+import type { Answer } from '@/testing/launch'
+import { accountServices } from '../../testing/account'
 import BindNewMobile from './bindNewMobile.vue'
 import ChangeMobile from './changeMobile.vue'
 

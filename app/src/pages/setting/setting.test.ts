@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/common/pageTesting'
+import { openPage } from '@/testing/page'
 import type { DownloadRecord } from '@/store'
 import { installHost } from '@/host'
 import { createMemorySystem } from '@/host/system/memory'
-import type { Answer } from '@/pages/login/launchTesting'
-import { accountServices, BASE } from './accountTesting'
+import type { Answer } from '@/testing/launch'
+import { accountServices, BASE } from '../../testing/account'
 import Setting from './setting.vue'
 
 let close: (() => void) | undefined
@@ -126,7 +126,7 @@ describe('sign-out button', () => {
     await s.w.find('.sign-out__button').trigger('click')
     await s.settle()
     expect(s.ui.modals.map((m) => m.content)).toEqual(['你确定要退出?'])
-    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
     expect(s.store.state.token).toBeNull()
   })
 })

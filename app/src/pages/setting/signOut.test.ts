@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { CREATE } from '@/store/schema'
 import type { DownloadRecord } from '@/store'
 import { DATABASE } from '@/store/database'
-import { accountServices } from './accountTesting'
+import { accountServices } from '../../testing/account'
 import { signOUt } from './signOut'
 
 const DB = DATABASE.name
@@ -62,7 +62,7 @@ describe('sign-out', () => {
     expect(s.storage.get('token')).toBe('')
     expect(s.storage.get('www_link')).toBe('')
     expect(await count(s, 'loginUser')).toBe(0)
-    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
   })
 
   it('confirmed, leaves the downloads, the history, the waiting reports and the cache settings', async () => {
@@ -83,7 +83,7 @@ describe('sign-out', () => {
     await s.sqlite.run(DB, 'drop table loginUser')
     signOUt(s.store.commit)
     await s.settle()
-    expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
+    expect(s.nav.calls).toEqual(['reLaunch /pages/login/login'])
     expect(s.storage.get('token')).toBe('')
   })
 })

@@ -24,10 +24,13 @@ export function forgetSession(commit: Commit): void {
   )
 }
 
-/** Forgets the session, then puts the login page in this page's place without waiting. */
+/**
+ * Forgets the session, then, without waiting, closes every page and opens the login page as
+ * the only one: back from it leaves the app instead of showing a signed-out profile.
+ */
 export function signOutEffects(commit: Commit): void {
   forgetSession(commit)
-  host().nav.redirectTo(LOGIN_PAGE)
+  host().nav.reLaunch(LOGIN_PAGE)
 }
 
 /** Asks first; only OK signs out. */

@@ -8,7 +8,7 @@ import { createMemoryStorage } from '@/host/storage/memory'
 import type { ShareOptions, SystemService } from '@/host/system/types'
 import { createFakeTimers, type FakeTimers } from '@/host/timers/memory'
 import { configureWebView } from '@/host/webview/config'
-import { createRecordingNav, openPage, type RecordingNav } from '@/common/pageTesting'
+import { createRecordingNav, openPage, type RecordingNav } from '@/testing/page'
 import Www from './www.vue'
 
 const BASE = 'http://platform.test'

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createRecordingNav, type RecordingNav } from '@/common/pageTesting'
+import { createRecordingNav, type RecordingNav } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createEventChannel } from '@/host/events/browser'
 import type { EventService } from '@/host/events/types'

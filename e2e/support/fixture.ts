@@ -1,0 +1,51 @@
+// The usual frame of a browser-test file: one stack for the file, with no launch advert unless
+// asked for, and browsers that each test opens and that are closed and removed after it.
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { openPhone, removeProfile, startTestStack, type Phone } from './harness'
+import { setAdverts } from './signin'
+
+type TestStack = Awaited<ReturnType<typeof startTestStack>>
+
+export interface StackFixture {
+  readonly stack: TestStack
+  /** Opens a browser for this test; a profile given is reused (a restart), else a new one is made. */
+  newPhone(profile?: string, extraArgs?: string[]): Promise<Phone>
+}
+
+export interface StackOptions {
+  afterEach?: (stack: TestStack) => Promise<void>
+  /** Keep the demo's own launch adverts, as a new user meets them. */
+  demoAdverts?: boolean
+}
+
+export function useStack(options: StackOptions = {}): StackFixture {
+  let stack: TestStack | undefined
+  const phones: Phone[] = []
+
+  beforeAll(async () => {
+    stack = await startTestStack()
+    if (!options.demoAdverts) await setAdverts(stack, [])
+  })
+  afterAll(async () => {
+    await stack?.stop()
+  })
+  afterEach(async () => {
+    if (stack && options.afterEach) await options.afterEach(stack)
+    for (const phone of phones.splice(0)) {
+      await phone.close()
+      await removeProfile(phone.profile).catch(() => {})
+    }
+  })
+
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack is not up yet')
+      return stack
+    },
+    async newPhone(profile?: string, extraArgs: string[] = []) {
+      const phone = await openPhone(profile, extraArgs)
+      phones.push(phone)
+      return phone
+    },
+  }
+}

@@ -1,0 +1,128 @@
+// Browser-test harness: a fresh stack on free ports and a Debian chromium we start ourselves
+// (so a test can restart it on the same profile, or kill it outright).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm, mkdir } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startStack } from '../../server/start'
+
+export const PHONE = { width: 390, height: 844 }
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+export const SHOTS = join(import.meta.dirname, '..', '.shots')
+
+export type Stack = Awaited<ReturnType<typeof startStack>>
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  process: ChildProcess
+  profile: string
+  /** Closes the browser cleanly, keeping the profile. */
+  close(): Promise<void>
+  /** Ends the browser with SIGKILL, keeping the profile as it is on disk. */
+  kill(): Promise<void>
+}
+
+export async function startTestStack(options: Record<string, unknown> = {}): Promise<Stack & { dataDir: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tessarin-e2e-data-'))
+  const stack = await startStack({ port: 0, platformPort: 0, videoPort: 0, dataDir, testHooks: true, ...options })
+  const stop = stack.stop
+  return {
+    ...stack,
+    dataDir,
+    stop: async () => {
+      await stop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function newProfile(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'tessarin-e2e-profile-'))
+}
+
+/** Starts chromium on a profile and connects to it; the first tab is sized as a phone. `extraArgs` go to chromium as well (a fake camera, say). */
+export async function openPhone(profile?: string, extraArgs: string[] = []): Promise<Phone> {
+  const dir = profile ?? (await newProfile())
+  const args = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--hide-crash-restore-bubble',
+    '--disable-session-crashed-bubble',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${dir}`,
+    `--window-size=${PHONE.width},${PHONE.height}`,
+    ...extraArgs,
+    'about:blank',
+  ]
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox')
+  const child = spawn(CHROMIUM, args, { stdio: ['ignore', 'ignore', 'pipe'] })
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = ''
+    const timer = setTimeout(() => reject(new Error('chromium did not start: ' + text.slice(-500))), 30_000)
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`chromium exited (${code}): ${text.slice(-500)}`))
+    })
+  })
+  child.stderr!.resume()
+  const browser = await chromium.connectOverCDP(endpoint)
+  const context = browser.contexts()[0]
+  // A profile that was killed may bring its old tabs back; they would still hold the app's
+  // database lock, so every test starts from one fresh tab.
+  const page = await context.newPage()
+  for (const other of context.pages()) if (other !== page) await other.close().catch(() => {})
+  await page.setViewportSize(PHONE)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    browser,
+    context,
+    page,
+    process: child,
+    profile: dir,
+    close: async () => {
+      await browser.close().catch(() => {})
+      child.kill('SIGTERM')
+      await exited
+    },
+    kill: async () => {
+      child.kill('SIGKILL')
+      await exited
+      await browser.close().catch(() => {})
+    },
+  }
+}
+
+export async function removeProfile(dir: string): Promise<void> {
+  // Chromium's helper processes may still be flushing into the profile for a moment.
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+}
+
+/** Saves a phone-size screenshot under e2e/.shots/ for a look by eye. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(SHOTS, { recursive: true })
+  const file = join(SHOTS, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Reads a store field through the test hook (for setting up and for waiting, never for asserting the behaviour under test). */
+export async function appState<T = unknown>(page: Page, field: string): Promise<T> {
+  return page.evaluate((f) => (window as unknown as { __app: { state: Record<string, unknown> } }).__app.state[f], field) as Promise<T>
+}

@@ -1,0 +1,161 @@
+// Lint, formatting and layer rules for the whole tree; `npm run lint` runs it inside `npm test`.
+import { readdirSync } from 'node:fs'
+import js from '@eslint/js'
+import stylistic from '@stylistic/eslint-plugin'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { importX } from 'eslint-plugin-import-x'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+const src = './app/src'
+const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'e2e/**', 'bench/**', '**/testing.ts', 'test/lint/**']
+
+// Who may import whom inside the client (see the layout in DESIGN.md): the host kit knows
+// nothing of the product, the relay client and rules know only the host kit, the store
+// sits on both, and a page folder keeps to itself (shared parts live in components/).
+const pageFolders = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+const layerZones = [
+  {
+    target: `${src}/host`,
+    from: [`${src}/pages`, `${src}/store`, `${src}/common`, `${src}/shell`, `${src}/components`],
+    message: 'host/ is the hosting kit: it imports only its own files and browser APIs.',
+  },
+  {
+    target: `${src}/common`,
+    from: [`${src}/pages`, `${src}/store`, `${src}/shell`, `${src}/components`],
+    message: 'common/ imports only host/.',
+  },
+  {
+    target: `${src}/store`,
+    from: [`${src}/pages`, `${src}/shell`, `${src}/components`],
+    message: 'store/ imports only common/ and host/.',
+  },
+  {
+    target: `${src}/components`,
+    from: [`${src}/pages`, `${src}/shell`],
+    message: 'components/ are shared by pages and import no page.',
+  },
+  ...pageFolders.map((folder) => ({
+    target: `${src}/pages/${folder}`,
+    from: `${src}/pages`,
+    except: [`./${folder}`],
+    message: 'A page folder imports no other page folder: move what is shared to components/.',
+  })),
+]
+
+const testSupportZones = [
+  {
+    target: ['./app', './server', './scripts'],
+    from: [`${src}/testing`, './e2e'],
+    message: 'Production code imports no test support.',
+  },
+]
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', 'app/dist/**', '.data/**', '.reports/**', 'e2e/.shots/**', '**/*.d.ts'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    rules: {
+      // the compiler checks names; this rule knows none of the DOM's types
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', {
+        argsIgnorePattern: '^_',
+        varsIgnorePattern: '^_',
+        destructuredArrayIgnorePattern: '^_',
+        ignoreRestSiblings: true,
+      }],
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      // a closure may read the variable before its one assignment
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // paths, names and envelopes are checked for control characters on purpose
+      'no-control-regex': 'off',
+      // a component in a .ts file is a small render root (main.ts, test hosts)
+      'vue/one-component-per-file': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    plugins: { '@stylistic': stylistic },
+    rules: {
+      ...stylistic.configs.customize({
+        indent: 2,
+        quotes: 'single',
+        semi: false,
+        commaDangle: 'always-multiline',
+        braceStyle: '1tbs',
+        arrowParens: true,
+        quoteProps: 'as-needed',
+        blockSpacing: true,
+        jsx: false,
+      }).rules,
+      // the tree's own habits: `{ a: string; b: number }` on one line, none across lines
+      '@stylistic/member-delimiter-style': ['error', {
+        multiline: { delimiter: 'none' },
+        singleline: { delimiter: 'semi', requireLast: false },
+      }],
+      // template literals hold HTML and long arrows break as the formatter once left them
+      '@stylistic/indent': ['error', 2, {
+        SwitchCase: 1,
+        ignoredNodes: ['TemplateLiteral *', 'TSUnionType', 'ArrowFunctionExpression > ArrowFunctionExpression', 'ConditionalExpression *'],
+      }],
+      '@stylistic/indent-binary-ops': 'off',
+      // a short body may share the line of the block that holds it
+      '@stylistic/max-statements-per-line': ['error', { max: 2 }],
+      '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
+      // long expressions break before or after their operator, as reads best in each place
+      '@stylistic/operator-linebreak': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // page files are named by their registry path (index.vue, my.vue...)
+      'vue/multi-word-component-names': 'off',
+      // templates keep short elements and their attributes on one line
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'always', component: 'always' } }],
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: './tsconfig.base.json', extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testSupportZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: testFiles,
+    rules: {
+      // replies read back from the platform and the page are checked by the assertions
+      '@typescript-eslint/no-explicit-any': 'off',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+)
