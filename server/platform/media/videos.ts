@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { sql } from '../db'
-import { mediaSwitch } from './mediaSwitch'
+import { mediaSwitch, noteVideoRequest } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
 
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
@@ -81,9 +81,15 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const etag = `"${quality}-${seconds}-${video.length}-${pad}"`
     const lastModified = modified.get(videoFixturePath(quality as VideoQuality, seconds))!
     reply.header('etag', etag).header('last-modified', lastModified)
-    const ifRange = request.headers['if-range']
+    const ifRange = request.headers['if-range'] as string | undefined
     const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified
     const asked = sameFile ? range(request.headers.range, size) : undefined
+    noteVideoRequest({
+      path: request.url,
+      range: request.headers.range,
+      ifRange,
+      status: asked === null ? 416 : asked ? 206 : 200,
+    })
     if (asked === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
     const [start, end] = asked ?? [0, size - 1]
     reply
