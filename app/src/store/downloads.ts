@@ -92,6 +92,8 @@ function retry(store: Store, id: unknown): void {
     } else startVideo(store, entry)
     return
   }
+  // A complete document whose pages are gone is unfinished again from now on.
+  entry.downLoadStatus = 1
   selectRecord(
     id,
     (rows) => {

@@ -89,9 +89,8 @@ export type RowKind = 'done' | 'waiting' | 'running' | 'failed'
  * files are gone shows as failed.
  */
 export function rowKind(r: Pick<DownloadRecord, 'downLoadStatus'>, task: TaskState | undefined): RowKind {
-  if (task?.phase === 'failed') return 'failed'
-  if (complete(r)) return 'done'
-  return task?.phase === 'running' ? 'running' : 'waiting'
+  if (task) return task.phase
+  return complete(r) ? 'done' : 'waiting'
 }
 
 export function rowText(r: Progress, task: TaskState | undefined): string {

@@ -131,9 +131,8 @@ export type ItemLook = 'idle' | 'waiting' | 'running' | 'failed' | 'done'
 
 export function itemLook(item: Pick<PickerItem, 'downLoadStatus'>, task: TaskState | undefined): ItemLook {
   if (item.downLoadStatus === 0) return 'idle'
-  if (task?.phase === 'failed') return 'failed'
-  if (item.downLoadStatus === 2) return 'done'
-  return task?.phase === 'running' ? 'running' : 'waiting'
+  if (task) return task.phase
+  return item.downLoadStatus === 2 ? 'done' : 'waiting'
 }
 
 /** A running download's progress in whole percent, from its list entry. */
