@@ -100,6 +100,8 @@ export function rowText(r: Progress, task: TaskState | undefined): string {
     const started = isVideo(r) ? Number(r.finishSize) > 0 : Number(r.finishPage) > 0
     return started ? `等待继续：${progressText(r).slice('缓存中：'.length)}` : '等待下载'
   }
+  // A running video before its first progress tick knows no sizes yet.
+  if (kind === 'running' && isVideo(r) && !(Number(r.totalSize) > 0)) return '缓存中：正在连接…'
   return progressText(r)
 }
 

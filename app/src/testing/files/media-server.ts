@@ -22,9 +22,10 @@ export interface MediaServer {
   /**
    * Generated bodies answer Range requests (with If-Range on their ETag). `cutAt`: the next
    * generated body cuts the connection at that byte of the file; `version` is in the ETag,
-   * so changing it is a changed file; `ranges` false ignores Range as a plain server would.
+   * so changing it is a changed file; `ranges` false ignores Range as a plain server would;
+   * `sent` counts the generated body bytes written, for a measure of what a download fetched.
    */
-  bodies: { cutAt?: number; version: string; ranges: boolean }
+  bodies: { cutAt?: number; version: string; ranges: boolean; sent: number }
   close(): Promise<void>
 }
 
@@ -92,6 +93,7 @@ async function bytes(req: IncomingMessage, res: ServerResponse, url: URL, total:
     const n = Math.max(1, Math.min(chunk, total - sent, stallAt - sent, dropAt - sent))
     if (!res.write(pattern(sent, n))) await new Promise((r) => res.once('drain', r))
     sent += n
+    bodies.sent += n
     if (pause) await sleep(pause)
   }
   res.end()
@@ -110,7 +112,7 @@ async function file(res: ServerResponse, dir: string, rel: string, headers: Reco
 export async function startMediaServer(options: MediaServerOptions = {}): Promise<MediaServer> {
   const sockets = new Set<Socket>()
   const seen: MediaServer['seen'] = []
-  const bodies: MediaServer['bodies'] = { version: 'v1', ranges: true }
+  const bodies: MediaServer['bodies'] = { version: 'v1', ranges: true, sent: 0 }
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     seen.push({ path: url.pathname, headers: req.headers })
