@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { vantStyles } from './scripts/vant-styles'
 
 /**
  * Vant's icon font comes embedded in its style sheet, with a fallback copy on a CDN; the app
@@ -42,6 +43,21 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The splash screen is plain HTML and CSS: the first paint needs no script, so the app's script
+ * is fetched behind what the splash draws instead of ahead of it.
+ */
+function splashFirst(): Plugin {
+  return {
+    name: 'tessarin:splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" crossorigin fetchpriority="low" src="$1"></script>'),
+    },
+  }
+}
+
 const app = fileURLToPath(new URL('./app', import.meta.url))
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -51,7 +67,9 @@ export default defineConfig({
   resolve: { alias: { '@': src } },
   plugins: [
     vue(),
+    vantStyles(),
     vantIconsLocal(),
+    splashFirst(),
     precompress(),
     VitePWA({
       strategies: 'generateSW',
@@ -94,6 +112,11 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // pictures as files of their own, cached by the service worker, not as base64 text inside
+    // the first script
+    assetsInlineLimit: 0,
+    // every browser the app runs on preloads modules itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),

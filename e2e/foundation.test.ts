@@ -129,6 +129,36 @@ describe('the web view', () => {
   })
 })
 
+describe('the error page opened outside the web view', () => {
+  it('loads nothing when opened in a tab of its own with a foreign address, nor when another site frames it', async () => {
+    const phone = await newPhone()
+    const { page } = phone
+    const foreign: string[] = []
+    const errorPage = `${fixture.stack.clientUrl}/src/hybrid/html/error.html`
+    await page.route('http://elsewhere.test/**', (route) => {
+      foreign.push(route.request().url())
+      return route.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe src="${errorPage}?url=http%3A%2F%2Felsewhere.test%2Fthere"></iframe>` })
+    })
+
+    const opened = `${errorPage}?url=${encodeURIComponent('http://elsewhere.test/landing')}`
+    await page.goto(opened)
+    const reload = page.getByText('重新加载')
+    await reload.waitFor()
+    await shot(page, 'foundation-error-page-alone')
+    await reload.click()
+    // A tap that had an address would have marked the link busy and probed it at once.
+    await expect(reload.getAttribute('aria-busy')).resolves.toBeNull()
+    await expect(reload.getAttribute('href')).resolves.toBe('#')
+    expect(page.url()).toBe(opened)
+    expect(foreign).toEqual([])
+
+    // Another site cannot show it at all.
+    await page.goto('http://elsewhere.test/framing')
+    await expect.poll(() => page.frames().find((frame) => frame !== page.mainFrame())?.url() ?? '').toMatch(/^chrome-error:/)
+    expect(foreign).toEqual(['http://elsewhere.test/framing'])
+  })
+})
+
 describe('offline', () => {
   it('the installed shell opens with the servers down', async () => {
     const offline = await startTestStack()

@@ -29,6 +29,10 @@ export interface ServerSettings {
   relayAllowedBases: string[]
   relayUpstreamTimeoutMs: number
   relayBodyLimit: number
+  /** Longest a request to the client server may take to arrive whole. */
+  relayRequestTimeoutMs: number
+  /** Connections the client server keeps open from one address at most. */
+  relayConnectionsPerAddress: number
   /** Processes the stand-alone relay runs as; more than one share its port. */
   relayWorkers: number
   tlsCert: string
@@ -87,6 +91,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
       .filter(Boolean),
     relayUpstreamTimeoutMs: num(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
     relayBodyLimit: num(env, 'RELAY_BODY_LIMIT', 1024 * 1024),
+    relayRequestTimeoutMs: num(env, 'RELAY_REQUEST_TIMEOUT_MS', 10_000),
+    relayConnectionsPerAddress: num(env, 'RELAY_CONNECTIONS_PER_ADDRESS', 256),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),

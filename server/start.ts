@@ -72,6 +72,8 @@ export async function startStack({
     allowedBases: settings.relayAllowedBases,
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
     bodyLimit: settings.relayBodyLimit,
+    requestTimeoutMs: settings.relayRequestTimeoutMs,
+    connectionsPerAddress: settings.relayConnectionsPerAddress,
     ...(rest.tls && cert ? { https: { cert, key: readFileSync(rest.tls.key) }, extraCa: cert.toString() } : {}),
     log: { level: logLevel },
   })

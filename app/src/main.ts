@@ -1,6 +1,5 @@
 // Start-up: settings, the database claim, the host services, the store, the launch handler,
 // then the page host at the entry page.
-import 'vant/lib/index.css'
 import './shell/app.css'
 import { createApp, h } from 'vue'
 import { host, type Host } from './host'

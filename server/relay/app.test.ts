@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -61,6 +61,8 @@ afterEach(async () => {
   logLines = []
 })
 
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
 async function relay(options: { allowedBases?: string[]; upstreamTimeoutMs?: number; bodyLimit?: number; base?: string } = {}) {
   app = await buildClientServer({
     config: () => ({
@@ -76,7 +78,30 @@ async function relay(options: { allowedBases?: string[]; upstreamTimeoutMs?: num
     distDir: '/nonexistent-dist',
     log: { level: 'info', stream: { write: (line) => void logLines.push(line) } },
   })
+  await app.listen({ host: '127.0.0.1', port: 0 })
   return app
+}
+
+interface Reply {
+  statusCode: number
+  headers: IncomingHttpHeaders
+  body: string
+  json(): { code: number; msg: string; [field: string]: unknown }
+}
+
+/** A relay call over a real connection, the way every client call arrives. */
+function post(server: FastifyInstance, payload: string, headers: Record<string, string> = FORM): Promise<Reply> {
+  const { port } = server.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ statusCode: res.statusCode!, headers: res.headers, body, json: () => JSON.parse(body) }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
 }
 
 function envelope(fields: Record<string, string | undefined>): string {
@@ -85,8 +110,6 @@ function envelope(fields: Record<string, string | undefined>): string {
   for (const [k, v] of Object.entries(all)) if (v !== undefined) form.append(k, v)
   return form.toString()
 }
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 describe('relay refusals', () => {
   const cases: Array<[string, () => { payload: string; headers?: Record<string, string> }, number, string]> = [
@@ -123,7 +146,7 @@ describe('relay refusals', () => {
 
   it.each(cases)('%s', async (_name, make, status, reason) => {
     const { payload, headers } = make()
-    const res = await (await relay({ bodyLimit: 4096 })).inject({ method: 'POST', url: '/relay', payload, headers: headers ?? FORM })
+    const res = await post(await relay({ bodyLimit: 4096 }), payload, headers)
     expect(res.statusCode).toBe(status)
     expect(res.headers['x-relay-error']).toBe(reason)
     const body = res.json()
@@ -136,7 +159,7 @@ describe('relay refusals', () => {
 describe('relay translation', () => {
   it('sends GET params as the query with the session as the xsid cookie', async () => {
     const params = { limit: 10, start: 1, sortby: 'id', reverse: true, status: 1, gone: null, filter: { a: 1 }, name: '高等 数学&x' }
-    const res = await (await relay()).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ path: '/json/launch/list', data: JSON.stringify({ params }) }) })
+    const res = await post(await relay(), envelope({ path: '/json/launch/list', data: JSON.stringify({ params }) }))
     expect(res.statusCode).toBe(200)
     expect(res.headers['x-relay-error']).toBeUndefined()
     expect(seen).toHaveLength(1)
@@ -152,7 +175,7 @@ describe('relay translation', () => {
 
   it('sends POST data as a form and no cookie without a session', async () => {
     const data = { username: 'student', password: 'Pa ss&=1', type: '1', remember: false, extra: null }
-    await (await relay()).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ method: 'POST', path: '/app/nologin/api/login', xsid: '', data: JSON.stringify(data) }) })
+    await post(await relay(), envelope({ method: 'POST', path: '/app/nologin/api/login', xsid: '', data: JSON.stringify(data) }))
     const [call] = seen
     expect(call.method).toBe('POST')
     expect(call.url).toBe('/app/nologin/api/login')
@@ -162,13 +185,13 @@ describe('relay translation', () => {
   })
 
   it('a GET without params asks for the bare path', async () => {
-    await (await relay()).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ path: '/user/session', data: '{"params":{}}' }) })
+    await post(await relay(), envelope({ path: '/user/session', data: '{"params":{}}' }))
     expect(seen[0].url).toBe('/user/session')
   })
 
   it('keeps the base path of an allowed platform address, however it is spelled', async () => {
     const base = `${platformUrl}/platform`
-    await (await relay({ allowedBases: [base + '/'] })).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ baseUrl: base, path: '/user/session' }) })
+    await post(await relay({ allowedBases: [base + '/'] }), envelope({ baseUrl: base, path: '/user/session' }))
     expect(seen[0].url).toBe('/platform/user/session')
   })
 
@@ -176,7 +199,7 @@ describe('relay translation', () => {
     ['/broken', 500, 'text/html; charset=utf-8', '<h1>内部错误</h1>'],
     ['/missing', 404, 'application/json', '{"code":404,"msg":"没有找到"}'],
   ])('passes the platform reply of %s unchanged', async (path, status, type, body) => {
-    const res = await (await relay()).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ path }) })
+    const res = await post(await relay(), envelope({ path }))
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toBe(type)
     expect(res.body).toBe(body)
@@ -188,7 +211,7 @@ describe('relay translation', () => {
 describe('relay upstream failures', () => {
   it('marks an unreachable platform with 502', async () => {
     const closed = 'http://127.0.0.1:9'
-    const res = await (await relay({ base: closed })).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ baseUrl: closed }) })
+    const res = await post(await relay({ base: closed }), envelope({ baseUrl: closed }))
     expect(res.statusCode).toBe(502)
     expect(res.headers['x-relay-error']).toBe('unreachable')
     expect(res.json().code).toBe(-1)
@@ -196,7 +219,7 @@ describe('relay upstream failures', () => {
 
   it('marks a platform that does not answer in time with 504', async () => {
     const started = Date.now()
-    const res = await (await relay({ upstreamTimeoutMs: 300 })).inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ path: '/slow' }) })
+    const res = await post(await relay({ upstreamTimeoutMs: 300 }), envelope({ path: '/slow' }))
     expect(res.statusCode).toBe(504)
     expect(res.headers['x-relay-error']).toBe('timeout')
     expect(Date.now() - started).toBeLessThan(5_000)
@@ -206,8 +229,8 @@ describe('relay upstream failures', () => {
 describe('relay log', () => {
   it('carries method, path, status and time, never the session or a password', async () => {
     const server = await relay()
-    await server.inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ method: 'POST', path: '/app/nologin/api/login', xsid: 'secret-session-1', data: JSON.stringify({ username: 'student', password: 'Hidden#Pass' }) }) })
-    await server.inject({ method: 'POST', url: '/relay', headers: FORM, payload: envelope({ xsid: 'secret-session-2', data: JSON.stringify({ params: { password: 'Hidden#Query' } }) }) })
+    await post(server, envelope({ method: 'POST', path: '/app/nologin/api/login', xsid: 'secret-session-1', data: JSON.stringify({ username: 'student', password: 'Hidden#Pass' }) }))
+    await post(server, envelope({ xsid: 'secret-session-2', data: JSON.stringify({ params: { password: 'Hidden#Query' } }) }))
     const text = logLines.join('')
     expect(text).not.toMatch(/secret-session|Hidden#/)
     const lines = logLines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request')

@@ -4,9 +4,10 @@ import { createServer as createHttpsServer } from 'node:https'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { logRequests, loggerOptions, type LogOptions } from '../logging'
+import { publicHost } from '../settings'
 import { clientPlugin, type ClientConfig } from './client'
-import { clientCsp } from './csp'
-import { relayPlugin } from './plugin'
+import { answerClientError, limitConnectionsPerAddress } from './connections'
+import { clientCsp, FRAMED_PAGES } from './csp'
 import { createRelayCall } from './relayCall'
 import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
@@ -20,6 +21,12 @@ export interface ClientServerOptions {
   distDir?: string
   upstreamTimeoutMs?: number
   bodyLimit?: number
+  /** Longest a request may take to arrive whole, headers and body. */
+  requestTimeoutMs?: number
+  /** Connections open at once from one address at most. */
+  connectionsPerAddress?: number
+  /** The host name in the relay address handed out in /config.json; by default the listening address's. */
+  publicHost?: string
   /** A certificate of our own that the platform is served with. */
   extraCa?: string
   https?: { cert: string | Buffer; key: string | Buffer }
@@ -27,23 +34,40 @@ export interface ClientServerOptions {
 }
 
 /** The headers of every reply, the policy built again only when an address it names changes. */
-function replyHeaders(config: () => ClientConfig): () => ReplyHeaders {
+function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; framedCsp: () => string } {
   let key = ''
   let headers: ReplyHeaders = { 'content-security-policy': '', 'x-content-type-options': '', 'referrer-policy': '' }
-  return () => {
+  let framed = ''
+  const all = () => {
     const current = config()
     const now = `${current.platformUrl} ${current.videoHostUrl} ${current.productionSiteUrl}`
     if (now !== key) {
       key = now
       headers = { 'content-security-policy': clientCsp(current), 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' }
+      framed = clientCsp(current, "'self'")
     }
     return headers
   }
+  return {
+    all,
+    framedCsp: () => {
+      all()
+      return framed
+    },
+  }
+}
+
+/** The relay's address as the settings name it: the public host name, else the listening address, and the port listened on. */
+function relayUrl(app: FastifyInstance, options: ClientServerOptions): string {
+  const address = app.server.address()
+  const listening = address && typeof address === 'object' ? address : { address: '127.0.0.1', port: 0 }
+  const host = publicHost(listening.address, options.publicHost)
+  return `${options.https ? 'https' : 'http'}://${host}:${listening.port}/relay`
 }
 
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 1024 * 1024
-  const headers = replyHeaders(options.config)
+  const { all: headers, framedCsp } = replyHeaders(options.config)
   const upstream = createUpstream({ timeoutMs: options.upstreamTimeoutMs ?? 30_000, extraCa: options.extraCa })
 
   const allowed = options.allowedBases?.length ? options.allowedBases : undefined
@@ -62,22 +86,30 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
     upstream,
   })
 
-  // Relay calls are answered before Fastify sees them (relayListener.ts says why); the same
-  // relay call also backs the Fastify route, which is what inject reaches.
+  // Relay calls are answered before Fastify sees them (relayListener.ts says why).
   let requestLog: RelayLog | null = null
   const relayListener = createRelayListener({ relayCall, bodyLimit, headers, log: () => requestLog })
+  const requestTimeout = options.requestTimeoutMs ?? 10_000
   const app = Fastify({
     ...loggerOptions(options.log),
     bodyLimit,
+    clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
       const listener = (req: IncomingMessage, res: ServerResponse) => {
         if (!relayListener(req, res)) handler(req, res)
       }
-      const server = options.https ? createHttpsServer(options.https, listener) : createHttpServer(listener)
-      // What Fastify sets on a server it makes itself.
-      server.keepAliveTimeout = 72_000
-      server.requestTimeout = 0
+      const serverOptions = {
+        // A request must arrive whole within the time-out, however slowly its body trickles in;
+        // past it the client gets 408 and the connection closes.
+        requestTimeout,
+        headersTimeout: requestTimeout,
+        // How often the time-outs are checked: a late request lives at most this much longer.
+        connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+        keepAliveTimeout: 72_000,
+      }
+      const server = options.https ? createHttpsServer({ ...options.https, ...serverOptions }, listener) : createHttpServer(serverOptions, listener)
       server.setTimeout(0)
+      limitConnectionsPerAddress(server, options.connectionsPerAddress ?? 256)
       return server
     },
   }) as unknown as FastifyInstance
@@ -90,11 +122,11 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers({ ...headers() })
+    if (request.url.startsWith(FRAMED_PAGES) && !request.url.includes('..')) reply.header('content-security-policy', framedCsp())
     done(null, payload)
   })
   app.addHook('onClose', async () => upstream.close())
 
-  await app.register(relayPlugin, { relayCall, bodyLimit })
-  await app.register(clientPlugin, { distDir: options.distDir ?? DEFAULT_DIST_DIR, config: options.config })
+  await app.register(clientPlugin, { distDir: options.distDir ?? DEFAULT_DIST_DIR, config: options.config, relayUrl: () => relayUrl(app, options) })
   return app
 }

@@ -1,5 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -25,6 +27,8 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'index-B2x9kQz1.js'), 'export {}')
   await writeFile(join(dist, 'assets', 'sqlite3-3aF0c9d2.wasm'), Buffer.from([0, 97, 115, 109]))
   await writeFile(join(dist, '.env'), 'SECRET=1')
+  await mkdir(join(dist, 'src', 'hybrid', 'html'), { recursive: true })
+  await writeFile(join(dist, 'src', 'hybrid', 'html', 'error.html'), '<!doctype html><title>提示</title>')
   app = await buildClientServer({ config: () => config, distDir: dist, log: { level: 'silent' } })
 })
 
@@ -62,30 +66,72 @@ describe('client files', () => {
 })
 
 describe('content security policy', () => {
+  const policy = (csp: string) => Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
   it.each(['/', '/assets/index-B2x9kQz1.js', '/config.json', '/nothing-here'])('is sent with %s', async (url) => {
-    const csp = (await app.inject({ url })).headers['content-security-policy'] as string
-    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+    const directives = policy((await app.inject({ url })).headers['content-security-policy'] as string)
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(directives['worker-src']).toEqual(["'self'"])
     expect(directives['frame-src']).toEqual(['http:', 'https:'])
     expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:8081', 'http://127.0.0.1:8082']))
     expect(directives['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'http://127.0.0.1:8081']))
     expect(directives['media-src']).toEqual(expect.arrayContaining(['blob:', 'http://127.0.0.1:8082']))
-    expect(csp).not.toContain("'unsafe-eval'")
+    expect(directives['script-src']).not.toContain("'unsafe-eval'")
+  })
+
+  it.each([
+    ['the app', '/', ["'none'"]],
+    ['a page address of the app', '/courses/42', ["'none'"]],
+    ["the web view's error page", '/src/hybrid/html/error.html', ["'self'"]],
+    ['a climb out of the error page folder', '/src/hybrid/html/../../index.html', ["'none'"]],
+  ])('lets nobody frame %s but the client itself where it frames it', async (_name, url, ancestors) => {
+    const directives = policy((await app.inject({ url })).headers['content-security-policy'] as string)
+    expect(directives['frame-ancestors']).toEqual(ancestors)
   })
 })
 
 describe('/config.json', () => {
-  it('gives the settings with the relay on the origin the client was reached at', async () => {
-    const res = await app.inject({ url: '/config.json', headers: { host: 'phone.example:8443' } })
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.json()).toEqual({
+  // Over a real connection: what the listening address is, and what a request claims, both matter here.
+  async function configOver(options: { publicHost?: string }, host: string) {
+    const server = await buildClientServer({ config: () => config, distDir: dist, log: { level: 'silent' }, ...options })
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.server.address() as AddressInfo
+    try {
+      const answer = await new Promise<{ status: number; cache: string | undefined; body: string }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/config.json', headers: { host } }, (res) => {
+          let body = ''
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+          res.on('end', () => resolve({ status: res.statusCode!, cache: res.headers['cache-control'], body }))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+      return { port, ...answer, json: JSON.parse(answer.body) as Record<string, unknown> }
+    } finally {
+      await server.close()
+    }
+  }
+
+  it('gives the settings, with the relay at the address the settings name', async () => {
+    const { port, status, cache, json } = await configOver({}, `127.0.0.1`)
+    expect(status).toBe(200)
+    expect(cache).toBe('no-cache')
+    expect(json).toEqual({
       baseUrl: 'http://127.0.0.1:8081',
-      middleUrl: 'http://phone.example:8443/relay',
+      middleUrl: `http://127.0.0.1:${port}/relay`,
       productionSiteUrl: 'http://127.0.0.1:8081',
       videoHostUrl: 'http://127.0.0.1:8082',
       loginCipher: config.loginCipher,
       testHooks: true,
     })
+  })
+
+  it.each([
+    ['the listening address', {}, (port: number) => `http://127.0.0.1:${port}/relay`],
+    ['the public host name', { publicHost: 'phone.example' }, (port: number) => `http://phone.example:${port}/relay`],
+  ])('takes no address from a forged Host header: %s', async (_name, options, expected) => {
+    const { port, body, json } = await configOver(options, 'evil.example:9999')
+    expect(json.middleUrl).toBe(expected(port))
+    expect(body).not.toContain('evil.example')
   })
 })

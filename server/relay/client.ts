@@ -18,19 +18,20 @@ export interface ClientPluginOptions {
   distDir: string
   /** Read at each request, so addresses known only after start-up are served right. */
   config: () => ClientConfig
+  /** The relay's address, from the settings: never from what a request says it asked for. */
+  relayUrl: () => string
 }
 
 // Files the browser must ask about every time, or an update of the app would never arrive.
 const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'config.json', 'manifest.webmanifest', 'registerSW.js'])
 
 export async function clientPlugin(app: FastifyInstance, options: ClientPluginOptions): Promise<void> {
-  app.get('/config.json', async (request, reply) => {
+  app.get('/config.json', async (_request, reply) => {
     const config = options.config()
-    const origin = `${request.protocol}://${request.host}`
     reply.header('cache-control', 'no-cache')
     return {
       baseUrl: config.platformUrl,
-      middleUrl: `${origin}/relay`,
+      middleUrl: options.relayUrl(),
       productionSiteUrl: config.productionSiteUrl,
       videoHostUrl: config.videoHostUrl,
       loginCipher: config.loginCipher,

@@ -1,6 +1,7 @@
 // The client's Content-Security-Policy. Scripts only from our own origin (the SQLite WASM needs
 // 'wasm-unsafe-eval'), site pages framed from any web address, and reads from the platform and
-// the video host, which the downloader fetches directly.
+// the video host, which the downloader fetches directly. Nobody frames the client; only its own
+// error page for web loads is framed, by the client's web view.
 
 export interface CspSources {
   platformUrl: string
@@ -21,7 +22,10 @@ function origins(addresses: string[]): string[] {
   return [...seen]
 }
 
-export function clientCsp(sources: CspSources): string {
+/** Where the pages live that the client's web view frames itself. */
+export const FRAMED_PAGES = '/src/hybrid/html/'
+
+export function clientCsp(sources: CspSources, framedBy: "'none'" | "'self'" = "'none'"): string {
   const remote = origins([sources.platformUrl, sources.videoHostUrl, sources.productionSiteUrl]).join(' ')
   const directives = [
     "default-src 'self'",
@@ -38,6 +42,7 @@ export function clientCsp(sources: CspSources): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    `frame-ancestors ${framedBy}`,
   ]
   return directives.map((d) => d.trim()).join('; ')
 }

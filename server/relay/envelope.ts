@@ -67,6 +67,26 @@ export function isPlainPath(path: string): boolean {
 // Cookie-octets only: a token with ";" or "," would add cookies of the sender's choosing.
 const COOKIE_VALUE = /^[\u0021\u0023-\u002b\u002d-\u003a\u003c-\u005b\u005d-\u007e]*$/
 
+/** Deepest nesting of records and lists a call's data may have; the client's own stay within a few. */
+export const MAX_DATA_DEPTH = 64
+
+/** Whether JSON text nests records and lists deeper than `max`, told without parsing it. */
+export function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i)
+    if (inString) {
+      if (c === 92 /* \ */) i++
+      else if (c === 34 /* " */) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 123 /* { */ || c === 91 /* [ */) {
+      if (++depth > max) return true
+    } else if (c === 125 /* } */ || c === 93 /* ] */) depth--
+  }
+  return false
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -83,6 +103,9 @@ export function checkEnvelope(body: unknown, allowed: ReadonlySet<string>): Enve
   if (typeof baseUrl !== 'string' || typeof path !== 'string' || typeof xsid !== 'string' || typeof data !== 'string') return bad
   if (method !== 'GET' && method !== 'POST') return bad
   if (!isPlainPath(path) || !COOKIE_VALUE.test(xsid)) return bad
+  // Encoding a call's arguments for the platform walks them; a deep enough nesting would
+  // exhaust the stack there.
+  if (nestsDeeperThan(data, MAX_DATA_DEPTH)) return bad
   let parsed: unknown
   try {
     parsed = JSON.parse(data)

@@ -1,9 +1,8 @@
-// One relay call from the parsed envelope to the answer the client gets, shared by the Fastify
-// route and the lean listener in front of it, so both answer alike.
+// One relay call from the parsed envelope to the platform, and the relay's own answers.
 import { allowedSet, checkEnvelope, upstreamTarget } from './envelope'
-import type { Upstream } from './upstream'
+import type { Upstream, UpstreamReceiver } from './upstream'
 
-export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'too-large' | 'unreachable' | 'timeout' | 'internal'
+export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'too-large' | 'unreachable' | 'timeout' | 'slow-request' | 'internal'
 
 export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: string }> = {
   'bad-envelope': { status: 400, msg: '请求格式不正确' },
@@ -11,18 +10,23 @@ export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: strin
   'too-large': { status: 413, msg: '请求内容过大' },
   unreachable: { status: 502, msg: '无法连接平台服务器，请稍后再试' },
   timeout: { status: 504, msg: '平台服务器响应超时，请稍后再试' },
+  'slow-request': { status: 408, msg: '请求超时，请稍后再试' },
   internal: { status: 500, msg: '服务暂时不可用' },
 }
 
+/** What the request log may say about a call: its method and address, never data or session. */
+export interface CallDetail {
+  call: string
+  upstream?: number
+}
+
+/** An answer of the relay's own. */
 export interface RelayAnswer {
   status: number
-  /** Content type of the body; none when the platform sent none. */
-  contentType?: string
+  contentType: string
   body: Buffer
-  /** Set on the relay's own answers only. */
-  error?: RelayErrorReason
-  /** What the request log may say about the call: its method and address, never data or session. */
-  logDetail?: { call: string; upstream?: number }
+  error: RelayErrorReason
+  logDetail?: CallDetail
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -31,7 +35,7 @@ const ERROR_BODIES = Object.fromEntries(
 ) as Record<RelayErrorReason, Buffer>
 
 /** The relay's own answer: marked, so the client can tell it from anything the platform says. */
-export function relayErrorAnswer(reason: RelayErrorReason, logDetail?: RelayAnswer['logDetail']): RelayAnswer {
+export function relayErrorAnswer(reason: RelayErrorReason, logDetail?: CallDetail): RelayAnswer {
   return { status: RELAY_ERRORS[reason].status, contentType: JSON_TYPE, body: ERROR_BODIES[reason], error: reason, logDetail }
 }
 
@@ -41,7 +45,14 @@ export interface RelayOptions {
   upstream: Upstream
 }
 
-export type RelayCall = (form: unknown, done: (answer: RelayAnswer) => void) => void
+/** Where a call's outcome goes: a refusal of the relay's own, or the platform's answer as it comes. */
+export interface RelayExchange extends UpstreamReceiver {
+  refuse(answer: RelayAnswer): void
+  /** The call the envelope names, known once it is accepted. */
+  detail: CallDetail | undefined
+}
+
+export type RelayCall = (form: unknown, exchange: RelayExchange) => void
 
 export function createRelayCall(options: RelayOptions): RelayCall {
   // The list is read per call (the platform's address may be known only after start-up) and
@@ -57,17 +68,12 @@ export function createRelayCall(options: RelayOptions): RelayCall {
     return allowed
   }
 
-  return (form, done) => {
+  return (form, exchange) => {
     const check = checkEnvelope(form, allowedNow())
-    if (!check.ok) return done(relayErrorAnswer(check.reason))
+    if (!check.ok) return exchange.refuse(relayErrorAnswer(check.reason))
     const { envelope } = check
     const target = upstreamTarget(envelope)
-    const logDetail: RelayAnswer['logDetail'] = { call: `${envelope.method} ${envelope.base.origin}${envelope.path}` }
-    options.upstream.call({ origin: target.origin, path: target.path, body: target.body, method: envelope.method, xsid: envelope.xsid }, (result) => {
-      if (!result.ok) return done(relayErrorAnswer(result.reason, logDetail))
-      const { status, contentType, body } = result.reply
-      logDetail.upstream = status
-      done({ status, contentType, body, logDetail })
-    })
+    exchange.detail = { call: `${envelope.method} ${envelope.base.origin}${envelope.path}` }
+    options.upstream.call({ origin: target.origin, path: target.path, body: target.body, method: envelope.method, xsid: envelope.xsid }, exchange)
   }
 }

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer } from './app'
 import { isRelayRequest } from './relayListener'
 
-// Relay calls over a real connection take the lean listener; inject takes the Fastify route.
-// Both must answer every call byte for byte alike.
+// Relay calls over a real connection, as every client call arrives.
 
 const BINARY = Buffer.from([0x7b, 0x80, 0xff, 0x00, 0xe9, 0x7d])
 const LARGE = Buffer.from(JSON.stringify({ code: 0, data: 'é'.repeat(50_000) }))
@@ -84,17 +83,11 @@ function overHttp(call: Call): Promise<Answer> {
   })
 }
 
-async function overInject(call: Call): Promise<Answer> {
-  const payload = typeof call.body === 'string' ? call.body : call.body.join('')
-  const res = await app.inject({ method: 'POST', url: call.path ?? '/relay', headers: call.headers, payload })
-  return { status: res.statusCode, headers: shown(res.headers), body: res.rawPayload }
-}
-
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields: Record<string, string>) =>
   new URLSearchParams({ baseUrl: platformUrl, path: '/app/login/api/userinfo/get', xsid: 'tok1', data: '{"params":{"id":7}}', method: 'GET', ...fields }).toString()
 
-describe('relay calls over a connection answer as the Fastify route does', () => {
+describe('relay calls over a connection', () => {
   const cases: Array<[string, () => Call, number, string | undefined]> = [
     ['a GET with params and session', () => ({ headers: FORM, body: form({}) }), 200, undefined],
     ['a POST form', () => ({ headers: FORM, body: form({ method: 'POST', data: '{"username":"student","n":1}' }) }), 200, undefined],
@@ -118,13 +111,16 @@ describe('relay calls over a connection answer as the Fastify route does', () =>
   ]
 
   it.each(cases)('%s', async (_name, make, status, error) => {
-    const call = make()
-    const [viaHttp, viaInject] = await Promise.all([overHttp(call), overInject(call)])
-    expect(viaHttp.status).toBe(status)
-    expect(viaHttp.headers['x-relay-error']).toBe(error)
-    expect(viaHttp.headers).toEqual(viaInject.headers)
-    expect(viaHttp.body.equals(viaInject.body)).toBe(true)
-    expect(Number(viaHttp.headers['content-length'])).toBe(viaHttp.body.length)
+    const answer = await overHttp(make())
+    expect(answer.status).toBe(status)
+    expect(answer.headers['x-relay-error']).toBe(error)
+    // A long answer the platform sent without a length streams on without one.
+    if (answer.headers['content-length'] !== undefined) expect(Number(answer.headers['content-length'])).toBe(answer.body.length)
+    expect(answer.headers['cache-control']).toBe('no-store')
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.headers['set-cookie']).toBeUndefined()
+    if (error) expect(JSON.parse(answer.body.toString()).code).toBe(-1)
   })
 
   it('passes bytes that are not text through unchanged', async () => {

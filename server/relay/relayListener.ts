@@ -1,12 +1,14 @@
-// POST /relay straight off the HTTP server, in front of Fastify. Every client call passes here,
-// and Fastify's request and reply machinery cost more than the rest of the relay's work; this
-// answers exactly as the route in plugin.ts does, through the same relay call, and leaves
-// every other request to Fastify.
+// POST /relay straight off the HTTP server, in front of Fastify, which serves everything else.
+// Every client call passes here, and Fastify's request and reply machinery cost more than the
+// rest of the relay's work. The platform's answer is passed on as it arrives: small ones in one
+// write with the headers, larger ones streamed, so no answer is ever held whole.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { redactUrl } from '../logging'
 import { parseForm } from './form'
-import { FORM_TYPE } from './plugin'
-import { relayErrorAnswer, type RelayAnswer, type RelayCall } from './relayCall'
+import { relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayExchange } from './relayCall'
+import type { UpstreamFailure } from './upstream'
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 export interface RelayLog {
   info(fields: Record<string, unknown>, msg: string): void
@@ -31,7 +33,7 @@ export interface RelayListenerOptions {
 /** Takes the request and answers it when it is a relay call; false leaves it to the caller. */
 export type RelayListener = (req: IncomingMessage, res: ServerResponse) => boolean
 
-// Bodies up to this size go out in one write with the headers; larger ones as they are.
+// Answers up to this size go out in one write with the headers; larger ones as they arrive.
 const ONE_WRITE_MAX = 64 * 1024
 
 export function isRelayRequest(req: IncomingMessage): boolean {
@@ -45,17 +47,27 @@ function isForm(contentType: string | undefined): boolean {
   return (semicolon < 0 ? contentType : contentType.slice(0, semicolon)).trim().toLowerCase() === FORM_TYPE
 }
 
+const codeOf = (error: unknown) => (error as { code?: string } | null)?.code
+
 // One call's request and reply. A class, since one is made per call and its methods are shared.
-class Exchange {
+class Exchange implements RelayExchange {
+  detail: CallDetail | undefined = undefined
   private chunks: Buffer[] = []
   private received = 0
   private over = false
+  // The platform's answer
+  private status = 0
+  private contentType: string | undefined
+  private length: number | undefined
+  private answered = 0
+  private streaming = false
+  private abort: (() => void) | undefined
 
   constructor(
     private readonly options: RelayListenerOptions,
     private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
-    private readonly started: number,
+    private readonly startedAt: number,
   ) {}
 
   body(chunk: Buffer): void {
@@ -64,7 +76,7 @@ class Exchange {
     if (this.received > this.options.bodyLimit) {
       this.over = true
       this.chunks = []
-      this.answer(relayErrorAnswer('too-large'))
+      this.refuse(relayErrorAnswer('too-large'))
       return
     }
     this.chunks.push(chunk)
@@ -72,54 +84,143 @@ class Exchange {
 
   end(): void {
     if (this.over) return
+    const { chunks } = this
+    this.chunks = []
     try {
-      const { chunks } = this
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
-      this.options.relayCall(parseForm(body.toString('utf8')), (answer) => this.answer(answer))
+      this.options.relayCall(parseForm(body.toString('utf8')), this)
     } catch (error) {
-      this.options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay failed')
-      this.answer(relayErrorAnswer('internal'))
+      this.options.log()?.error({ code: codeOf(error) }, 'relay failed')
+      this.refuse(relayErrorAnswer('internal'))
     }
   }
 
-  answer(answer: RelayAnswer): void {
-    try {
-      this.send(answer)
-    } catch (error) {
-      this.options.log()?.error({ code: (error as { code?: string } | null)?.code }, 'relay reply failed')
-      this.res.destroy()
-    }
+  refuse(answer: RelayAnswer): void {
+    this.guarded(() => {
+      this.sendWhole(answer.status, answer.contentType, answer.body, answer.error)
+      this.logged(answer.status, answer.logDetail)
+    })
   }
 
-  private send(answer: RelayAnswer): void {
-    const { req, res } = this
-    if (!res.headersSent && !res.destroyed) {
-      const common = this.options.headers()
-      // Spelled out: spreading the common headers into this record cost several microseconds a call.
-      const headers: Record<string, string | number> = {
-        'content-security-policy': common['content-security-policy'],
-        'x-content-type-options': common['x-content-type-options'],
-        'referrer-policy': common['referrer-policy'],
-        'cache-control': 'no-store',
-        'content-type': answer.contentType ?? 'application/octet-stream',
-        'content-length': answer.body.length,
+  // The platform's answer, as the upstream hands it on.
+
+  started(abort: () => void): void {
+    this.abort = abort
+  }
+
+  headers(status: number, contentType: string | undefined, length: number | undefined): void {
+    this.status = status
+    this.contentType = contentType
+    this.length = length
+    if (this.detail) this.detail.upstream = status
+    if (length !== undefined && length > ONE_WRITE_MAX) this.guarded(() => this.startStream())
+  }
+
+  data(chunk: Buffer, resume: () => void): boolean {
+    if (!this.streaming) {
+      this.chunks.push(chunk)
+      this.answered += chunk.length
+      // Too long for one write: from here on the answer streams.
+      if (this.answered <= ONE_WRITE_MAX) return true
+      return this.guarded(() => this.startStream() && this.flowing(resume)) ?? false
+    }
+    return this.guarded(() => !this.res.destroyed && (this.res.write(chunk) || this.flowing(resume))) ?? false
+  }
+
+  /** Whether the client takes more now; if not, the platform is held back until it does. */
+  private flowing(resume: () => void): boolean {
+    if (!this.res.writableNeedDrain) return true
+    this.res.once('drain', resume)
+    return false
+  }
+
+  complete(): void {
+    this.guarded(() => {
+      if (this.streaming) this.res.end()
+      else {
+        const { chunks } = this
+        this.chunks = []
+        this.sendWhole(this.status, this.contentType ?? 'application/octet-stream', chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
       }
-      if (answer.error) headers['x-relay-error'] = answer.error
-      // The rest of an oversized body is not worth reading on a kept connection.
-      if (answer.error === 'too-large') headers.connection = 'close'
-      res.writeHead(answer.status, headers)
-      // The bytes as they came (latin1 maps each byte to one character and back), sent with the
-      // headers in one write instead of two.
-      if (answer.body.length <= ONE_WRITE_MAX) res.end(answer.body.toString('latin1'), 'latin1')
-      else res.end(answer.body)
+      this.logged(this.status, this.detail)
+    })
+  }
+
+  fail(reason: UpstreamFailure): void {
+    this.chunks = []
+    if (!this.streaming) return this.refuse(relayErrorAnswer(reason, this.detail))
+    // Part of the answer is out: all the client can be told is that it broke off.
+    if (!this.res.destroyed) this.options.log()?.error({ reason, ...this.detail }, 'relay answer broke off')
+    this.res.destroy()
+  }
+
+  private guarded<T>(work: () => T): T | undefined {
+    try {
+      return work()
+    } catch (error) {
+      this.options.log()?.error({ code: codeOf(error) }, 'relay reply failed')
+      this.res.destroy()
+      this.abort?.()
+      return undefined
     }
+  }
+
+  private commonHeaders(): Record<string, string | number> {
+    const common = this.options.headers()
+    // Spelled out: spreading the common headers into this record cost several microseconds a call.
+    return {
+      'content-security-policy': common['content-security-policy'],
+      'x-content-type-options': common['x-content-type-options'],
+      'referrer-policy': common['referrer-policy'],
+      'cache-control': 'no-store',
+    }
+  }
+
+  private sendWhole(status: number, contentType: string, body: Buffer, error?: RelayAnswer['error']): void {
+    const { res } = this
+    if (res.headersSent || res.destroyed) return
+    const headers = this.commonHeaders()
+    headers['content-type'] = contentType
+    headers['content-length'] = body.length
+    if (error) headers['x-relay-error'] = error
+    // The rest of an oversized body is not worth reading on a kept connection.
+    if (error === 'too-large') headers.connection = 'close'
+    res.writeHead(status, headers)
+    // The bytes as they came (latin1 maps each byte to one character and back), sent with the
+    // headers in one write instead of two.
+    if (body.length <= ONE_WRITE_MAX) res.end(body.toString('latin1'), 'latin1')
+    else res.end(body)
+  }
+
+  /** Sends the headers and what has come of the body, and passes the rest on as it comes. */
+  private startStream(): boolean {
+    const { res } = this
+    this.streaming = true
+    if (res.headersSent || res.destroyed) {
+      this.abort?.()
+      return false
+    }
+    const headers = this.commonHeaders()
+    headers['content-type'] = this.contentType ?? 'application/octet-stream'
+    if (this.length !== undefined) headers['content-length'] = this.length
+    res.writeHead(this.status, headers)
+    // A client that leaves mid-answer stops the platform's side too.
+    res.once('close', () => {
+      if (!res.writableFinished) this.abort?.()
+    })
+    for (const chunk of this.chunks) res.write(chunk)
+    this.chunks = []
+    return true
+  }
+
+  private logged(status: number, detail: CallDetail | undefined): void {
     this.options.log()?.info(
       {
-        method: req.method,
-        path: redactUrl(req.url ?? ''),
-        status: answer.status,
-        ms: Math.round((performance.now() - this.started) * 10) / 10,
-        ...answer.logDetail,
+        method: this.req.method,
+        path: redactUrl(this.req.url ?? ''),
+        status,
+        ms: Math.round((performance.now() - this.startedAt) * 10) / 10,
+        ...detail,
       },
       'request',
     )
@@ -131,8 +232,8 @@ export function createRelayListener(options: RelayListenerOptions): RelayListene
     if (!isRelayRequest(req)) return false
     const exchange = new Exchange(options, req, res, performance.now())
     // The envelope is a form and nothing else; other bodies are refused as bad envelopes.
-    if (!isForm(req.headers['content-type'])) exchange.answer(relayErrorAnswer('bad-envelope'))
-    else if (Number(req.headers['content-length']) > options.bodyLimit) exchange.answer(relayErrorAnswer('too-large'))
+    if (!isForm(req.headers['content-type'])) exchange.refuse(relayErrorAnswer('bad-envelope'))
+    else if (Number(req.headers['content-length']) > options.bodyLimit) exchange.refuse(relayErrorAnswer('too-large'))
     else {
       req.on('data', (chunk: Buffer) => exchange.body(chunk))
       req.on('end', () => exchange.end())

@@ -79,6 +79,8 @@ async function main(): Promise<void> {
     allowedBases: settings.relayAllowedBases,
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
     bodyLimit: settings.relayBodyLimit,
+    requestTimeoutMs: settings.relayRequestTimeoutMs,
+    connectionsPerAddress: settings.relayConnectionsPerAddress,
     ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
     log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
   })

@@ -14,15 +14,24 @@ export interface UpstreamCall {
   xsid: string
 }
 
-export interface UpstreamReply {
-  status: number
-  contentType?: string
-  body: Buffer
-}
-
 export type UpstreamFailure = 'unreachable' | 'timeout'
 
-export type UpstreamResult = { ok: true; reply: UpstreamReply } | { ok: false; reason: UpstreamFailure }
+/**
+ * Takes the platform's answer as it arrives, so an answer of any size passes through without
+ * being held whole. Either `fail` runs (before or after `headers`), or `headers`, any `data`
+ * and then `complete`.
+ */
+export interface UpstreamReceiver {
+  /** Runs before the call goes out, with what stops it (the client went away). */
+  started(abort: () => void): void
+  /** The platform's status, content type and declared length (undefined when it declared none). */
+  headers(status: number, contentType: string | undefined, length: number | undefined): void
+  /** A piece of the body; false holds the platform back until `resume` runs. */
+  data(chunk: Buffer, resume: () => void): boolean
+  complete(): void
+  /** No answer, or one that broke off. */
+  fail(reason: UpstreamFailure): void
+}
 
 export interface UpstreamOptions {
   timeoutMs: number
@@ -33,59 +42,69 @@ export interface UpstreamOptions {
 }
 
 export interface Upstream {
-  /** Calls the platform; `done` runs once, with its reply or why there was none. */
-  call(call: UpstreamCall, done: (result: UpstreamResult) => void): void
+  /** Calls the platform and hands its answer to the receiver as it comes. */
+  call(call: UpstreamCall, receiver: UpstreamReceiver): void
   close(): Promise<void>
 }
 
 const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'])
 const FORM_HEADERS = ['content-type', 'application/x-www-form-urlencoded']
 
-/** The content type among raw header pairs [name, value, name, value, ...]. */
-function contentTypeOf(headers: Buffer[]): string | undefined {
+/** The content type and the declared length among raw header pairs [name, value, name, value, ...]. */
+function readHeaders(headers: Buffer[]): { contentType?: string; length?: number } {
+  const found: { contentType?: string; length?: number } = {}
   for (let i = 0; i + 1 < headers.length; i += 2) {
-    if (headers[i].length === 12 && headers[i].toString('latin1').toLowerCase() === 'content-type') return headers[i + 1].toString('latin1')
+    const size = headers[i].length
+    if (size !== 12 && size !== 14) continue
+    const name = headers[i].toString('latin1').toLowerCase()
+    if (name === 'content-type') found.contentType = headers[i + 1].toString('latin1')
+    else if (name === 'content-length') {
+      const length = Number(headers[i + 1].toString('latin1'))
+      if (Number.isSafeInteger(length) && length >= 0) found.length = length
+    }
   }
-  return undefined
+  return found
 }
 
 // A class rather than a handler of closures: one is made per call, and its methods are shared.
-class CollectingHandler implements Dispatcher.DispatchHandlers {
-  private status = 0
-  private contentType: string | undefined
-  private chunks: Buffer[] = []
+class PassingHandler implements Dispatcher.DispatchHandlers {
+  private resume: () => void = () => undefined
   private finished = false
+  private abort: ((error?: Error) => void) | undefined
 
-  constructor(private readonly done: (result: UpstreamResult) => void) {}
+  constructor(private readonly receiver: UpstreamReceiver) {}
 
-  onConnect(): void {}
+  onConnect(abort: (error?: Error) => void): void {
+    // A retried call connects again, with an abort of its own; the receiver hears of it once.
+    const first = this.abort === undefined
+    this.abort = abort
+    if (first) this.receiver.started(() => this.abort?.())
+  }
 
-  onHeaders(statusCode: number, rawHeaders: Buffer[] | string[] | null): boolean {
+  onHeaders(statusCode: number, rawHeaders: Buffer[] | string[] | null, resume: () => void): boolean {
     // Informational answers (100 Continue) come before the real one.
     if (statusCode < 200) return true
-    this.status = statusCode
-    this.contentType = rawHeaders ? contentTypeOf(rawHeaders as Buffer[]) : undefined
+    this.resume = resume
+    const { contentType, length } = rawHeaders ? readHeaders(rawHeaders as Buffer[]) : {}
+    this.receiver.headers(statusCode, contentType, length)
     return true
   }
 
   onData(chunk: Buffer): boolean {
-    this.chunks.push(chunk)
-    return true
+    return this.receiver.data(chunk, this.resume)
   }
 
   onComplete(): void {
     if (this.finished) return
     this.finished = true
-    const { chunks } = this
-    const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
-    this.done({ ok: true, reply: { status: this.status, contentType: this.contentType, body } })
+    this.receiver.complete()
   }
 
   onError(error: Error): void {
     if (this.finished) return
     this.finished = true
     const code = (error as { code?: string }).code ?? ''
-    this.done({ ok: false, reason: TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable' })
+    this.receiver.fail(TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable')
   }
 }
 
@@ -112,10 +131,10 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     return pool
   }
 
-  function call(request: UpstreamCall, done: (result: UpstreamResult) => void): void {
+  function call(request: UpstreamCall, receiver: UpstreamReceiver): void {
     const headers: string[] = request.body === undefined ? [] : [...FORM_HEADERS]
     if (request.xsid) headers.push('cookie', `xsid=${request.xsid}`)
-    const handler = new CollectingHandler(done)
+    const handler = new PassingHandler(receiver)
     try {
       poolFor(request.origin).dispatch(
         {

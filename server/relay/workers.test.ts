@@ -1,6 +1,7 @@
 // The stand-alone relay as several processes: started, answering, a lost worker replaced, and
 // all of them gone when it stops.
 import { execFileSync } from 'node:child_process'
+import { request } from 'node:http'
 import { createServer, type Server } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
@@ -48,11 +49,17 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
+// Each call on a connection of its own: a kept-alive connection to a worker that was just killed
+// fails the next call sent on it before its close is seen, which says nothing about the relay.
 const relayCall = (port: number) =>
-  fetch(`http://127.0.0.1:${port}/relay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'baseUrl=http%3A%2F%2Felsewhere.example&path=%2Fx&xsid=&data=%7B%7D&method=GET',
+  new Promise<{ status: number; error: string | undefined }>((resolve, reject) => {
+    const body = 'baseUrl=http%3A%2F%2Felsewhere.example&path=%2Fx&xsid=&data=%7B%7D&method=GET'
+    const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve({ status: res.statusCode!, error: res.headers['x-relay-error'] as string | undefined }))
+    })
+    req.on('error', reject)
+    req.end(body)
   })
 
 describe('the relay as several worker processes', () => {
@@ -75,7 +82,7 @@ describe('the relay as several worker processes', () => {
 
     // Each connection goes to one worker; all of them give the relay's own refusal.
     const answers = await Promise.all(Array.from({ length: 12 }, () => relayCall(port)))
-    expect(answers.map((r) => [r.status, r.headers.get('x-relay-error')])).toEqual(Array(12).fill([403, 'base-not-allowed']))
+    expect(answers.map((r) => [r.status, r.error])).toEqual(Array(12).fill([403, 'base-not-allowed']))
 
     process.kill(first[0], 'SIGKILL')
     await until(() => {

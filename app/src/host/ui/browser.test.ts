@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createBrowserUi } from './browser'
 
+// the layer loads on first use, then draws what was asked meanwhile
 const settle = async () => {
+  await vi.waitFor(() => expect(document.querySelector('.overlay-root')).not.toBeNull())
   await nextTick()
   await new Promise((r) => setTimeout(r, 0))
   await nextTick()

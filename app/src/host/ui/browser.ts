@@ -1,9 +1,9 @@
 // Toasts, loading indicator, dialogs and action sheets drawn with Vant in an overlay root of
-// their own, mounted on first use.
+// their own, loaded and mounted on first use: the first page needs none of them. What was asked
+// meanwhile is in the control's state, which the layer draws as soon as it is up.
 import { mountOverlay } from './mount'
 import { createUiControl } from './state'
 import type { UiService } from './types'
-import UiLayer from './UiLayer.vue'
 
 export function createBrowserUi(): UiService {
   const control = createUiControl()
@@ -11,7 +11,14 @@ export function createBrowserUi(): UiService {
   const ensureLayer = () => {
     if (mounted) return
     mounted = true
-    mountOverlay(UiLayer, { control })
+    import('./UiLayer.vue').then(
+      (layer) => mountOverlay(layer.default, { control }),
+      (e: unknown) => {
+        // offline before the layer was ever cached: the next toast or dialog tries again
+        mounted = false
+        console.error('[ui] the overlay layer could not load', e)
+      },
+    )
   }
   const service = control.service
   return {

@@ -38,12 +38,14 @@ describe('web view', () => {
     expect(wrapper.find('.web-view__outside').exists()).toBe(false)
   })
 
-  it('shows the error page with the failed address when the address cannot be reached', async () => {
+  it('shows the error page, naming the failed address on its frame, when the address cannot be reached', async () => {
     reachable = false
     const wrapper = await open(PAGE)
-    const src = new URL(wrapper.find('iframe').attributes('src')!, 'https://app.example')
+    const frame = wrapper.find('iframe')
+    const src = new URL(frame.attributes('src')!, 'https://app.example')
     expect(src.pathname).toMatch(/\/src\/hybrid\/html\/error\.html$/)
-    expect(src.searchParams.get('url')).toBe(PAGE)
+    expect(src.search).toBe('')
+    expect(frame.attributes('data-failed-url')).toBe(PAGE)
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('tok')
   })
 
@@ -75,12 +77,13 @@ describe('web view', () => {
     expect(opened).toHaveBeenCalledWith('https://elsewhere.example/advert', '_blank', 'noopener,noreferrer')
   })
 
-  it('lets the page be zoomed once asked, and fixes the viewport again when it goes', async () => {
+  it('lets the page be zoomed once asked, and leaves the app zoomable when it goes', async () => {
     document.head.innerHTML = '<meta name="viewport" content="width=device-width, user-scalable=no">'
     const wrapper = await open(PAGE)
     ;(wrapper.vm as unknown as { enableZoom(): void }).enableZoom()
-    expect(document.querySelector('meta[name="viewport"]')!.getAttribute('content')).toContain('user-scalable=yes')
+    const viewport = () => document.querySelector('meta[name="viewport"]')!.getAttribute('content')
+    expect(viewport()).toContain('user-scalable=yes')
     wrapper.unmount()
-    expect(document.querySelector('meta[name="viewport"]')!.getAttribute('content')).toContain('user-scalable=no')
+    expect(viewport()).not.toMatch(/user-scalable=no|maximum-scale=1\b/)
   })
 })

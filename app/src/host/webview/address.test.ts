@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { errorPageFor, isWebAddress, loggable } from './address'
+import { errorPageAddress, isWebAddress, loggable } from './address'
 import { acceptMessages } from './sender'
 
 describe('web addresses', () => {
@@ -23,11 +23,10 @@ describe('web addresses', () => {
     expect(loggable('https://p.example/m/my/fav?xsid=SECRET')).not.toContain('SECRET')
   })
 
-  it('hands the failed address to the error page whole, query and all', () => {
-    const failed = 'https://p.example/m/course/detail?id=3&xsid=t'
-    const page = new URL(errorPageFor(failed, '/'), 'https://app.example')
+  it('gives the error page an address of its own that names no other', () => {
+    const page = new URL(errorPageAddress('/'), 'https://app.example')
     expect(page.pathname).toBe('/src/hybrid/html/error.html')
-    expect(page.searchParams.get('url')).toBe(failed)
+    expect(page.search).toBe('')
   })
 })
 

@@ -23,7 +23,13 @@ export function loggable(address: string): string {
   return address.replace(/([?&#]xsid=)[^&#]*/gi, '$1***')
 }
 
-/** The local error page shown in place of an address that could not be reached. */
-export function errorPageFor(failed: string, base = import.meta.env.BASE_URL): string {
-  return `${base}src/hybrid/html/error.html?url=${encodeURIComponent(failed)}`
+/**
+ * The local error page shown in place of an address that could not be reached. The address it
+ * may load again is not in its own address, which anyone could write: the web view puts it on
+ * the frame it shows the page in, under this attribute.
+ */
+export function errorPageAddress(base = import.meta.env.BASE_URL): string {
+  return `${base}src/hybrid/html/error.html`
 }
+
+export const FAILED_ADDRESS_ATTRIBUTE = 'data-failed-url'

@@ -1,8 +1,9 @@
 // Pinch zoom of a framed page. A browser zooms the top document only (a framed page's own
-// viewport setting is ignored), so enabling zoom relaxes the app's viewport while a web view
-// that asked for it is on screen; the app's own pages stay unzoomable otherwise.
+// viewport setting is ignored), so enabling zoom sets the top document's viewport while a web
+// view that asked for it is on screen. The app's own viewport (index.html) lets its pages be
+// zoomed as well, for readers who need larger text, so releasing the claim never locks zoom.
 
-const FIXED = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover'
+const APP = 'width=device-width, initial-scale=1, viewport-fit=cover'
 const ZOOMABLE = 'width=device-width, initial-scale=1, maximum-scale=5, user-scalable=yes, viewport-fit=cover'
 
 let claims = 0
@@ -21,6 +22,6 @@ export function claimZoom(): () => void {
     if (released) return
     released = true
     claims--
-    if (claims === 0) setViewport(FIXED)
+    if (claims === 0) setViewport(APP)
   }
 }

@@ -5,12 +5,14 @@ import markup from './error.html?raw'
 
 const FAILED = 'https://platform.example/m/course/detail?id=3&xsid=t'
 
-function open(query: string, answers: boolean[]) {
+/** The page as the web view shows it: in a frame naming the failed address (null: not in one). */
+function open(failed: string | null, answers: boolean[]) {
   // the page's own markup, without its style sheet and script, which the test brings itself
   document.documentElement.innerHTML = markup.replace(/^<!doctype html>\s*<html[^>]*>|<\/html>\s*$|<link[^>]*>|<script[^>]*><\/script>/gi, '')
-  const location = { search: query, replace: vi.fn() }
+  const location = { replace: vi.fn() }
   const probe = vi.fn((_url: string, ok: () => void, fail: (reason: string) => void) => (answers.shift() ? ok() : fail('unreachable')))
-  startErrorPage({ doc: document, location, probe })
+  const frame = failed === null ? null : { getAttribute: (name: string) => (name === 'data-failed-url' ? failed : null) }
+  startErrorPage({ doc: document, frame, location, probe })
   const reload = document.getElementById('reload')!
   return { location, probe, reload, hint: document.getElementById('hint')! }
 }
@@ -21,7 +23,7 @@ describe('error page', () => {
   })
 
   it('says "网络异常" under the picture, with "重新加载", titled "提示"', () => {
-    open('?url=' + encodeURIComponent(FAILED), [])
+    open(FAILED, [])
     expect(document.title).toBe('提示')
     expect(document.querySelector('.error__text')!.textContent).toBe('网络异常')
     expect(document.getElementById('reload')!.textContent).toBe('重新加载')
@@ -29,7 +31,7 @@ describe('error page', () => {
   })
 
   it('tries again on each tap and, once the address answers, replaces itself with it', () => {
-    const { location, probe, reload, hint } = open('?url=' + encodeURIComponent(FAILED), [false, true])
+    const { location, probe, reload, hint } = open(FAILED, [false, true])
     reload.click()
     expect(location.replace).not.toHaveBeenCalled()
     expect(hint.hidden).toBe(false)
@@ -39,8 +41,13 @@ describe('error page', () => {
     expect(location.replace).toHaveBeenCalledExactlyOnceWith(FAILED)
   })
 
-  it.each(['javascript:alert(document.cookie)', '/relay', ''])('never follows %j', (url) => {
-    const { location, probe, reload } = open('?url=' + encodeURIComponent(url), [true])
+  it.each([
+    ['a frame naming a script', 'javascript:alert(document.cookie)'],
+    ['a frame naming a path', '/relay'],
+    ['a frame naming nothing', ''],
+    ['no frame: a tab of its own, or a frame elsewhere', null],
+  ])('follows nothing in %s', (_name, url) => {
+    const { location, probe, reload } = open(url, [true])
     reload.click()
     expect(probe).not.toHaveBeenCalled()
     expect(location.replace).not.toHaveBeenCalled()

@@ -1,0 +1,292 @@
+// What one client, or one platform answer, can cost the client server: requests that arrive too
+// slowly, too many connections from one address, answers of any size, data nested without end.
+// All over real connections.
+import { createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
+import { connect, type AddressInfo, type Socket } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildClientServer, type ClientServerOptions } from './app'
+
+const MB = 1024 * 1024
+const PIECE = Buffer.alloc(64 * 1024, 0x61)
+
+// A platform whose answers the tests shape by path.
+let platform: Server
+let platformUrl: string
+/** Ends of the platform's last long answer: whether it was sent whole or cut off. */
+let lastLong: Promise<'finished' | 'cut off'> = Promise.resolve('finished')
+
+/** Writes `total` bytes of PIECE, as fast as the reader takes them. */
+function sendLong(res: ServerResponse, total: number, thenBreak = false): void {
+  let sent = 0
+  lastLong = new Promise((resolve) => res.once('close', () => resolve(res.writableFinished ? 'finished' : 'cut off')))
+  const pump = () => {
+    while (sent < total) {
+      const piece = PIECE.subarray(0, Math.min(PIECE.length, total - sent))
+      sent += piece.length
+      if (thenBreak && sent > total / 2) return void res.destroy()
+      if (!res.write(piece)) return void res.once('drain', pump)
+    }
+    res.end()
+  }
+  pump()
+}
+
+beforeAll(async () => {
+  platform = createServer((req, res) => {
+    req.resume()
+    const url = new URL(req.url!, 'http://x')
+    const size = Number(url.searchParams.get('mb') ?? 0) * MB
+    if (url.pathname === '/long') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size })
+      return sendLong(res, size)
+    }
+    if (url.pathname === '/long-unsized') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' })
+      return sendLong(res, size)
+    }
+    if (url.pathname === '/broken-off') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size })
+      return sendLong(res, size, true)
+    }
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, url: req.url }))
+  })
+  await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
+  platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
+})
+
+afterAll(async () => {
+  platform.closeAllConnections()
+  await new Promise((resolve) => platform.close(resolve))
+})
+
+let app: FastifyInstance | undefined
+let port = 0
+
+async function relay(options: Partial<ClientServerOptions> = {}): Promise<void> {
+  app = await buildClientServer({
+    config: () => ({
+      platformUrl,
+      videoHostUrl: 'http://127.0.0.1:9',
+      productionSiteUrl: platformUrl,
+      loginCipher: { mode: 'ECB', key: 'k', iv: '', padding: 'Pkcs7', encoding: 'base64' },
+      testHooks: false,
+    }),
+    distDir: '/nonexistent-dist',
+    log: { level: 'silent' },
+    ...options,
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  port = (app.server.address() as AddressInfo).port
+}
+
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const envelope = (path: string, data = '{}') => new URLSearchParams({ baseUrl: platformUrl, path, xsid: '', data, method: 'GET' }).toString()
+
+interface Reply {
+  status: number
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+function call(payload: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: FORM }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** A raw connection, and everything it receives until it closes. */
+function rawConnection(): { socket: Socket; received: () => string; closed: Promise<number> } {
+  const socket = connect(port, '127.0.0.1')
+  let text = ''
+  socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+  socket.on('error', () => undefined)
+  const opened = performance.now()
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - opened)))
+  return { socket, received: () => text, closed }
+}
+
+describe('a request that arrives too slowly', () => {
+  const TIMEOUT_MS = 800
+  // Only its length matters: it never arrives whole.
+  const body = envelope('/x').padEnd(200, 'x')
+
+  it.each([
+    ['a body sent a byte at a time', `POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`, body],
+    ['headers that never end', 'POST /relay HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'.repeat(100)],
+    ['a page request that never ends', 'GET /index.html HTTP/1.1\r\n', 'X-Slow: 1\r\n'.repeat(100)],
+  ])('%s is answered 408 and closed within the time-out, while other calls are answered', async (_name, start, trickle) => {
+    await relay({ requestTimeoutMs: TIMEOUT_MS })
+    const slow = rawConnection()
+    slow.socket.write(start)
+    let at = 0
+    const dripping = setInterval(() => {
+      if (at < trickle.length && !slow.socket.destroyed) slow.socket.write(trickle[at++])
+    }, 40)
+    try {
+      // Other clients are served all along.
+      const others: number[] = []
+      const ending = slow.closed.then(() => undefined)
+      let done = false
+      void ending.then(() => (done = true))
+      while (!done) {
+        const began = performance.now()
+        const answer = await call(envelope('/x'))
+        expect(answer.status).toBe(200)
+        others.push(performance.now() - began)
+        await Promise.race([ending, new Promise((r) => setTimeout(r, 50))])
+      }
+      const lasted = await slow.closed
+      expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /)
+      expect(slow.received()).toMatch(/x-relay-error: slow-request/i)
+      expect(JSON.parse(slow.received().split('\r\n\r\n')[1]).code).toBe(-1)
+      expect(lasted).toBeGreaterThanOrEqual(TIMEOUT_MS * 0.9)
+      // The time-out, the interval it is checked at (a quarter of it) and a wide margin.
+      expect(lasted).toBeLessThan(TIMEOUT_MS * 1.25 + 1_500)
+      expect(others.length).toBeGreaterThan(3)
+      expect(Math.max(...others)).toBeLessThan(TIMEOUT_MS)
+    } finally {
+      clearInterval(dripping)
+      slow.socket.destroy()
+    }
+  })
+
+  it('leaves a kept connection that waits between calls alone', async () => {
+    await relay({ requestTimeoutMs: 300 })
+    const kept = rawConnection()
+    await new Promise((resolve) => kept.socket.once('connect', resolve))
+    const body = envelope('/x')
+    const ask = () => kept.socket.write(`POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`)
+    ask()
+    await expect.poll(() => kept.received().match(/HTTP\/1\.1 200/g)?.length ?? 0).toBe(1)
+    await new Promise((r) => setTimeout(r, 900))
+    ask()
+    await expect.poll(() => kept.received().match(/HTTP\/1\.1 200/g)?.length ?? 0).toBe(2)
+    expect(kept.received()).not.toContain('408')
+    kept.socket.destroy()
+  })
+})
+
+describe('connections from one address', () => {
+  it('are capped: one past the cap is closed at once, and a freed place takes a new one', async () => {
+    await relay({ connectionsPerAddress: 3 })
+    const held = [rawConnection(), rawConnection(), rawConnection()]
+    await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))))
+    // The server counts a connection once it has accepted it: wait until all three are served.
+    for (const { socket, received } of held) {
+      socket.write(`GET /config.json HTTP/1.1\r\nHost: x\r\n\r\n`)
+      await expect.poll(received).toMatch(/^HTTP\/1\.1 200/)
+    }
+    const extra = rawConnection()
+    extra.socket.write(`GET /config.json HTTP/1.1\r\nHost: x\r\n\r\n`)
+    await extra.closed
+    expect(extra.received()).toBe('')
+
+    held[0].socket.destroy()
+    await held[0].closed
+    await expect.poll(async () => (await call(envelope('/x')).catch(() => ({ status: 0 }))).status).toBe(200)
+    for (const { socket } of held) socket.destroy()
+  })
+})
+
+/** Runs `work` while sampling this process's memory; the largest growth over the start, in MB. */
+async function memoryGrowth(work: () => Promise<void>): Promise<{ rss: number; buffers: number }> {
+  global.gc?.()
+  const start = process.memoryUsage()
+  let rss = 0
+  let buffers = 0
+  const sample = () => {
+    const now = process.memoryUsage()
+    rss = Math.max(rss, now.rss - start.rss)
+    buffers = Math.max(buffers, now.arrayBuffers - start.arrayBuffers)
+  }
+  const sampling = setInterval(sample, 20)
+  try {
+    await work()
+  } finally {
+    clearInterval(sampling)
+    sample()
+  }
+  return { rss: rss / MB, buffers: buffers / MB }
+}
+
+/** Reads a relay answer to the end, keeping only its length and whether it arrived whole. */
+function drain(payload: string, stopAfter = Infinity): Promise<{ status: number; headers: IncomingHttpHeaders; bytes: number; whole: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: FORM }, (res) => {
+      let bytes = 0
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length
+        if (bytes >= stopAfter) req.destroy()
+      })
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, bytes, whole: res.complete }))
+      res.on('error', () => resolve({ status: res.statusCode!, headers: res.headers, bytes, whole: false }))
+      res.on('close', () => resolve({ status: res.statusCode!, headers: res.headers, bytes, whole: res.complete }))
+    })
+    req.on('error', (error) => (stopAfter < Infinity ? undefined : reject(error)))
+    req.end(payload)
+  })
+}
+
+describe('a platform answer of any size', () => {
+  it.each([
+    ['with its length', '/long', 'content-length'],
+    ['without a length', '/long-unsized', 'transfer-encoding'],
+  ])('passes 300 MB %s through whole while the memory stays flat', async (_name, path, framing) => {
+    await relay()
+    let answer: Awaited<ReturnType<typeof drain>> | undefined
+    const growth = await memoryGrowth(async () => {
+      answer = await drain(envelope(`${path}`, JSON.stringify({ params: { mb: 300 } })))
+    })
+    expect(answer).toMatchObject({ status: 200, bytes: 300 * MB, whole: true })
+    expect(answer!.headers[framing]).toBeDefined()
+    expect(answer!.headers['x-relay-error']).toBeUndefined()
+    // Held whole, the answer alone would add 300 MB; passed on, a few pieces are in flight at once.
+    // (Pieces already passed on count until a collection sweeps them.)
+    expect(growth.buffers).toBeLessThan(64)
+    expect(growth.rss).toBeLessThan(128)
+  }, 60_000)
+
+  it('stops the platform when the client leaves mid-answer', async () => {
+    await relay()
+    const answer = await drain(envelope('/long', JSON.stringify({ params: { mb: 300 } })), 2 * MB)
+    expect(answer.bytes).toBeLessThan(300 * MB)
+    await expect(lastLong).resolves.toBe('cut off')
+  })
+
+  it('breaks the answer off when the platform does, instead of ending it as if whole', async () => {
+    await relay()
+    const answer = await drain(envelope('/broken-off', JSON.stringify({ params: { mb: 4 } })))
+    expect(answer.status).toBe(200)
+    expect(answer.whole).toBe(false)
+    expect(answer.bytes).toBeLessThan(4 * MB)
+  })
+})
+
+describe('data nested past reason', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+  it.each([
+    ['64 records deep', JSON.stringify({ params: JSON.parse(nested(63)) }), 200, undefined],
+    ['65 records deep', JSON.stringify({ params: JSON.parse(nested(64)) }), 400, 'bad-envelope'],
+    ['150,000 lists deep', '{"params":{"a":' + '['.repeat(150_000) + ']'.repeat(150_000) + '}}', 400, 'bad-envelope'],
+    ['brackets inside a text', JSON.stringify({ params: { q: '[{'.repeat(1_000) + '\\"' } }), 200, undefined],
+  ])('%s: answered %i', async (_name, data, status, error) => {
+    await relay({ bodyLimit: 4 * MB })
+    const answer = await call(envelope('/x', data))
+    expect(answer.status).toBe(status)
+    expect(answer.headers['x-relay-error']).toBe(error)
+  })
+})
