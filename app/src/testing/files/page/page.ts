@@ -72,6 +72,14 @@ const api = {
     for (let i = 0; i < bytes.length; i++) if (bytes[i] !== patternByte(i)) intact = false
     return { type: blob.type, length: bytes.length, intact }
   },
+  /** Names in the resumable downloads' folder, read straight from OPFS. */
+  async partialNames() {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('files', { create: true })).getDirectoryHandle('partial', { create: true })
+    const names: string[] = []
+    for await (const entry of dir.values()) names.push(entry.name)
+    return names.sort()
+  },
   /** Names in the downloader's temporary folder, read straight from OPFS. */
   async tempNames() {
     const root = await navigator.storage.getDirectory()
