@@ -112,6 +112,9 @@ describe('the video player', () => {
   })
 
   it('on a lesson-long video, reports the position after 10 s of playing and the completion past 30 s', async () => {
+    // the skips above passed 30 s already: this visit must report its own completion
+    const completions = async () => (await reports(stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(video.id)).length
+    const before = await completions()
     await openPlayer()
     await player().evaluate((v: HTMLVideoElement) => {
       v.muted = true
@@ -120,7 +123,7 @@ describe('the video player', () => {
       return v.play()
     })
     // 40 time updates are about 10 s of playing; at double speed the video passes 30 s after 5
-    await expect.poll(async () => (await reports(stack, 'learnLog')).map((r) => String((r as { id: unknown }).id)), { timeout: 15_000 }).toContain(String(video.id))
+    await expect.poll(completions, { timeout: 15_000 }).toBe(before + 1)
     await expect.poll(async () => (await reports(stack, 'curTime')) as { id: string; curTime: string }[], { timeout: 20_000 }).toEqual([
       { id: String(video.id), curTime: expect.stringMatching(/^\d+$/) },
     ])

@@ -1,13 +1,12 @@
 import { host } from '../host'
-import type { Row } from '../host/sqlite/types'
 import { setTask, storageWarningServed } from './downloadTasks'
-import { EMPTY_RECORD, insertRecord, selectRecord, updateRecord } from './fileInfoSql'
+import { EMPTY_RECORD, insertRecord, selectRecord, updateRecord, type FileInfoRow } from './sql/fileInfo'
 import { sameId } from './listRefresh'
 import { listHasCaughtUp, requestListRefresh } from './listSync'
 import { retryStarted } from './retry'
 import { runningDownload } from './running'
 import { continueDocument, entryOf, markLost, namedPaths, presentFiles, sweepOrphans } from './savedFiles'
-import type { DownloadRecord, MutationFamily, Store } from './types'
+import type { MutationFamily, Store } from './types'
 import { startVideo } from './videoTask'
 
 export const BAD_RESOURCE = '资源配置错误，无法下载！'
@@ -35,12 +34,12 @@ const hasNoPages = (pages: unknown) => pages === undefined || pages === null || 
 const swept = new WeakSet<Store>()
 
 /** Starts a video again; a reset row's file (one an older version may have left) goes. */
-function restartVideo(store: Store, row: Row, tag: string): void {
+function restartVideo(store: Store, row: FileInfoRow, tag: string): void {
   for (const path of namedPaths(row)) host().files.remove(path, undefined, () => {})
   updateRecord(tag, row.id, { ...EMPTY_RECORD }, () => console.log(tag, `record ${String(row.id)} reset`))
   store.commit('asyncStoreFileInfo')
   // What the interrupted attempt got is kept by the downloader; the video goes on from there.
-  startVideo(store, { ...row } as unknown as DownloadRecord)
+  startVideo(store, { ...row })
 }
 
 /**
@@ -49,7 +48,7 @@ function restartVideo(store: Store, row: Row, tag: string): void {
  * run are left to it. The first pass of a run first sweeps files no record names, and marks
  * complete records whose files are gone.
  */
-function resumePass(store: Store, rows: Row[]): void {
+function resumePass(store: Store, rows: FileInfoRow[]): void {
   const tag = '[resume]'
   const first = !swept.has(store)
   swept.add(store)
@@ -88,7 +87,7 @@ function retry(store: Store, id: unknown): void {
     if (Number(entry.downLoadStatus) === 2) {
       // A complete video whose file is gone starts again from nothing.
       Object.assign(entry, { downLoadStatus: 1, finishSize: 0, totalSize: 0 })
-      restartVideo(store, { ...entry } as unknown as Row, tag)
+      restartVideo(store, { ...entry }, tag)
     } else startVideo(store, entry)
     return
   }
@@ -104,10 +103,9 @@ function retry(store: Store, id: unknown): void {
   )
 }
 
-export const downloadMutations: MutationFamily = {
+export const downloadMutations: MutationFamily<'downLoadVideo' | 'asyncStoreFileInfo' | 'retryDownload' | 'checkSavedFiles'> = {
   /** Starts downloading one video picked in the download picker. */
-  downLoadVideo(store, payload) {
-    const item = payload as DownloadRecord
+  downLoadVideo(store, item) {
     if (!mayStart(store, item.id, '[downLoadVideo]')) return
     insertRecord('[downLoadVideo]', item, false)
     store.commit('asyncStoreFileInfo')

@@ -1,7 +1,7 @@
 import { host } from '../host'
 import type { FilesFailure } from '../host/files/types'
 import { BAD_RESOURCE, mayStart } from './downloads'
-import { insertRecord, selectRecord, updateRecord } from './fileInfoSql'
+import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
 import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure, storageWarningServed } from './downloadTasks'
@@ -150,10 +150,9 @@ function pageTask(store: Store, payload: PageTask): void {
   })
 }
 
-export const pageChainMutations: MutationFamily = {
+export const pageChainMutations: MutationFamily<'downLoadPages' | 'downLoadPageTask'> = {
   /** Starts downloading one document picked in the download picker, page by page. */
-  downLoadPages(store, payload) {
-    const item = payload as DownloadRecord
+  downLoadPages(store, item) {
     const pages = item.pages as unknown
     if (pages === undefined || pages === null || pages === '' || pages === 0) {
       host().ui.showToast({ title: BAD_RESOURCE, icon: 'none' })
@@ -167,6 +166,6 @@ export const pageChainMutations: MutationFamily = {
 
   /** Fetches one page of a document and, once it is recorded, the next. */
   downLoadPageTask(store, payload) {
-    pageTask(store, payload as PageTask)
+    pageTask(store, payload)
   },
 }

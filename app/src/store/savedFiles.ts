@@ -3,9 +3,8 @@
 // document continued from its first missing page.
 import { host } from '../host'
 import type { PartialFile, SavedFile } from '../host/files/types'
-import type { Row } from '../host/sqlite/types'
 import { clearTask, failTask, REASONS } from './downloadTasks'
-import { updateRecord } from './fileInfoSql'
+import { updateRecord, type FileInfoRow } from './sql/fileInfo'
 import { sameId } from './listRefresh'
 import { pageCount, savedPages, type PageTask } from './pageChain'
 import { videoPartialKey } from './partialKey'
@@ -34,7 +33,7 @@ const remove = (path: string) =>
  * kept bytes of videos that are no longer unfinished. Runs before any download of the run
  * has started, so no file being saved right now can be taken for an orphan.
  */
-export function sweepOrphans(rows: readonly Row[], saved: readonly SavedFile[], partials: readonly PartialFile[]): void {
+export function sweepOrphans(rows: readonly FileInfoRow[], saved: readonly SavedFile[], partials: readonly PartialFile[]): void {
   const named = new Set(rows.flatMap((row) => namedPaths(row)))
   for (const file of saved) if (!named.has(file.path)) remove(file.path)
   const resumable = new Set(rows.filter((row) => isVideo(row) && Number(row.downLoadStatus) === 1).map((row) => videoPartialKey(row.id)))
@@ -74,7 +73,7 @@ export function presentFiles(answer: (present: Set<string> | undefined, saved: S
  * files of later pages (after a gap) go, and the row is brought in line before the chain
  * asks for the next page. `present` undefined trusts the row's page list.
  */
-export function continueDocument(store: Store, row: Row, present: ReadonlySet<string> | undefined, sizes: ReadonlyMap<string, number>): void {
+export function continueDocument(store: Store, row: FileInfoRow, present: ReadonlySet<string> | undefined, sizes: ReadonlyMap<string, number>): void {
   const pages = savedPages(row.savedPath)
   let kept = present ? pages.findIndex((path) => !present.has(path)) : -1
   if (kept < 0) kept = pages.length
@@ -92,7 +91,7 @@ export function continueDocument(store: Store, row: Row, present: ReadonlySet<st
   updateRecord(TAG, row.id, values, () => console.log(TAG, `record ${String(row.id)} goes on from page ${keptPages.length}`))
   store.commit('asyncStoreFileInfo')
   if (complete) return clearTask(store, row.id)
-  const item = { ...row, ...values } as unknown as DownloadRecord
+  const item: DownloadRecord = { ...row, ...values }
   store.commit('downLoadPageTask', { item, index: keptPages.length } satisfies PageTask)
 }
 

@@ -62,7 +62,7 @@ beforeEach(() => {
   installHost({ http, ui, network, nav, events, storage, files, popup: createMemoryPopup() })
   state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {} }) as State
   commits = []
-  provideStore({ state, commit: (name, payload) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
+  provideStore({ state, commit: (name: string, payload?: unknown) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
 })
 afterEach(() => vi.restoreAllMocks())
 
