@@ -4,14 +4,15 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { appRows, shot, type Phone } from './support/harness'
 import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
   confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
 } from './support/offlinePagesSteps'
-import { setAdverts, signIn, toastText, top, waitForTop } from './support/signin'
+import { signIn, toastText, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack()
 let phone: Phone
 let page: Page
 let courseId: number
@@ -21,21 +22,16 @@ let doc: TreeLesson
 const media: string[] = []
 
 beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-  phone = await openPhone()
+  phone = await s.filePhone()
   page = phone.page
   page.on('request', (r) => {
     if (/\/video_new\/|\/mobile\/doc\/preview\//.test(r.url())) media.push(new URL(r.url()).pathname)
   })
-  await signIn(page, stack.clientUrl)
+  await signIn(page, s.stack.clientUrl)
 }, 60_000)
 
 afterAll(async () => {
   await phone?.context.setOffline(false).catch(() => {})
-  await phone?.close()
-  if (phone) await removeProfile(phone.profile)
-  await stack?.stop()
 })
 
 const ids = (list: { id: unknown }[]) => list.map((r) => String(r.id))
@@ -44,7 +40,7 @@ describe('one download, online then offline', () => {
   it('the picker shows the course tree with the elective marks', async () => {
     courseId = await openFirstCourse(page)
     await openPicker(page)
-    const tree = courseTree(stack.dataDir, courseId)
+    const tree = courseTree(s.stack.dataDir, courseId)
     lessons = tree.lessons
     expect(await page.locator(`${PICKER} .chapter__title`).allInnerTexts()).toEqual(tree.chapters)
     expect(await page.locator(`${PICKER} .item`).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(ids(lessons))
@@ -52,13 +48,12 @@ describe('one download, online then offline', () => {
     video = lessons.find((l) => l.viewer === 2)!
     doc = [...lessons].filter((l) => l.viewer !== 2 && Number(l.pages) > 0).sort((a, b) => a.time - b.time)[0]
     expect(video && doc).toBeTruthy()
-    await page.waitForTimeout(400)
     await shot(page, 'offline-picker')
   })
 
   it('starts a video after the mobile-data reminder and a document without asking again', async () => {
     // the demo's video host, paced so the running state shows
-    await setMedia(stack, { bytesPerSecond: 250_000, padBytes: 1_500_000 })
+    await setMedia(s.stack, { bytesPerSecond: 250_000, padBytes: 1_500_000 })
     await tapItem(page, video.id)
     expect(await confirmReminder(page)).toBe(true)
     await expect.poll(() => pickerItem(page, video.id).locator('.item__state--1').count()).toBe(1)
@@ -67,11 +62,10 @@ describe('one download, online then offline', () => {
     await page.locator(`${PICKER} .bar__view`).click()
     await waitForTop(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, video.id)).toMatch(/^缓存中：\d.*\/\d/)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-downloading')
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：\d+(\.\d+)?MB$/)
     await expect.poll(() => rowText(page, doc.id), { timeout: 30_000 }).toBe(`缓存完成：${doc.pages}页`)
-    await setMedia(stack, { bytesPerSecond: 0, padBytes: 0 })
+    await setMedia(s.stack, { bytesPerSecond: 0, padBytes: 0 })
   })
 
   it('manage mode shows the selection and turns back with the title button', async () => {
@@ -79,7 +73,6 @@ describe('one download, online then offline', () => {
     await expect(page.locator(`${top('pages/cached/downloading')} .title-bar__button`).innerText()).resolves.toBe('取消')
     await downloadingRow(page, video.id).locator('.row__check').click()
     await expect(page.locator(`${DOWNLOADING} .bar__delete--off`).count()).resolves.toBe(0)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-downloading-manage')
     await page.locator(`${DOWNLOADING} .bar__all`).click()
     await expect(page.locator(`${DOWNLOADING} .row__check .van-checkbox__icon--checked`).count()).resolves.toBe(2)
@@ -99,7 +92,6 @@ describe('one download, online then offline', () => {
     const row = page.locator(`${top('pages/cached/cached')} .course[data-course="${courseId}"]`)
     await expect(row.locator('.course__count').innerText()).resolves.toMatch(/^2课件\|\d+(\.\d+)?MB$/)
     await expect(page.locator(`${top('pages/cached/cached')} .tip`).innerText()).resolves.toMatch(/^已下载课程\d+(\.\d+)?MB$/)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-cached')
 
     await row.click()
@@ -116,9 +108,9 @@ describe('one download, online then offline', () => {
       return v.play()
     })
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(1.2)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-player')
-    await page.waitForTimeout(11_000)
+    // ten seconds of play: its position report finds no network and is kept for the sync timer
+    await expect.poll(() => appRows(page, 'select "id" from videoRecord where "id" = ?', [String(video.id)]), { timeout: 30_000 }).toHaveLength(1)
     await back(page, 'pages/cached/downloading')
 
     await downloadingRow(page, doc.id).locator('.row__title').click()
@@ -127,17 +119,17 @@ describe('one download, online then offline', () => {
     await expect.poll(() => images.count()).toBe(Number(doc.pages))
     await expect.poll(() => images.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await page.locator(`${top('pages/cached/showpic')} .van-swipe__indicator`).nth(1).waitFor()
-    await page.waitForTimeout(500)
     await shot(page, 'offline-viewer')
-    await page.waitForTimeout(Math.max(doc.time, 10) * 1000 + 1500)
-    expect(await reports(stack, 'learnLog')).toEqual([])
-    expect(await reports(stack, 'curTime')).toEqual([])
+    // the document's study time: its report finds no network and is kept for the sync timer
+    await expect.poll(() => appRows(page, 'select "id" from fileState where "id" = ?', [String(doc.id)]), { timeout: Math.max(doc.time, 10) * 1000 + 15_000 }).toHaveLength(1)
+    expect(await reports(s.stack, 'learnLog')).toEqual([])
+    expect(await reports(s.stack, 'curTime')).toEqual([])
   }, 150_000)
 
   it('the kept reports reach the platform once the network is back', async () => {
     await phone.context.setOffline(false)
-    await expect.poll(async () => ids((await reports(stack, 'learnLog')) as { id: unknown }[]), { timeout: 25_000 }).toContain(String(doc.id))
-    const positions = (await reports(stack, 'curTime')) as { id: string; curTime: string }[]
+    await expect.poll(async () => ids((await reports(s.stack, 'learnLog')) as { id: unknown }[]), { timeout: 25_000 }).toContain(String(doc.id))
+    const positions = (await reports(s.stack, 'curTime')) as { id: string; curTime: string }[]
     expect(positions.map((p) => p.id)).toEqual([String(video.id)])
     expect(Number(positions[0].curTime)).toBeGreaterThan(1)
 
@@ -176,7 +168,7 @@ describe('the picker after some downloads', () => {
   it('deleting a running download stops it and removes its row', async () => {
     await page.locator(`${PICKER} .bar__view`).click()
     await waitForTop(page, 'pages/cached/downloading')
-    await setMedia(stack, { bytesPerSecond: 20_000, padBytes: 5_000_000 })
+    await setMedia(s.stack, { bytesPerSecond: 20_000, padBytes: 5_000_000 })
     // the newest record of a video, downloaded again after its record goes
     await tapTitleButton(page)
     const rows = page.locator(`${DOWNLOADING} .row`)
@@ -218,13 +210,13 @@ describe('the picker after some downloads', () => {
       return sizes.filter((s) => s > 1_000_000).length
     })
     expect(opfsBig).toBe(0)
-    await setMedia(stack, { bytesPerSecond: 0, padBytes: 0 })
+    await setMedia(s.stack, { bytesPerSecond: 0, padBytes: 0 })
   }, 60_000)
 })
 
 describe('the cache quality', () => {
   it('“超清” makes the next video download ask for vhd', async () => {
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/index/index', 30_000)
     await page.locator('.tab-bar__item').nth(2).click()
     await page.locator('.entry-setting').click()
@@ -236,7 +228,6 @@ describe('the cache quality', () => {
     await expect(page.locator(`${option} [data-quality="sd"] .check`).count()).resolves.toBe(1)
     await page.locator(`${option} [data-quality="vhd"]`).click()
     await expect(page.locator(`${option} [data-quality="vhd"] .check`).count()).resolves.toBe(1)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-cache-quality')
     await back(page, 'pages/setting/setting')
     await expect(page.locator(`${top('pages/setting/setting')} .entry-quality .van-cell__value`).innerText()).resolves.toBe('超清')
