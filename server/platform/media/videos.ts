@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { sql } from '../db'
 import { mediaSwitch } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
+import { requestedRange } from './byteRange'
 
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
 const DIR = /^[A-Za-z0-9_-]{1,64}$/
@@ -48,15 +49,6 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
   }
 }
 
-function range(header: string | undefined, size: number): [number, number] | null | undefined {
-  if (!header) return undefined
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return null
-  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
-  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  return start <= end && start < size ? [start, end] : null
-}
-
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) =>
     sql(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as
@@ -71,7 +63,7 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const video = fixture(quality as VideoQuality, lessonVideoSeconds(found.duration))
     const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0
     const size = video.length + pad
-    const asked = range(request.headers.range, size)
+    const asked = requestedRange(request.headers.range, size)
     if (asked === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
     const [start, end] = asked ?? [0, size - 1]
     reply
