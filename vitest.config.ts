@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // its package points Node at a browser-only build; bundled, it takes the ES module
+          server: { deps: { inline: ['@panzoom/panzoom'] } },
         },
       },
       {

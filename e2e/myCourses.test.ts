@@ -68,16 +68,34 @@ describe('the student’s courses and classes', () => {
     await shot(page, 'my-courses-student')
   })
 
-  it('filters by status among the loaded courses without asking again', async () => {
-    const online = (await platformList(stack, 'student', STUDIED, { type: 2 })).slice(0, 10)
-    const before = calls.length
-    await chooseFilter(page, 'status', '正在进行')
-    expect(await cardTitles(page)).toEqual(online.filter((r) => r.course.editStatus === 1).map((r) => r.title))
-    await chooseFilter(page, 'status', '已结束')
-    expect(await cardTitles(page)).toEqual(online.filter((r) => r.course.editStatus !== 1).map((r) => r.title))
-    expect(calls.length).toBe(before)
-    await expect(page.locator(`${COURSE_PAGE} .bar__status`).innerText()).resolves.toBe('已结束')
+  it('filters by status among the loaded courses, loading further pages while the filtered view is short', async () => {
+    const online = await platformList(stack, 'student', STUDIED, { type: 2 })
+    const running = (r: Record<string, any>) => r.course.editStatus === 1
+    const scroll = page.locator(`${COURSE_PAGE} .scroll`)
+    let asked = calls.length
+    /** The pages asked for since the last look, and how many records the list holds by now. */
+    const loaded = (() => {
+      let held = 10
+      return () => {
+        const starts = calls.slice(asked).filter((c) => c.path === STUDIED).map((c) => c.params.start)
+        asked = calls.length
+        expect(starts).toEqual(starts.map((_, i) => held + 1 + 10 * i))
+        held += 10 * starts.length
+        return Math.min(held, online.length)
+      }
+    })()
+    for (const [status, passes] of [['正在进行', running], ['已结束', (r: Record<string, any>) => !running(r)]] as const) {
+      await chooseFilter(page, 'status', status)
+      const held = loaded()
+      expect(await cardTitles(page)).toEqual(online.slice(0, held).filter(passes).map((r) => r.title))
+      // either the screen is full or the platform has nothing more
+      const filled = await scroll.evaluate((el) => el.scrollHeight - el.clientHeight >= 50)
+      expect(filled || held === online.length).toBe(true)
+      await expect(page.locator(`${COURSE_PAGE} .bar__status`).innerText()).resolves.toBe(status)
+    }
     await chooseFilter(page, 'status', '全部')
+    expect(await cardTitles(page)).toEqual(online.slice(0, loaded()).map((r) => r.title))
+    await scroll.evaluate((el) => el.scrollTo({ top: 0 }))
   })
 
   it('pages the online courses to the end, then a pull-down starts again from the first page', async () => {

@@ -121,16 +121,40 @@ describe('scan login', () => {
     expect(calls).not.toContain(STATUS_PATH)
   })
 
-  it('confirms a fresh code: "登陆成功" on the phone, the student on the desktop page', async () => {
+  it('asks before confirming a fresh code: "登陆成功" on the phone, the student on the desktop page', async () => {
     await showDesktopCode()
     await shot(desktop.page, 'scan-login-desktop-before')
     await scanFromHome()
+    const dialog = page.locator('.ui-dialog')
+    await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toBe('确认在电脑上登录？')
+    // nothing is sent while the question is up
+    expect(calls).not.toContain(STATUS_PATH)
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await shot(page, 'scan-login-confirm')
+    await dialog.locator('.van-dialog__confirm').click()
     expect(await toastText(page)).toBe('登陆成功')
     await desktop.page.locator('.status', { hasText: '已登录：林晓雨' }).waitFor()
     expect(await desktop.page.locator('.done__user').innerText()).toContain('林晓雨（student）')
     await shot(desktop.page, 'scan-login-desktop-after')
     expect(calls.filter((p) => p === STATUS_PATH)).toHaveLength(1)
     expect((await statusReports()).map((r) => r.payload)).toEqual([expect.objectContaining({ uuid: await shownUuid(), status: 3 })])
+  })
+
+  it('shows the platform’s message for a code it refuses: the same code scanned again', async () => {
+    // the camera still shows the code confirmed above
+    await scanFromHome()
+    await page.locator('.ui-dialog .van-dialog__confirm').click()
+    expect(await toastText(page)).toBe('二维码已使用')
+  })
+
+  it('a cancelled question sends nothing', async () => {
+    await showDesktopCode()
+    const before = calls.length
+    await scanFromHome()
+    await page.locator('.ui-dialog .van-dialog__cancel').click()
+    await page.locator('.ui-dialog').waitFor({ state: 'hidden' })
+    expect(calls.slice(before)).not.toContain(STATUS_PATH)
+    await expect(desktop.page.locator('.status').innerText()).resolves.toContain('等待扫码')
   })
 
   it('reports an expired code: "二维码过期" on the phone, and the desktop page says so', async () => {

@@ -30,7 +30,7 @@ export async function openMyCourses(page: Page): Promise<void> {
 export async function waitForLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
     (sel) =>
-      !document.querySelector(`${sel} .more`) &&
+      !document.querySelector(`${sel} .list-more`) &&
       ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none' && t.textContent?.includes('加载中')),
     COURSE_PAGE,
     { timeout: 15_000 },

@@ -168,27 +168,59 @@ describe('scan', () => {
     expect(http.requests).toHaveLength(0)
   })
 
-  it.each([
-    ['a fresh code', NOW - 59_000, '登陆成功', 3],
-    ['an expired code', NOW - 60_000, '二维码过期', 5],
-  ])('answers %s with a toast and a sealed status record', async (_name, created, toast, status) => {
-    await runScan(qr(loginCode(created, 'abc-123')))
-    expect(ui.toasts).toEqual([{ title: toast, icon: 'none' }])
-    expect(sentRecord()).toBe(`{"uuid":"abc-123","created":${created},"status":${status}}`)
+  const CONFIRM = { title: '提示', content: '确认在电脑上登录？', showCancel: true, confirmText: '确认', cancelText: '取消' }
+
+  it('asks before confirming a fresh code, and says "登陆成功" once the platform has taken it', async () => {
+    await runScan(qr(loginCode(NOW - 59_000, 'abc-123')), { respond: () => ({ data: { code: 0, msg: '登录成功' } }) })
+    expect(ui.modals).toEqual([CONFIRM])
+    expect(ui.toasts).toEqual([{ title: '登陆成功', icon: 'none' }])
+    expect(sentRecord()).toBe(`{"uuid":"abc-123","created":${NOW - 59_000},"status":3}`)
     expect(nav.calls).toEqual([])
+  })
+
+  it('sends nothing when the question is cancelled', async () => {
+    await runScan(qr(loginCode(NOW)), { modal: false })
+    expect(ui.modals).toEqual([CONFIRM])
+    expect(ui.toasts).toEqual([])
+    expect(http.requests).toHaveLength(0)
+  })
+
+  it.each<[string, Responder, string]>([
+    ['a used code', () => ({ data: { code: 1, msg: '二维码已使用' } }), '二维码已使用'],
+    ['an unknown code', () => ({ data: { code: 1, msg: '二维码无效' } }), '二维码无效'],
+    ['a refusal without a message', () => ({ statusCode: 500, data: '<html>' }), '登录失败，请重新扫码'],
+    ['no reply at all', () => ({ fail: 'request:fail timeout' }), '网络连接失败，请检查网络后重试'],
+  ])('shows what went wrong for %s, never "登陆成功"', async (_name, respond, message) => {
+    await runScan(qr(loginCode(NOW)), { respond })
+    expect(ui.toasts.map((t) => t.title)).toEqual([message])
+    expect(ui.loading).toBeNull()
+  })
+
+  it('answers an expired code at once, without asking', async () => {
+    await runScan(qr(loginCode(NOW - 60_000, 'abc-123')))
+    expect(ui.modals).toEqual([])
+    expect(ui.toasts).toEqual([{ title: '二维码过期', icon: 'none' }])
+    expect(sentRecord()).toBe(`{"uuid":"abc-123","created":${NOW - 60_000},"status":5}`)
+  })
+
+  it('answers as expired a code that grew old while the question was up', async () => {
+    setUp(qr(loginCode(NOW - 30_000)))
+    ui.showModal = (options, success) => {
+      ui.modals.push(options)
+      timers.advance(31_000)
+      queueMicrotask(() => success?.({ confirm: true, cancel: false }))
+    }
+    scan()
+    await flushPromises()
+    expect(ui.toasts.map((t) => t.title)).toEqual(['二维码过期'])
+    expect(JSON.parse(sentRecord()!)).toMatchObject({ status: 5 })
   })
 
   it('reads a login code printed with a line feed', async () => {
     const code = loginCode(NOW)
-    await runScan(qr(code.slice(0, 10) + '\n' + code.slice(10)))
+    await runScan(qr(code.slice(0, 10) + '\n' + code.slice(10)), { respond: () => ({ data: { code: 0 } }) })
     expect(ui.toasts.map((t) => t.title)).toEqual(['登陆成功'])
     expect(JSON.parse(sentRecord()!)).toMatchObject({ uuid: 'u-1', status: 3 })
-  })
-
-  it('keeps the toast when the status update gets no reply', async () => {
-    await runScan(qr(loginCode(NOW)), { respond: () => ({ fail: 'request:fail timeout' }) })
-    expect(ui.toasts.map((t) => t.title)).toEqual(['登陆成功'])
-    expect(http.requests).toHaveLength(1)
   })
 
   it.each([

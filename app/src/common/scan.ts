@@ -4,6 +4,7 @@ import { host } from '../host'
 import type { PermissionAnswer } from '../host/permission/types'
 import type { ScanResult } from '../host/scanner/types'
 import { appState } from './appState'
+import { messageOf, succeeded } from './reply'
 import { post } from './request'
 import { scannedLink } from './site'
 
@@ -77,21 +78,69 @@ export function checkPermission(done: (result: PermissionAnswer) => void): void 
   )
 }
 
-/** Sends one status update for a login code; the platform's answer is only logged. */
-export function scanLogin(code: LoginCode, status: LoginStatus): void {
+/** Shown when the platform refuses a confirmation without a message of its own. */
+export const CONFIRM_REFUSED = '登录失败，请重新扫码'
+/** Shown when a confirmation got no answer at all. */
+export const CONFIRM_NO_REPLY = '网络连接失败，请检查网络后重试'
+
+export interface StatusAnswer {
+  /** The platform took the status record (`code` 0). */
+  success?: () => void
+  /** The platform refused it: the used, unknown or expired code, an ended session. */
+  refused?: (body: unknown) => void
+  /** No answer came. */
+  fail?: () => void
+}
+
+/** Sends one status update for a login code; the outcome goes to `answer` when given, else only to the log. */
+export function scanLogin(code: LoginCode, status: LoginStatus, answer: StatusAnswer = {}): void {
   // Member order is part of what the platform reads: uuid, created, status.
   const record = { uuid: code.uuid, created: code.created, status }
   const sealed = host().cipher.encrypt(JSON.stringify(record))
   if (!sealed.ok) {
     console.error('[scan] status update not sent', sealed.errMsg)
+    answer.fail?.()
     return
   }
   post({
     url: STATUS_UPDATE_PATH,
     data: { qrcodeToken: sealed.text },
-    success: (reply) => console.info('[scan] status update answered', reply.statusCode, JSON.stringify(reply.data)),
-    fail: (e) => console.error('[scan] status update got no reply', e.errMsg),
+    success: (reply) => {
+      console.info('[scan] status update answered', reply.statusCode, JSON.stringify(reply.data))
+      if (succeeded(reply.data)) answer.success?.()
+      else answer.refused?.(reply.data)
+    },
+    fail: (e) => {
+      console.error('[scan] status update got no reply', e.errMsg)
+      answer.fail?.()
+    },
   })
+}
+
+const toast = (title: string) => host().ui.showToast({ title, icon: 'none' })
+
+/**
+ * A fresh code signs a computer in only when the user says so; "登陆成功" shows only once the
+ * platform has taken the confirmation, otherwise its own message does. A code that grew old
+ * while the question was up is answered as expired.
+ */
+function confirmLogin(code: LoginCode): void {
+  host().ui.showModal({ title: '提示', content: '确认在电脑上登录？', showCancel: true, confirmText: '确认', cancelText: '取消' }, (choice) => {
+    if (!choice.confirm) return
+    if (loginStatusAt(code.created, host().timers.now()) === EXPIRED) return expire(code)
+    host().ui.showLoading({ title: '登录中...', mask: true })
+    scanLogin(code, CONFIRMED, {
+      success: () => toast('登陆成功'),
+      refused: (body) => toast(messageOf(body, CONFIRM_REFUSED)),
+      fail: () => toast(CONFIRM_NO_REPLY),
+    })
+  })
+}
+
+function expire(code: LoginCode): void {
+  // The toast does not wait for the platform: it says what the phone decided.
+  toast('二维码过期')
+  scanLogin(code, EXPIRED)
 }
 
 function openLink(text: string): void {
@@ -106,10 +155,8 @@ function answerLoginCode(text: string): void {
   if (!plain.ok) return
   const code = readLoginCode(plain.text)
   if (!code) return
-  const status = loginStatusAt(code.created, host().timers.now())
-  // The toast does not wait for the platform: it says what the phone decided.
-  host().ui.showToast({ title: status === EXPIRED ? '二维码过期' : '登陆成功', icon: 'none' })
-  scanLogin(code, status)
+  if (loginStatusAt(code.created, host().timers.now()) === EXPIRED) expire(code)
+  else confirmLogin(code)
 }
 
 /** What one scanned text leads to. */

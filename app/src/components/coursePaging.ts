@@ -1,8 +1,12 @@
 // The paging every course list shares: pages of 10, load-more at the bottom, pull-to-refresh,
 // and the end of the list once it holds `meta.total` courses.
+// A list shows one query at a time: a filter or sort change and a pull-down each start a new
+// one, and a reply to a query that has been superseded is dropped.
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { get } from '@/common/request'
+import { explainFailure } from '@/common/failure'
+import { createLatestQuery } from '@/common/latestQuery'
 import type { CourseCard } from './courseCard'
 
 export const COURSE_SEARCH = '/app/nologin/api/course/search'
@@ -20,11 +24,16 @@ export interface CourseQuery {
 export interface CourseListState {
   courseList: CourseCard[]
   loadMore: boolean
+  /** The first page of the query in force is on its way; it replaces the list when it comes. */
   refresh: boolean
   triggered: boolean
   /** A pull-to-refresh is pending; another pull is ignored until it has been sent. */
   refreshing: boolean
   noMore: boolean
+  /** Why the last call got no reply ('' when it did); the list then offers a retry. */
+  error: string
+  /** Counts the queries whose first page has replaced the list; the list view goes to its top on each. */
+  shownQueries: number
 }
 
 /** Whether the list holds every course of its query: `meta.total` as a number or as digit text. */
@@ -38,14 +47,18 @@ interface CourseReply {
   meta?: { total?: unknown }
 }
 
-/** The list after a course reply: replaced on a refresh, else extended; a reply without `data` adds nothing. */
-export function applyCourseReply(state: CourseListState, body: unknown): void {
+/** The list after a reply: a first page replaces it, a next page extends it; a reply without `data` adds nothing. */
+export function applyCourseReply(state: CourseListState, body: unknown, firstPage: boolean): void {
   const reply = (body && typeof body === 'object' ? body : {}) as CourseReply
-  if (state.refresh) state.courseList = []
+  if (firstPage) {
+    state.courseList = []
+    state.shownQueries++
+  }
   if (Array.isArray(reply.data)) state.courseList.push(...(reply.data as CourseCard[]))
   state.noMore = isComplete(state.courseList.length, reply.meta?.total)
   state.refresh = false
   state.loadMore = false
+  state.error = ''
 }
 
 export function useCoursePaging(query: CourseQuery) {
@@ -56,62 +69,116 @@ export function useCoursePaging(query: CourseQuery) {
     triggered: false,
     refreshing: false,
     noMore: false,
+    error: '',
+    shownQueries: 0,
   })
+  const latest = createLatestQuery()
+  // The list holds the results of an earlier query (a filter changed and its first page has not
+  // come): if that page gets no reply, those cards must not stay under the new filter.
+  let listIsStale = false
+  let failedPage: 'first' | 'next' | null = null
 
-  function getCourse(): void {
+  function send(page: 'first' | 'next'): void {
+    const ticket = latest.current()
+    if (page === 'first') query.start = 1
     const sent = query.start
-    const wasLoadMore = state.loadMore
+    failedPage = null
     get({
       url: COURSE_SEARCH,
       data: { params: { ...query } },
-      success: (reply) => {
-        applyCourseReply(state, reply.data)
+      success: latest.guard(ticket, (reply) => {
+        applyCourseReply(state, reply.data, page === 'first')
+        if (page === 'first') listIsStale = false
         host().ui.hideLoading()
-      },
-      fail: (e) => {
+      }),
+      fail: latest.guard(ticket, (e) => {
         console.error('[courses] no reply', e.errMsg)
-        // Without a reply nothing else would ever take the indicator down or let the list load
-        // again; a page that never came is asked for again by the next load-more.
-        if (wasLoadMore && query.start === sent) query.start = sent - PAGE_SIZE
+        // Without a reply nothing else would take the indicator down or let the list load again;
+        // a next page that never came is the one asked for again.
+        if (page === 'next' && query.start === sent) query.start = sent - PAGE_SIZE
+        if (page === 'first' && listIsStale) state.courseList = []
         state.loadMore = false
         state.refresh = false
+        failedPage = page
         host().ui.hideLoading()
-      },
+        explainFailure(e.errMsg, latest.guard(ticket, (reason) => failedPage && (state.error = reason)))
+      }),
     })
+  }
+
+  /** Starts a new query: whatever is on its way for the old one is dropped. */
+  function renew(): void {
+    latest.renew()
+    state.loadMore = false
+    state.refresh = true
+    state.error = ''
+  }
+
+  /** The first page, at load (no indicator). */
+  function getCourse(): void {
+    state.refresh = true
+    send('first')
   }
 
   /** A fresh first page for a changed filter or sort. */
   function restart(): void {
     host().ui.showLoading({ title: '加载中' })
-    query.start = 1
-    state.refresh = true
-    getCourse()
+    renew()
+    listIsStale = true
+    send('first')
   }
 
-  /** The bottom of the list was reached; at the end a further page is asked for all the same. */
+  /**
+   * The bottom of the list was reached; at the end a further page is asked for all the same.
+   * Not while a first page is on its way: the next page must follow it, not race it. Not after a
+   * call without reply either: the list sits at its bottom, and every change of the footer would
+   * ask again; the retry control does.
+   */
   function lower(): void {
-    if (state.loadMore) return
+    if (state.loadMore || state.refresh || state.error) return
     state.loadMore = true
     host().ui.showLoading({ title: '加载中' })
-    host().timers.setTimeout(() => {
-      query.start += PAGE_SIZE
-      getCourse()
-    }, PAGE_WAIT_MS)
+    const ticket = latest.current()
+    host().timers.setTimeout(
+      latest.guard(ticket, () => {
+        query.start += PAGE_SIZE
+        send('next')
+      }),
+      PAGE_WAIT_MS,
+    )
   }
 
   function onRefresh(): void {
     if (state.refreshing) return
     state.refreshing = true
     state.triggered = true
-    state.refresh = true
     host().ui.showLoading({ title: '加载中' })
+    // The pull starts the new query at once, so a page still on its way cannot land in the list
+    // during the wait and be taken for the new first page.
+    renew()
+    const ticket = latest.current()
     host().timers.setTimeout(() => {
-      query.start = 1
-      getCourse()
+      // A filter chosen during the wait has started a newer query; its page is on its way.
+      if (latest.isCurrent(ticket)) send('first')
       state.triggered = false
       state.refreshing = false
     }, PAGE_WAIT_MS)
   }
 
-  return { state, getCourse, restart, lower, onRefresh }
+  /** The retry control: the page that got no reply is asked for again, at once. */
+  function retry(): void {
+    if (state.loadMore || state.refresh) return
+    host().ui.showLoading({ title: '加载中' })
+    state.error = ''
+    if (failedPage === 'next' && state.courseList.length > 0) {
+      state.loadMore = true
+      query.start += PAGE_SIZE
+      send('next')
+    } else {
+      state.refresh = true
+      send('first')
+    }
+  }
+
+  return { state, getCourse, restart, lower, onRefresh, retry }
 }

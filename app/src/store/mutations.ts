@@ -1,4 +1,5 @@
 import { cleanupMutations } from './cleanup'
+import { courseCleanupMutations } from './courseCleanup'
 import { downloadMutations } from './downloads'
 import { pageChainMutations } from './pageChain'
 import { progressMutations } from './progress'
@@ -16,4 +17,5 @@ export const mutations: MutationFamily = {
   ...pageChainMutations,
   ...progressMutations,
   ...cleanupMutations,
+  ...courseCleanupMutations,
 }

@@ -51,3 +51,22 @@ export const progressMutations: MutationFamily = {
     addOnce('fileState', '[addFileState]', payload)
   },
 }
+
+/**
+ * The play position of a video kept for the sync timer, in seconds with its fraction, or null
+ * when none waits (or it cannot be read). A kept position is newer than anything the platform
+ * heard from this phone, and it is what the sync timer is about to tell it.
+ */
+export function readKeptPosition(id: string, done: (seconds: number | null) => void): void {
+  host().sqlite.selectSql(
+    { name: DB, sql: 'select "curTime" from videoRecord where "id" = ? limit 1', args: [id] },
+    (rows) => {
+      const n = rows.length ? Number(rows[0].curTime) : NaN
+      done(Number.isFinite(n) && n >= 0 ? n : null)
+    },
+    (e) => {
+      console.error('[videoRecord] kept position not read:', e.message)
+      done(null)
+    },
+  )
+}

@@ -3,6 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { installHost, resetHost } from '@/host'
 import type { HttpRequest, HttpService } from '@/host/http/types'
+import { createMemoryNetwork } from '@/host/network/memory'
 import { createMemorySqlite } from '@/host/sqlite/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import { createMemorySystem } from '@/host/system/memory'
@@ -70,6 +71,7 @@ export function catalogueServices(paths: Record<string, Answerer> = {}, ui: Memo
     ui: createMemoryUi(ui),
     nav: createRecordingNav(),
     system: createMemorySystem(platform),
+    network: createMemoryNetwork(),
   }
   installHost(services)
   const store = createStore({ baseUrl: BASE, middleUrl: 'http://relay.test/relay' })

@@ -40,6 +40,26 @@ export function lastPosition(curTime: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : null
 }
 
+/**
+ * Where a visit starts, in whole seconds: the position kept on this phone for the sync timer
+ * when there is one (the platform has not heard it yet), else the platform's; null for the start.
+ */
+export function startPosition(platform: number | null, kept: number | null): number | null {
+  return kept !== null ? Math.trunc(kept) : platform
+}
+
+/** The playback speeds offered, slowest first. */
+export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const
+export const SKIP_SECONDS = 10
+
+/** A position `by` seconds away, kept within the video. */
+export function skipTo(current: number, by: number, duration: number): number {
+  const end = Number.isFinite(duration) && duration > 0 ? duration : Infinity
+  return Math.min(Math.max(0, current + by), end)
+}
+
+export const speedLabel = (rate: number) => `${Number.isInteger(rate * 10) ? rate.toFixed(1) : String(rate)}×`
+
 export const resumeToast = (seconds: number) => `上次播放到${Math.floor(seconds / 60)}分${seconds % 60}秒！`
 
 /** A document's study time in seconds: its own when set, else 30. */

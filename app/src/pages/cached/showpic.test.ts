@@ -80,6 +80,38 @@ describe('the courseware viewer', () => {
     expect(studied()).toHaveLength(1)
   })
 
+  it('stops the count while the app is in the background and counts a full study time after it returns', async () => {
+    const setVisible = (visible: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { value: visible ? 'visible' : 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    try {
+      const page = await open({ savedPath: '', time: 10 })
+      timers.advance(8000)
+      setVisible(false)
+      timers.advance(60_000)
+      expect(studied()).toHaveLength(0)
+      setVisible(true)
+      timers.advance(9999)
+      expect(studied()).toHaveLength(0)
+      timers.advance(1)
+      expect(studied()).toHaveLength(1)
+      // covered by another page, the app's return does not start the count
+      page.cover()
+      setVisible(false)
+      setVisible(true)
+      timers.advance(30_000)
+      expect(studied()).toHaveLength(1)
+      page.close()
+      setVisible(false)
+      setVisible(true)
+      timers.advance(30_000)
+      expect(studied()).toHaveLength(1)
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    }
+  })
+
   it('keeps the studied mark for the sync timer only when no reply came', async () => {
     online = false
     await open({ savedPath: '', time: 10 })

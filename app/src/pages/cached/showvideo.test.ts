@@ -5,21 +5,25 @@ import { openPage } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createMemoryFiles } from '@/host/files/memory'
 import { createMemoryHttp, type MemoryHttp } from '@/host/http/memory'
+import { createMemorySqlite, type MemorySqlite } from '@/host/sqlite/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import { createMemoryUi, type MemoryUi } from '@/host/ui/memory'
 import { provideStore } from '@/store'
+import { DATABASE, DB } from '@/store/database'
+import { CREATE } from '@/store/schema'
 import type { State } from '@/store/types'
 import ShowVideo from './showvideo.vue'
 
 let http: MemoryHttp
 let ui: MemoryUi
+let sqlite: MemorySqlite
 let commits: [string, unknown][]
 let answer: (path: string) => { data: unknown } | { fail: string }
 
 const pathOf = (body: string) => new URLSearchParams(body).get('path') ?? ''
 const dataOf = (body: string) => JSON.parse(new URLSearchParams(body).get('data')!)
 
-beforeEach(() => {
+beforeEach(async () => {
   resetHost()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
@@ -30,7 +34,10 @@ beforeEach(() => {
   files.write('saved/v1.mp4', 'video')
   const storage = createMemoryStorage()
   storage.set('videoFile', { id: 'v1', viewer: 2, savedPath: 'saved/v1.mp4' })
-  installHost({ http, ui, files, storage })
+  sqlite = createMemorySqlite()
+  sqlite.openDatabase(DATABASE)
+  await sqlite.run(DB, CREATE.videoRecord)
+  installHost({ http, ui, files, storage, sqlite })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name, payload) => void commits.push([name, payload]) })
 })
@@ -40,7 +47,9 @@ async function open() {
   const page = await openPage(ShowVideo, 'pages/cached/showvideo')
   await vi.waitFor(() => expect(page.wrapper.get('video').attributes('src')).toBeTruthy())
   const video = page.wrapper.get('video').element as HTMLVideoElement
+  Object.defineProperty(video, 'duration', { value: 300, configurable: true })
   video.dispatchEvent(new Event('loadedmetadata'))
+  await sqlite.idle()
   await flushPromises()
   const play = (t: number) => {
     Object.defineProperty(video, 'currentTime', { value: t, configurable: true, writable: true })
@@ -49,22 +58,48 @@ async function open() {
   return { page, video, play }
 }
 
+const platformSays = (reply: { data: unknown } | { fail: string }) => (path: string) => (path.endsWith('/curTime/get') ? reply : { data: { code: 0 } })
+
 describe('the offline video player', () => {
-  it('resumes at the last position with its toast', async () => {
-    answer = (path) => ({ data: path.endsWith('/curTime/get') ? { code: 0, msg: 'ok', curTime: 125 } : { code: 0 } })
-    const { video } = await open()
+  it.each([
+    ['the platform’s position', platformSays({ data: { code: 0, msg: 'ok', curTime: 125 } }), null, 125],
+    ['a position kept here for the sync timer over the platform’s', platformSays({ data: { code: 0, curTime: 125 } }), '200.625', 200],
+    ['offline, the position kept here', platformSays({ fail: 'request:fail' }), '42.75', 42],
+    ['a refused request and a kept position', platformSays({ data: { code: 1, msg: 'no' } }), '7', 7],
+    ['a last position of 0', platformSays({ data: { code: 0, curTime: 0 } }), null, 0],
+  ])('resumes at %s, with its toast inside the player', async (_name, reply, kept, seconds) => {
+    answer = reply
+    if (kept !== null) await sqlite.run(DB, 'insert into videoRecord ("id", "curTime") values (?, ?)', ['v1', kept])
+    const { page, video } = await open()
     expect(dataOf(http.requests[0].body!)).toEqual({ params: { id: 'v1' } })
-    expect(video.currentTime).toBe(125)
-    expect(ui.toasts.map((t) => t.title)).toEqual(['上次播放到2分5秒！'])
+    expect(video.currentTime).toBe(seconds)
+    const toast = page.wrapper.find('.player .player__toast')
+    expect(toast.exists() && toast.text()).toBe(`上次播放到${Math.floor(seconds / 60)}分${seconds % 60}秒！`)
   })
 
   it.each([
     ['a refused request', () => ({ data: { code: 1, msg: 'no' } })],
     ['no network', () => ({ fail: 'request:fail' })],
-  ])('plays from the start without a toast after %s', async (_name, reply) => {
+  ])('plays from the start without a toast after %s and nothing kept', async (_name, reply) => {
     answer = reply
-    await open()
+    const { page, video } = await open()
+    expect(video.currentTime).toBe(0)
+    expect(page.wrapper.find('.player__toast').exists()).toBe(false)
     expect(ui.toasts).toEqual([])
+  })
+
+  it('changes speed and skips 10 s within the video', async () => {
+    const { page, video } = await open()
+    await page.wrapper.get('.player__speed').trigger('click')
+    expect(page.wrapper.findAll('.player__rate').map((b) => b.text())).toEqual(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×'])
+    await page.wrapper.findAll('.player__rate')[4].trigger('click')
+    expect([video.playbackRate, page.wrapper.get('.player__speed').text(), page.wrapper.find('.player__speeds').exists()]).toEqual([2, '2.0×', false])
+    const [back, forward] = page.wrapper.findAll('.player__skip')
+    for (const [start, button, end] of [[5, back, 0], [5, forward, 15], [295, forward, 300], [120, back, 110]] as const) {
+      video.currentTime = start
+      await button.trigger('click')
+      expect(video.currentTime, `${start} ${button.attributes('aria-label')}`).toBe(end)
+    }
   })
 
   it('reports online first and keeps only what failed in transport', async () => {

@@ -66,7 +66,7 @@ describe('my-courses page', () => {
     expect(paths.length).toBe(before)
     await w.findAll('.bar__tab')[1].trigger('click')
     await flushPromises()
-    expect(w.find('.empty').text()).toBe('暂时没有内容了~')
+    expect(w.find('.list-empty').text()).toBe('暂时没有内容了~')
   })
 
   // Each step: where the view is and how tall the list is; the view is 400 high.

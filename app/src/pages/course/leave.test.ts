@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '@/host'
 import { createMemoryHttp } from '@/host/http/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
@@ -14,6 +14,8 @@ let confirm: boolean
 let calls: { path: string; data: unknown }[]
 let ui: MemoryUi
 let reloaded: string[]
+/** Course ids whose downloads the store was told to delete. */
+let deleted: unknown[]
 
 beforeEach(() => {
   resetHost()
@@ -28,26 +30,33 @@ beforeEach(() => {
     return { data: reply }
   })
   installHost({ http, ui, storage: createMemoryStorage() })
-  createStore({ baseUrl: 'http://p.test', middleUrl: 'http://r.test/relay' })
+  const store = createStore({ baseUrl: 'http://p.test', middleUrl: 'http://r.test/relay' })
+  deleted = []
+  vi.spyOn(store, 'commit').mockImplementation((name, payload) => {
+    if (name === 'deleteCourseDownloads') deleted.push(payload)
+  })
 })
+
+afterEach(() => vi.restoreAllMocks())
 
 const reload = (name: string) => () => void reloaded.push(name)
 
-const LEAVES: [string, () => void, object, string, unknown, string[]][] = [
-  ['a studied course', () => bindClick({ id: 5, courseId: 9 }, reload('courses')), LEAVE_COURSE, PATHS.exitCourse, { id: 5, courseId: 9 }, ['courses']],
-  ['a class of a course', () => quitStudyClass({ id: 6, couseType: 1, courseInfo: { id: 9 } } as AnyRecord, reload('classes'), reload('cloud')), LEAVE_CLASS, PATHS.exitCourseClass, { id: 6, courseId: 9 }, ['classes']],
-  ['a cloud class among the joined classes', () => quitStudyClass({ id: 7, couseType: 2 } as AnyRecord, reload('classes'), reload('cloud')), LEAVE_CLASS, PATHS.exitCloudClass, { id: 7 }, ['cloud', 'classes']],
-  ['a joined cloud class', () => quitCloudCourse({ id: 8 }, reload('classes'), reload('cloud')), LEAVE_CLASS, PATHS.exitCloudClass, { id: 8 }, ['cloud', 'classes']],
+const LEAVES: [string, () => void, object, string, unknown, string[], unknown[]][] = [
+  ['a studied course', () => bindClick({ id: 5, courseId: 9 }, reload('courses')), LEAVE_COURSE, PATHS.exitCourse, { id: 5, courseId: 9 }, ['courses'], [9]],
+  ['a class of a course', () => quitStudyClass({ id: 6, couseType: 1, courseInfo: { id: 9 } } as AnyRecord, reload('classes'), reload('cloud')), LEAVE_CLASS, PATHS.exitCourseClass, { id: 6, courseId: 9 }, ['classes'], [9]],
+  ['a cloud class among the joined classes', () => quitStudyClass({ id: 7, couseType: 2 } as AnyRecord, reload('classes'), reload('cloud')), LEAVE_CLASS, PATHS.exitCloudClass, { id: 7 }, ['cloud', 'classes'], []],
+  ['a joined cloud class', () => quitCloudCourse({ id: 8 }, reload('classes'), reload('cloud')), LEAVE_CLASS, PATHS.exitCloudClass, { id: 8 }, ['cloud', 'classes'], []],
 ]
 
 describe('leaving', () => {
-  it.each(LEAVES)('%s: asks, sends, shows the message and reloads', async (_name, leave, dialog, path, data, lists) => {
+  it.each(LEAVES)('%s: asks, sends, shows the message, deletes the course’s downloads and reloads', async (_name, leave, dialog, path, data, lists, courses) => {
     leave()
     await flushPromises()
     expect(ui.modals).toEqual([{ ...dialog, showCancel: true }])
     expect(calls).toEqual([{ path, data }])
     expect(ui.toasts.map((t) => t.title)).toEqual(['已退出'])
     expect(reloaded).toEqual(lists)
+    expect(deleted).toEqual(courses)
   })
 
   it.each(LEAVES)('%s: a refusal shows its message and reloads nothing', async (_name, leave) => {
@@ -56,6 +65,7 @@ describe('leaving', () => {
     await flushPromises()
     expect(ui.toasts.map((t) => t.title)).toEqual(['未找到该记录'])
     expect(reloaded).toEqual([])
+    expect(deleted).toEqual([])
   })
 
   it.each(LEAVES)('%s: cancelling sends nothing', async (_name, leave) => {

@@ -1,8 +1,9 @@
 // Leaving a studied course or a joined class: asked first, then sent; the lists reload only
-// when the platform agrees. Downloads of the course stay on the phone: the page only leaves.
+// when the platform agrees, and then the course's offline downloads go, as the question said.
 import { host } from '@/host'
 import { readReply } from '@/common/reply'
 import { post } from '@/common/request'
+import { useStore } from '@/store'
 import { PATHS } from './queries'
 import type { AnyRecord } from './records'
 
@@ -15,8 +16,11 @@ export const LEAVE_CLASS = {
   content: '退出班级后将删除您在该班级的学习进度和离线下载内容',
 }
 
-/** Asks, and when confirmed sends the leave call; `done` runs after a reply with code 0. */
-function leave(dialog: { title: string; content: string }, url: string, data: Record<string, unknown>, done: () => void): void {
+/**
+ * Asks, and when confirmed sends the leave call; after a reply with code 0 the downloads of
+ * `courseId` (when the record names a course) are deleted and `done` runs.
+ */
+function leave(dialog: { title: string; content: string }, url: string, data: Record<string, unknown>, courseId: unknown, done: () => void): void {
   host().ui.showModal({ ...dialog, showCancel: true }, (result) => {
     if (!result.confirm) return
     post({
@@ -24,7 +28,10 @@ function leave(dialog: { title: string; content: string }, url: string, data: Re
       data,
       success: (reply) => {
         const { ok, message } = readReply(reply.data)
-        if (ok) done()
+        if (ok) {
+          if (courseId !== undefined && courseId !== null && courseId !== '') useStore().commit('deleteCourseDownloads', courseId)
+          done()
+        }
         // After the reload has started: its loading indicator would otherwise take the message
         // off the screen at once. The list still arrives without the indicator.
         if (message) host().ui.showToast({ title: message, icon: 'none' })
@@ -35,17 +42,18 @@ function leave(dialog: { title: string; content: string }, url: string, data: Re
 }
 
 export function bindClick(record: AnyRecord, reload: () => void): void {
-  leave(LEAVE_COURSE, PATHS.exitCourse, { id: record.id, courseId: record.courseId }, reload)
+  leave(LEAVE_COURSE, PATHS.exitCourse, { id: record.id, courseId: record.courseId }, record.courseId, reload)
 }
 
 export function quitStudyClass(record: AnyRecord, reload: () => void, reloadCloud: () => void): void {
   if (record.couseType !== 1) return quitCloudCourse(record, reload, reloadCloud)
-  leave(LEAVE_CLASS, PATHS.exitCourseClass, { id: record.id, courseId: record.courseInfo?.id }, reload)
+  leave(LEAVE_CLASS, PATHS.exitCourseClass, { id: record.id, courseId: record.courseInfo?.id }, record.courseInfo?.id, reload)
 }
 
 /** A cloud class shows in two lists; both reload. */
 export function quitCloudCourse(record: AnyRecord, reloadClasses: () => void, reloadCloud: () => void): void {
-  leave(LEAVE_CLASS, PATHS.exitCloudClass, { id: record.id }, () => {
+  // an independent cloud class belongs to no course, unless the platform names one
+  leave(LEAVE_CLASS, PATHS.exitCloudClass, { id: record.id }, record.courseInfo?.id, () => {
     reloadCloud()
     reloadClasses()
   })

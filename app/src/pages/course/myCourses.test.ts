@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '@/host'
 import type { HttpRequest } from '@/host/http/types'
+import { createMemoryNetwork } from '@/host/network/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import { createFakeTimers, type FakeTimers } from '@/host/timers/memory'
 import { createMemoryUi, type MemoryUi } from '@/host/ui/memory'
@@ -31,6 +32,7 @@ beforeEach(() => {
     timers,
     ui,
     storage: createMemoryStorage(),
+    network: createMemoryNetwork(),
   })
   createStore({ baseUrl: 'http://p.test', middleUrl: 'http://r.test/relay' })
   page = createMyCourses()
@@ -76,12 +78,16 @@ describe('loading the lists', () => {
     expect(page.state.loadMore).toBe(false)
   })
 
-  it('the next page serves the tab that is active when the wait ends', async () => {
+  it('a tab tapped during the wait for a next page cancels it: the new tab asks for its first page only', async () => {
     page.show()
     await answer(rows('a', 10))
     page.lower()
     page.changeTab(2)
     await answer(rows('m', 10))
+    timers.advance(1000)
+    expect(pending).toEqual([])
+    expect(page.state.loadMore).toBe(false)
+    page.lower()
     timers.advance(1000)
     expect(pending.map((c) => [c.path, c.params.start])).toEqual([[PATHS.manageCourse, 11]])
   })
@@ -167,8 +173,90 @@ describe('joined classes', () => {
   })
 })
 
+describe('a list shows only its current query', () => {
+  // ['lower'] / ['pull'] as the user does them, ['tab', n] / ['type', n] a tap, ['wait', ms] the
+  // clock, ['reply', start] the open call of that page answering with 10 records of its own.
+  type Step = ['lower'] | ['pull'] | ['tab', 0 | 2] | ['type', number] | ['wait', number] | ['reply', number]
+  const CASES: [string, Step[], string[]][] = [
+    ['a pull-down while page 2 is on its way, the page arriving during the wait', [['lower'], ['wait', 1000], ['pull'], ['reply', 11], ['wait', 1000], ['reply', 1]], ['p1']],
+    ['a pull-down while page 2 is on its way, the page arriving after the new first page', [['lower'], ['wait', 1000], ['pull'], ['wait', 1000], ['reply', 1], ['reply', 11]], ['p1']],
+    ['a type chosen while page 2 is on its way', [['lower'], ['wait', 1000], ['type', 1], ['reply', 1], ['reply', 11]], ['p1']],
+    ['the bottom reached while the first page is on its way waits for it', [['pull'], ['wait', 1000], ['lower'], ['wait', 1000], ['reply', 1], ['lower'], ['wait', 1000], ['reply', 11]], ['p1', 'p11']],
+    ['the tab left and come back to while its page 2 is on its way', [['lower'], ['wait', 1000], ['tab', 2], ['tab', 0], ['reply', 11], ['reply', 1]], ['p1']],
+  ]
+
+  it.each(CASES)('%s', async (_name, steps, pages) => {
+    page.show()
+    await answer(rows('p1-', 10))
+    for (const step of steps) {
+      if (step[0] === 'lower') page.lower()
+      if (step[0] === 'pull') page.onRefresh()
+      if (step[0] === 'tab') page.changeTab(step[1])
+      if (step[0] === 'type') page.changeType(step[1])
+      if (step[0] === 'wait') timers.advance(step[1])
+      if (step[0] === 'reply') {
+        const i = pending.findIndex((c) => c.path === PATHS.studyCourse && c.params.start === step[1])
+        if (i < 0) throw new Error(`no call of page ${step[1]} on its way`)
+        await answer(rows(`p${step[1]}-`, 10), i)
+      }
+      await flushPromises()
+    }
+    expect(ids(page.state.studyCourse)).toEqual(pages.flatMap((p) => ids(rows(`${p}-`, 10))))
+    expect([page.state.loadMore, page.state.triggered, ui.loading]).toEqual([false, false, null])
+  })
+})
+
+describe('a status filter that hides most of the loaded records', () => {
+  // 35 studied courses, every fifth one ended; the platform answers from this list page by page.
+  const STUDIED = Array.from({ length: 35 }, (_, i) => ({ id: `s${i + 1}`, course: { id: i + 1, editStatus: (i + 1) % 5 === 0 ? 2 : 1 } }))
+  async function serve(total: number | undefined = STUDIED.length): Promise<void> {
+    const [call] = pending.splice(0, 1)
+    const start = call.params.start as number
+    call.req.success({ statusCode: 200, header: {}, data: { code: 0, data: STUDIED.slice(start - 1, start + 9), meta: total === undefined ? undefined : { total } } })
+    await flushPromises()
+  }
+
+  it.each([
+    ['by the total', STUDIED.length],
+    ['by full pages, without a total', undefined],
+  ])('loads further pages while the view is short and the platform has more, known %s', async (_name, total) => {
+    page.show()
+    await serve(total)
+    page.changeStatus(1)
+    const starts: number[] = []
+    // The page asks while the shown records do not fill the screen; here they never do.
+    for (let round = 0; round < 6; round++) {
+      page.fill()
+      if (!pending.length) break
+      starts.push(pending[0].params.start)
+      await serve(total)
+    }
+    expect(starts).toEqual([11, 21, 31])
+    expect(page.state.statusFilter).toBe(1)
+    expect(ids(page.state.studyCourse)).toEqual(ids(STUDIED))
+    expect([page.state.loadMore, ui.loading]).toEqual([false, null])
+  })
+
+  it('stops at a call without reply, and goes on from the same page after the retry', async () => {
+    page.show()
+    await serve()
+    page.changeStatus(1)
+    page.fill()
+    pending.splice(0, 1)[0].req.fail?.({ errMsg: 'request:fail relay unreachable (502)' })
+    await flushPromises()
+    expect(page.state.errors[0]).toBe('无法连接课程平台')
+    page.fill()
+    expect(pending).toEqual([])
+    page.retry()
+    expect(pending.map((c) => c.params.start)).toEqual([11])
+    await serve()
+    expect(page.state.errors[0]).toBe('')
+    expect(page.state.studyCourse).toHaveLength(20)
+  })
+})
+
 describe('a list call without a reply', () => {
-  it('keeps the list and takes the indicators down', async () => {
+  it('on a next page keeps the list, takes the indicators down and says why', async () => {
     page.show()
     await answer(rows('a', 10))
     page.lower()
@@ -179,5 +267,35 @@ describe('a list call without a reply', () => {
     expect(page.state.studyCourse).toHaveLength(10)
     expect(page.state.loadMore).toBe(false)
     expect(ui.loading).toBeNull()
+    expect(page.state.errors[0]).toBe('网络连接失败')
+    // reaching the bottom again waits for the retry control
+    page.lower()
+    timers.advance(1000)
+    expect(pending).toEqual([])
+    page.retry()
+    expect(pending.map((c) => c.params.start)).toEqual([11])
+  })
+
+  it('on a first page says why; the retry reloads the list, and a reply clears the cause', async () => {
+    page.changeTab(1)
+    pending.splice(0, 1)[0].req.fail?.({ errMsg: 'request:fail relay timeout (504)' })
+    await flushPromises()
+    expect([page.state.errors[1], ui.loading]).toEqual(['课程平台响应超时', null])
+    page.retry()
+    expect(pending.map((c) => [c.params.type, c.params.start])).toEqual([[1, 1]])
+    await answer(rows('k', 2))
+    await answer(rows('y', 1))
+    expect([page.state.errors[1], page.state.studyClass.length]).toEqual(['', 3])
+  })
+
+  it('of a list reloaded since says nothing', async () => {
+    page.show()
+    await answer(rows('a', 10))
+    page.lower()
+    timers.advance(1000)
+    page.changeTab(0)
+    pending.splice(0, 1)[0].req.fail?.({ errMsg: 'request:fail' })
+    await answer(rows('fresh', 10))
+    expect([page.state.errors[0], ids(page.state.studyCourse)]).toEqual(['', ids(rows('fresh', 10))])
   })
 })

@@ -1,9 +1,14 @@
 // The my-courses tab's lists: loading, next pages, pull-down refresh, the filters, and the reset
 // on every show. The page component only draws this state and forwards taps.
+// Each list shows one query at a time: a reload (a tab tapped, a type chosen, a pull-down, a
+// leave) starts a new one and the replies to the old one are dropped; a next page is asked for
+// only once the first page of the query in force has come.
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { get } from '@/common/request'
 import type { HttpReply } from '@/common/request'
+import { explainFailure } from '@/common/failure'
+import { createLatestQuery, type LatestQuery } from '@/common/latestQuery'
 import { addPages, emptyPages, joinedOrder, tagClasses } from './classMerge'
 import { createQueries, PAGE_SIZE, PATHS, type ListQuery } from './queries'
 import type { AnyRecord, ClassRecord } from './records'
@@ -12,6 +17,31 @@ import type { ListIndex } from './tabs'
 
 /** The wait before a next page or a pull-down reload, so the indicator is seen. */
 export const LOAD_DELAY = 1000
+
+const LISTS: ListIndex[] = [0, 1, 2, 4, 5]
+const perList = <T>(value: () => T) => Object.fromEntries(LISTS.map((l) => [l, value()])) as Record<ListIndex, T>
+
+type Page = 'first' | 'next'
+
+interface ListReply {
+  rows: AnyRecord[]
+  /** `meta.total` when the platform sent it as a number or a text of digits. */
+  total: number | undefined
+}
+
+function readList(reply: HttpReply): ListReply {
+  const body = reply.data as { data?: unknown; meta?: { total?: unknown } } | null
+  const data = body?.data
+  const total = body?.meta?.total
+  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : NaN
+  return {
+    rows: Array.isArray(data) ? data.filter((r): r is AnyRecord => r !== null && typeof r === 'object') : [],
+    total: Number.isInteger(n) ? n : undefined,
+  }
+}
+
+/** Whether the platform has records past the `loaded` ones: by its total, else by a full page. */
+const hasMore = (reply: ListReply, loaded: number) => (reply.total === undefined ? reply.rows.length >= PAGE_SIZE : loaded < reply.total)
 
 export function createMyCourses() {
   const state = reactive({
@@ -27,18 +57,20 @@ export function createMyCourses() {
     loadMore: false,
     triggered: false as boolean | 'restore',
     _freshing: false,
+    /** Why a list's last call got no reply ('' when it did); the list then offers a retry. */
+    errors: perList(() => ''),
   })
   const queries = createQueries()
   // The joined classes of "全部", one list per kind, in the order the page shows them.
   let joinedPages = emptyPages()
-  // A reload makes the replies of earlier loads of that list stale: they must not add records
-  // to the emptied list, which would show them twice.
-  const epochs: Record<ListIndex, number> = { 0: 0, 1: 0, 2: 0, 4: 0, 5: 0 }
-
-  const records = (reply: HttpReply): AnyRecord[] => {
-    const data = (reply.data as { data?: unknown } | null)?.data
-    return Array.isArray(data) ? data.filter((r): r is AnyRecord => r !== null && typeof r === 'object') : []
-  }
+  const latest: Record<ListIndex, LatestQuery> = perList(createLatestQuery)
+  /** The first page of the list's query in force has not come yet. */
+  const firstPending = perList(() => false)
+  /** The platform has more records for the list than it holds. */
+  const more = perList(() => false)
+  const failedPage = perList((): Page | null => null)
+  // A next page waits LOAD_DELAY; a reload in the meantime cancels it.
+  let waitingLower = 0
 
   function begin(): void {
     if (!state.loadMore) state.statusFilter = 0
@@ -47,81 +79,101 @@ export function createMyCourses() {
     host().ui.showLoading({ title: '加载中' })
   }
 
-  function finish(): void {
+  function finish(list: ListIndex): void {
+    firstPending[list] = false
     state.loadMore = false
     host().ui.hideLoading()
   }
 
-  /** One request of a list; `take` runs only while no reload of the list has come since. */
-  function request(list: ListIndex, path: string, query: ListQuery, take: (records: AnyRecord[]) => void): void {
-    const epoch = epochs[list]
+  function failed(list: ListIndex, page: Page, ticket: number, errMsg: string): void {
+    console.error(`[course] list ${list} got no reply`, errMsg)
+    // The list stays as it was; the page that never came is the one asked for again.
+    if (page === 'next') retreat(list)
+    failedPage[list] = page
+    finish(list)
+    explainFailure(
+      errMsg,
+      latest[list].guard(ticket, (reason) => {
+        if (failedPage[list]) state.errors[list] = reason
+      }),
+    )
+  }
+
+  /** One request of a list; `take` runs only while the query it was sent for is in force. */
+  function request(list: ListIndex, page: Page, path: string, query: ListQuery, take: (reply: ListReply) => void): void {
+    const ticket = latest[list].current()
+    failedPage[list] = null
+    state.errors[list] = ''
     get({
       url: path,
       data: { params: { ...query } },
-      success: (reply) => {
-        if (epoch === epochs[list]) take(records(reply))
-      },
-      // The list stays as it was; only the indicators go, so the page does not wait forever.
-      fail: (e) => {
-        console.error(`[course] ${path} got no reply`, e.errMsg)
-        if (epoch === epochs[list]) finish()
-      },
+      success: latest[list].guard(ticket, (reply) => take(readList(reply))),
+      fail: latest[list].guard(ticket, (e) => failed(list, page, ticket, e.errMsg)),
     })
   }
 
-  const appendTo = (field: 'studyCourse' | 'manageCourse' | 'cloudCourse' | 'manageCloudClass') => (rows: AnyRecord[]) => {
-    state[field].push(...rows)
-    finish()
+  type Field = 'studyCourse' | 'manageCourse' | 'cloudCourse' | 'manageCloudClass'
+  const appendTo = (list: ListIndex, field: Field) => (reply: ListReply) => {
+    state[field].push(...reply.rows)
+    more[list] = hasMore(reply, state[field].length)
+    finish(list)
   }
 
-  function getStydyCourse(): void {
+  function getStydyCourse(page: Page = 'first'): void {
     begin()
     queries.queryStudyParam.type = state.courseType === 1 ? 3 : 2
-    request(0, PATHS.studyCourse, queries.queryStudyParam, appendTo('studyCourse'))
+    request(0, page, PATHS.studyCourse, queries.queryStudyParam, appendTo(0, 'studyCourse'))
   }
 
-  function getCloudCourse(): void {
+  function getCloudCourse(page: Page = 'first'): void {
     begin()
-    request(4, PATHS.classes, queries.queryCloudParam, appendTo('cloudCourse'))
+    request(4, page, PATHS.classes, queries.queryCloudParam, appendTo(4, 'cloudCourse'))
   }
 
-  function getManageCourse(): void {
+  function getManageCourse(page: Page = 'first'): void {
     begin()
-    request(2, PATHS.manageCourse, queries.queryManageCourseParam, appendTo('manageCourse'))
+    request(2, page, PATHS.manageCourse, queries.queryManageCourseParam, appendTo(2, 'manageCourse'))
   }
 
-  function getManageClass(): void {
+  function getManageClass(page: Page = 'first'): void {
     begin()
-    request(5, PATHS.manageClass, queries.queryManageClassParam, appendTo('manageCloudClass'))
+    request(5, page, PATHS.manageClass, queries.queryManageClassParam, appendTo(5, 'manageCloudClass'))
   }
 
-  function getStydyClass(): void {
+  function getStydyClass(page: Page = 'first'): void {
     begin()
     if (state.courseType === 1 || state.courseType === 2) {
       const couseType = state.courseType
       const query = couseType === 1 ? queries.queryStydyClassParam : queries.queryStydyClasstwoParam
-      request(1, PATHS.classes, query, (rows) => {
-        state.studyClass.push(...tagClasses(rows, couseType))
-        finish()
+      request(1, page, PATHS.classes, query, (reply) => {
+        state.studyClass.push(...tagClasses(reply.rows, couseType))
+        more[1] = hasMore(reply, state.studyClass.length)
+        finish(1)
       })
       return
     }
-    request(1, PATHS.classes, queries.queryStydyClassParam, (rows) => {
-      const ofCourse = tagClasses(rows, 1)
+    request(1, page, PATHS.classes, queries.queryStydyClassParam, (first) => {
+      const ofCourse = tagClasses(first.rows, 1)
       host().ui.hideLoading()
-      request(1, PATHS.classes, queries.queryStydyClasstwoParam, (cloud) => {
-        joinedPages = addPages(joinedPages, tagClasses(cloud, 2), ofCourse)
+      request(1, page, PATHS.classes, queries.queryStydyClasstwoParam, (second) => {
+        joinedPages = addPages(joinedPages, tagClasses(second.rows, 2), ofCourse)
         state.studyClass = joinedOrder(joinedPages)
+        more[1] = hasMore(first, joinedPages.ofCourse.length) || hasMore(second, joinedPages.cloud.length)
+        firstPending[1] = false
         state.loadMore = false
       })
     })
   }
 
-  const loaders: Record<ListIndex, () => void> = { 0: getStydyCourse, 1: getStydyClass, 2: getManageCourse, 4: getCloudCourse, 5: getManageClass }
+  const loaders: Record<ListIndex, (page?: Page) => void> = { 0: getStydyCourse, 1: getStydyClass, 2: getManageCourse, 4: getCloudCourse, 5: getManageClass }
 
   /** Empties a list, starts its queries from the first record again and loads the first page. */
   function reload(list: ListIndex): void {
-    epochs[list]++
+    latest[list].renew()
+    waitingLower++
+    state.loadMore = false
+    firstPending[list] = true
+    more[list] = false
     if (list === 0) {
       state.studyCourse = []
       queries.queryStudyParam.start = 1
@@ -147,27 +199,58 @@ export function createMyCourses() {
     loaders[list]()
   }
 
-  function advance(list: ListIndex): void {
-    if (list === 0) queries.queryStudyParam.start += PAGE_SIZE
-    if (list === 2) queries.queryManageCourseParam.start += PAGE_SIZE
-    if (list === 4) queries.queryCloudParam.start += PAGE_SIZE
-    if (list === 5) queries.queryManageClassParam.start += PAGE_SIZE
+  /** Moves the list's queries on to the next page (`by` -1 moves them back). */
+  function advance(list: ListIndex, by: 1 | -1 = 1): void {
+    const step = by * PAGE_SIZE
+    if (list === 0) queries.queryStudyParam.start += step
+    if (list === 2) queries.queryManageCourseParam.start += step
+    if (list === 4) queries.queryCloudParam.start += step
+    if (list === 5) queries.queryManageClassParam.start += step
     if (list === 1) {
       // Under "全部" both kinds move on; under one kind only its own query does.
-      if (state.courseType !== 2) queries.queryStydyClassParam.start += PAGE_SIZE
-      if (state.courseType !== 1) queries.queryStydyClasstwoParam.start += PAGE_SIZE
+      if (state.courseType !== 2) queries.queryStydyClassParam.start += step
+      if (state.courseType !== 1) queries.queryStydyClasstwoParam.start += step
     }
+  }
+  const retreat = (list: ListIndex) => advance(list, -1)
+
+  function nextPage(list: ListIndex): void {
+    advance(list)
+    loaders[list]('next')
   }
 
   /** The list was scrolled to its bottom. */
   function lower(): void {
-    if (state.loadMore) return
+    // After a call without reply the retry control asks again, not every reach of the bottom.
+    if (state.loadMore || firstPending[state.active] || state.errors[state.active]) return
     state.loadMore = true
-    // The tab that is active when the wait is over is the one that gets its next page.
+    const waiting = ++waitingLower
     host().timers.setTimeout(() => {
-      advance(state.active)
-      loaders[state.active]()
+      if (waiting !== waitingLower) return
+      nextPage(state.active)
     }, LOAD_DELAY)
+  }
+
+  /**
+   * The shown records do not fill the screen: while the platform has more, the next page comes
+   * at once (a status filter can hide most of a page, and a list that cannot scroll never
+   * reaches its bottom).
+   */
+  function fill(): void {
+    const list = state.active
+    if (state.loadMore || firstPending[list] || state.errors[list] || !more[list]) return
+    state.loadMore = true
+    nextPage(list)
+  }
+
+  /** The retry control of a list whose last call got no reply. */
+  function retry(): void {
+    const list = state.active
+    if (state.loadMore || firstPending[list]) return
+    if (failedPage[list] === 'next') {
+      state.loadMore = true
+      nextPage(list)
+    } else reload(list)
   }
 
   function onRefresh(): void {
@@ -189,6 +272,8 @@ export function createMyCourses() {
   }
 
   function changeTab(list: ListIndex): void {
+    // A next page still on its way for the tab left must not take down the new tab's indicator.
+    if (list !== state.active) latest[state.active].renew()
     state.active = list
     if (list === 0 || list === 4) state.courseType = 0
     reload(list)
@@ -205,7 +290,24 @@ export function createMyCourses() {
     state.isOpen = false
   }
 
-  return { state, queries, reload, lower, onRefresh, show, changeTab, changeStatus, changeType, getStydyCourse, getStydyClass, getCloudCourse, getManageCourse, getManageClass }
+  return {
+    state,
+    queries,
+    reload,
+    lower,
+    fill,
+    retry,
+    onRefresh,
+    show,
+    changeTab,
+    changeStatus,
+    changeType,
+    getStydyCourse,
+    getStydyClass,
+    getCloudCourse,
+    getManageCourse,
+    getManageClass,
+  }
 }
 
 export type MyCourses = ReturnType<typeof createMyCourses>

@@ -97,11 +97,26 @@ describe('joining by invitation code', () => {
     expect(storage.get('www_link')).toBe('')
   })
 
-  it('shows nothing when a call gets no reply', async () => {
+  it('says so when a call gets no reply', async () => {
     await join()
     replies[LOOKUP] = { data: [CLOUD] }
     await join()
     expect(ui.modals).toEqual([])
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试'])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty lookup', { [LOOKUP]: { data: [] } }],
+    ['a class of another kind', { [LOOKUP]: { data: [{ id: 1, type: 3 }] } }],
+    ['a join taken', { [LOOKUP]: { data: [COURSE_CLASS] }, [APPLY_COURSE_CLASS]: { code: 0 } }],
+    ['a join refused', { [LOOKUP]: { data: [CLOUD] }, [APPLY_CLOUD_CLASS]: { code: 1, msg: '您已加入该班级' } }],
+    ['no reply to the join', { [LOOKUP]: { data: [CLOUD] } }],
+    ['no reply to the lookup', {}],
+  ])('tells its caller once that the attempt has ended, after %s', async (_name, script) => {
+    Object.assign(replies, script)
+    let ended = 0
+    joinByCode('AB12', () => ended++)
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(ended).toBe(1)
   })
 })

@@ -2,6 +2,7 @@
 // and on success offer the class page of the platform's site.
 import { host } from '@/host'
 import { messageOf, succeeded } from '@/common/reply'
+import { NO_REPLY_MESSAGE } from '@/common/sending'
 import { get, post } from '@/common/request'
 import { cloudClassLink, joinedClassLink } from '@/common/site'
 import { useStore } from '@/store'
@@ -30,28 +31,38 @@ function openSite(link: string): void {
   host().nav.navigateTo('/pages/www/www')
 }
 
-const noReply = (what: string) => (e: { errMsg: string }) => console.error(`[invitationCode] ${what} got no reply`, e.errMsg)
-
 /** The kind of class as the lookup gives it: a number or its text; absent is empty text. */
 const kindOf = (type: unknown): string => (type === undefined || type === null ? '' : String(type))
 
-function applied(body: unknown, success: string, open: () => void): void {
-  if (succeeded(body)) tell(success, open)
-  else tell(messageOf(body, '操作失败，请重试'))
-}
-
-/** The "加入" button. The code goes out exactly as typed. */
-export function joinByCode(code: string): void {
+/**
+ * The "加入" button. The code goes out exactly as typed. `done` runs once the attempt has
+ * ended: a dialog or a message is up, or no answer came.
+ */
+export function joinByCode(code: string, done: () => void = () => {}): void {
   if (!code) {
+    done()
     host().ui.showToast({ title: '请输入邀请码', icon: 'none', duration: 2000 })
     return
+  }
+  const say = (content: string, then?: () => void) => {
+    done()
+    tell(content, then)
+  }
+  const applied = (body: unknown, success: string, open: () => void) => {
+    if (succeeded(body)) say(success, open)
+    else say(messageOf(body, '操作失败，请重试'))
+  }
+  const noReply = (what: string) => (e: { errMsg: string }) => {
+    console.error(`[invitationCode] ${what} got no reply`, e.errMsg)
+    done()
+    host().ui.showToast({ title: NO_REPLY_MESSAGE, icon: 'none' })
   }
   get({
     url: LOOKUP,
     data: { params: { limit: 1, inviteCode: code } },
     success: (reply) => {
       const list = (reply.data as Body)?.data
-      if (!Array.isArray(list) || list.length === 0) return tell('邀请码错误，请重试')
+      if (!Array.isArray(list) || list.length === 0) return say('邀请码错误，请重试')
       const klass = (list[0] ?? {}) as ClassRecord
       const kind = kindOf(klass.type)
       const { state } = useStore()
@@ -74,7 +85,7 @@ export function joinByCode(code: string): void {
           fail: noReply('joining a cloud class'),
         })
       } else {
-        tell('云班课类型错误，请重试')
+        say('云班课类型错误，请重试')
       }
     },
     fail: noReply('the code lookup'),

@@ -43,6 +43,8 @@ async function open(history: string[] = [], combined: Answerer = FOUND, confirm 
   return { ...s, w, type, confirmText, chips, suggestions, rows }
 }
 
+type Opened = Awaited<ReturnType<typeof open>>
+
 describe('suggestions', () => {
   it('come while typing and go when the text is deleted', async () => {
     const s = await open()
@@ -138,11 +140,40 @@ describe('results', () => {
     expect(s.w.findAll('.course-card')).toHaveLength(0)
   })
 
-  it('a search without reply takes the indicator down and says so', async () => {
-    const s = await open([], () => 'fail')
+  it('a search without reply shows the cause on both tabs instead of "not found", and a retry searches again', async () => {
+    let fail = true
+    const s = await open([], (p) => (fail ? 'fail' : FOUND(p)))
     await s.confirmText('园艺')
     expect(s.ui.loading).toBeNull()
-    expect(s.ui.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试'])
+    expect(s.w.find('.list-empty').exists()).toBe(false)
+    expect(s.w.find('.list-error').text()).toContain('网络连接失败')
+    await s.w.findAll('.search-page__tabs button')[1].trigger('click')
+    expect(s.w.find('.list-error__retry').text()).toBe('网络不给力，点击重试')
+    fail = false
+    await s.w.find('.list-error__retry').trigger('click')
+    await s.settle()
+    expect(s.callsTo(COMBINED_SEARCH).map((c) => c.params.title)).toEqual(['园艺', '园艺'])
+    expect([s.w.find('.list-error').exists(), s.w.find('.search-page__school').text()]).toEqual([false, '园艺学院园艺分院'])
+  })
+
+  it.each([
+    ['a newer search', async (s: Opened) => s.confirmText('茶学'), '茶学导论'],
+    ['a clear', async (s: Opened) => {
+      await s.w.find('input').trigger('focus')
+      await s.w.find('.van-field__clear').trigger('touchstart')
+    }, undefined],
+    ['a cancel', async (s: Opened) => s.w.find('.van-search__action').trigger('click'), undefined],
+  ])('a search still on its way after %s fills nothing', async (_name, then, shown) => {
+    const s = await open([], () => 'hold')
+    await s.confirmText('园艺')
+    await then(s)
+    for (const title of ['茶学', '园艺']) {
+      const i = s.held.findIndex((h) => h.call.params.title === title)
+      if (i >= 0) s.held.splice(i, 1)[0].req.success({ statusCode: 200, header: {}, data: FOUND({ title }) })
+      await s.settle()
+    }
+    expect(s.w.find('.course-card__title').exists() ? s.w.find('.course-card__title').text() : undefined).toBe(shown)
+    expect(s.ui.loading).toBeNull()
   })
 
   it('cancel hides the results and shows the history; a new search replaces them', async () => {

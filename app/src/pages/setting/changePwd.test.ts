@@ -43,9 +43,14 @@ describe('change-password page', () => {
     expect(['oldPassword', 'password', 'password2'].map((n) => s.input(n).attributes('type'))).toEqual(['password', 'password', 'password'])
   })
 
-  it('sends the form as it stands, even empty or with differing new passwords', async () => {
+  it('sends the form as it stands, even empty or with differing new passwords, once per answer', async () => {
     const s = await open()
     await s.press('完成')
+    // a second tap while the first is on its way sends nothing, and the indicator is up
+    await s.press('完成')
+    expect(s.ui.loading).toMatchObject({ mask: true })
+    await s.answer(CHANGE, { body: { code: 1, msg: '旧密码不能为空' } })
+    expect(s.ui.loading).toBeNull()
     await s.fill(FORM)
     await s.press('完成')
     expect(s.calls.map((c) => c.data)).toEqual([
@@ -77,12 +82,14 @@ describe('change-password page', () => {
     expect(await s.rows()).toEqual([])
   })
 
-  it('no reply changes nothing', async () => {
+  it('no reply says so and leaves the form to send again', async () => {
     const s = await open('fail')
     await s.fill(FORM)
     await s.press('完成')
-    expect(s.toasts()).toEqual([])
+    expect(s.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
     expect(s.nav.calls).toEqual([])
+    await s.press('完成')
+    expect(s.calls).toHaveLength(2)
   })
 
   it('取消 goes back; 忘记旧密码？ opens password recovery without the token', async () => {

@@ -1,5 +1,6 @@
-// The wait between two SMS code requests. It runs from the tap, not from the platform's
-// answer, and keeps running after its page has closed until it ends by itself.
+// The wait between two SMS code requests. It starts once the platform has taken a request
+// (a refused one leaves the button free) and keeps running after its page has closed until it
+// ends by itself.
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { TimerId, TimerService } from '@/host/timers/types'
 

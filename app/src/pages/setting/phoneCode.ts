@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { post } from '@/common/request'
+import { createSending, NO_REPLY_MESSAGE } from '@/common/sending'
 import { createCountdown } from './countdown'
 import { phoneProblem } from './phoneCheck'
-import { messageOf } from './reply'
+import { messageOf, succeeded } from './reply'
 
 export function toast(title: string): void {
   host().ui.showToast({ title, icon: 'none' })
@@ -14,20 +15,30 @@ export function toast(title: string): void {
 export function usePhoneCode(sendPath: string) {
   const formLogin = reactive({ phone: '', code: '' })
   const countdown = createCountdown(host().timers)
+  const sending = createSending('发送中...')
 
   function getCode(): void {
     if (!countdown.state.changeType) return
     const problem = phoneProblem(formLogin.phone)
     if (problem) return toast(problem)
-    countdown.start()
-    post({
-      url: sendPath,
-      data: { phone: formLogin.phone },
-      success: (reply) => toast(messageOf(reply.data)),
-      // The countdown goes on: the user may try again once it has run out.
-      fail: (e) => console.error('[phone code] sending the code got no reply', e.errMsg),
-    })
+    sending.send((done) =>
+      post({
+        url: sendPath,
+        data: { phone: formLogin.phone },
+        success: (reply) => {
+          done()
+          // Only a code on its way locks the button: after a refusal the user may try again at once.
+          if (succeeded(reply.data)) countdown.start()
+          toast(messageOf(reply.data))
+        },
+        fail: (e) => {
+          console.error('[phone code] sending the code got no reply', e.errMsg)
+          done()
+          toast(NO_REPLY_MESSAGE)
+        },
+      }),
+    )
   }
 
-  return { formLogin, countdown, getCode }
+  return { formLogin, countdown, sending, getCode }
 }

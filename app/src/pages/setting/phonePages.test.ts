@@ -59,13 +59,18 @@ describe.each(PAGES)('%s: requesting a code', (_name, which, sendPath) => {
     expect(s.button().text()).toBe('获取验证码')
   })
 
-  it("starts the countdown at the tap, sends the number and shows the platform's message whatever its code", async () => {
+  it.each([
+    ['a refusal leaves the button free', { code: 1, msg: '验证码发送过于频繁，请稍后再试' }, '获取验证码'],
+    ['a code on its way starts the countdown', { code: 0, msg: '验证码已发送' }, '60s'],
+  ])("sends the number once however often tapped, shows the platform's message; %s", async (_name, body, label) => {
     const s = await open(which, '13800138000')
     await s.requestCode()
-    expect(s.button().text()).toBe('60s')
+    await s.requestCode()
     expect(s.sent()).toEqual([`${sendPath} {"phone":"13800138000"}`])
-    await s.answer(sendPath, { body: { code: 1, msg: '验证码发送过于频繁，请稍后再试' } })
-    expect(s.toasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
+    expect(s.button().attributes('disabled')).toBeDefined()
+    await s.answer(sendPath, { body })
+    expect(s.toasts()).toEqual([body.msg])
+    expect(s.button().text()).toBe(label)
   })
 
   it('ignores taps while counting, turns back one second after 0s, and a new request counts from 60s', async () => {
@@ -84,12 +89,13 @@ describe.each(PAGES)('%s: requesting a code', (_name, which, sendPath) => {
     expect(s.calls).toHaveLength(2)
   })
 
-  it('a send without a reply lets the countdown go on', async () => {
+  it('a send without a reply says so and leaves the button free', async () => {
     const s = await open(which, '13800138000', { [sendPath]: 'fail' })
     await s.requestCode()
-    await s.tick(5)
-    expect(s.button().text()).toBe('55s')
-    expect(s.toasts()).toEqual([])
+    expect(s.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(s.button().text()).toBe('获取验证码')
+    await s.requestCode()
+    expect(s.calls).toHaveLength(2)
   })
 })
 
@@ -128,12 +134,28 @@ describe('new-phone binding', () => {
     expect(s.nav.calls).toEqual(calls)
   })
 
-  it('takes at most 11 characters on a digits keyboard', async () => {
+  it('keeps every digit typed on a digits keyboard, and refuses a number too long', async () => {
     const s = await open('bind', '')
     const field = s.w.find('input[name="phone"]')
     expect(field.attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric', placeholder: '请输入手机号' })
-    await field.setValue('1380013800099')
-    expect((field.element as HTMLInputElement).value).toBe('13800138000')
+    await field.setValue('138001380009')
+    expect((field.element as HTMLInputElement).value).toBe('138001380009')
+    await s.requestCode()
+    expect(s.toasts()).toEqual(['手机号格式不正确'])
+    expect(s.calls).toEqual([])
+  })
+
+  it.each([
+    ['change', '下一步', CHECK],
+    ['bind', '完成', BIND],
+  ] as const)('%s: %s tapped again while on its way sends once', async (which, text, path) => {
+    const s = await open(which, '13800138000')
+    await s.press(text)
+    await s.press(text)
+    expect(s.calls.map((c) => c.path)).toEqual([path])
+    await s.answer(path, { body: { code: 1, msg: '验证码错误' } })
+    await s.press(text)
+    expect(s.calls.map((c) => c.path)).toEqual([path, path])
   })
 
   it.each([['change'], ['bind']] as const)('%s: 取消 goes back one page', async (which) => {

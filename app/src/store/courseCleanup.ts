@@ -1,0 +1,51 @@
+import { host } from '../host'
+import type { Row } from '../host/sqlite/types'
+import { DB } from './database'
+import { savedPages } from './pageChain'
+import { runningDownload } from './running'
+import type { MutationFamily } from './types'
+
+const TAG = '[deleteCourseDownloads]'
+
+/** The saved files of a record: a video's one file, a document's page images. */
+function savedFilesOf(row: Row): string[] {
+  if (Number(row.viewer) === 2) return typeof row.savedPath === 'string' && row.savedPath ? [row.savedPath] : []
+  return savedPages(row.savedPath).filter((path) => path !== '')
+}
+
+export const courseCleanupMutations: MutationFamily = {
+  /**
+   * Deletes what one course left on the phone: its download records and their saved files
+   * (payload: the course id). Its running downloads end at once. The query is issued before
+   * the delete, and the database runs them in that order, so it still sees every row.
+   */
+  deleteCourseDownloads(store, payload) {
+    if (payload === undefined || payload === null || payload === '') return
+    const courseId = String(payload)
+    const { files, sqlite } = host()
+    sqlite.selectSql(
+      { name: DB, sql: 'select * from fileInfo where "courseId" = ?', args: [courseId] },
+      (rows) => {
+        for (const row of rows) {
+          runningDownload(store, row.id)?.cancel()
+          for (const path of savedFilesOf(row)) {
+            files.remove(
+              path,
+              () => console.log(TAG, `${path} removed`),
+              (failure) => console.error(TAG, `removing ${path} failed:`, failure.errMsg),
+            )
+          }
+        }
+      },
+      (e) => console.error(TAG, 'reading the records failed:', e.message),
+    )
+    sqlite.executeSql(
+      { name: DB, sql: 'delete from fileInfo where "courseId" = ?', args: [courseId] },
+      () => {
+        console.log(TAG, `records of course ${courseId} deleted`)
+        store.commit('asyncStoreFileInfo')
+      },
+      (e) => console.error(TAG, 'deleting the records failed:', e.message),
+    )
+  },
+}
