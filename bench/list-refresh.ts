@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import { installHost } from '../app/src/host'
 import { createMemorySqlite } from '../app/src/host/sqlite/memory'
-import type { Row } from '../app/src/host/sqlite/types'
+import type { FileInfoRow } from '../app/src/store/sql/fileInfo'
 import { createStore, type DownloadRecord } from '../app/src/store'
 import { DATABASE, DB } from '../app/src/store/database'
 import { refreshList, refreshListByScan } from '../app/src/store/listRefresh'
@@ -25,11 +25,11 @@ function record(i: number): DownloadRecord {
 }
 
 /** A list one refresh behind the table: 5% deleted since, 5% new, running videos with live counts. */
-function fixture(): { list: DownloadRecord[]; rows: Row[] } {
-  const rows = Array.from({ length: RECORDS }, (_, i) => record(i) as unknown as Row)
+function fixture(): { list: DownloadRecord[]; rows: FileInfoRow[] } {
+  const rows = Array.from({ length: RECORDS }, (_, i) => record(i))
   const list = rows
     .filter((_, i) => i % 20 !== 7)
-    .map((row) => ({ ...(row as unknown as DownloadRecord), finishSize: Number(row.downLoadStatus) === 1 ? 1234 : (row.finishSize as number) }))
+    .map((row) => ({ ...row, finishSize: Number(row.downLoadStatus) === 1 ? 1234 : row.finishSize }))
   for (let i = 0; i < RECORDS / 20; i++) list.push(record(RECORDS + i))
   return { list, rows }
 }

@@ -13,7 +13,7 @@ import Notice from './shell/Notice.vue'
 import PageHost from './shell/PageHost.vue'
 import { installAppPlugins } from './shell/plugins'
 import { loadSettings } from './shell/settings'
-import { createStore } from './store'
+import { commitByName, createStore } from './store'
 
 declare global {
   interface Window {
@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   const nav = installBrowserHost(settings)
   const store = createStore(settings)
   // a test sets up its preconditions and waits for the database through these, never asserts with them
-  if (settings.testHooks) window.__app = { state: store.state, commit: store.commit, host: host() }
+  if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }
   onLaunch(store)
   const app = createApp(PageHost, { nav })
   installAppPlugins(app)

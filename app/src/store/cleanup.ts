@@ -1,27 +1,22 @@
 import { host } from '../host'
-import { DB } from './database'
+import { deleteAllRecords, selectAllRecords } from './sql/fileInfo'
+import { deleteAllSearches } from './sql/searchHistory'
 import type { MutationFamily } from './types'
 
 const TAG = '[cleanMem]'
 
-function run(sql: string, what: string): void {
-  host().sqlite.executeSql(
-    { name: DB, sql },
-    () => console.log(TAG, what),
-    (e) => console.error(TAG, `${what} failed:`, e.message),
-  )
-}
+const logged = (what: string) => [() => console.log(TAG, what), (message: string) => console.error(TAG, `${what} failed:`, message)] as const
 
-export const cleanupMutations: MutationFamily = {
+export const cleanupMutations: MutationFamily<'cleanMem'> = {
   /**
    * Empties the cache: every download record, every saved file and the search history. The
    * offline progress reports stay for the sync timer. Running downloads stop at their next
    * step, as their records are gone from the list and the table.
    */
   cleanMem(store) {
-    const { files, sqlite } = host()
-    run('delete from fileInfo', 'download records deleted')
-    run('delete from searchHistory', 'search history deleted')
+    const { files } = host()
+    deleteAllRecords(...logged('download records deleted'))
+    deleteAllSearches(...logged('search history deleted'))
     files.list(
       (saved) => {
         for (const { path } of saved) {
@@ -34,13 +29,12 @@ export const cleanupMutations: MutationFamily = {
       },
       (failure) => console.error(TAG, 'listing the saved files failed:', failure.errMsg),
     )
-    sqlite.selectSql(
-      { name: DB, sql: 'select * from fileInfo' },
+    selectAllRecords(
       (rows) => {
         console.log(TAG, rows.length === 0 ? 'fileInfo is empty' : `fileInfo still holds ${rows.length} rows`)
         store.state.downloadFile.splice(0)
       },
-      (e) => console.error(TAG, 'checking fileInfo failed:', e.message),
+      (message) => console.error(TAG, 'checking fileInfo failed:', message),
     )
   },
 }

@@ -1,19 +1,18 @@
 import { host } from '../host'
-import type { Row } from '../host/sqlite/types'
-import { DB } from './database'
 import { savedPages } from './pageChain'
 import { runningDownload } from './running'
+import { deleteCourseRecords, selectCourseRecords, type FileInfoRow } from './sql/fileInfo'
 import type { MutationFamily } from './types'
 
 const TAG = '[deleteCourseDownloads]'
 
 /** The saved files of a record: a video's one file, a document's page images. */
-function savedFilesOf(row: Row): string[] {
+function savedFilesOf(row: FileInfoRow): string[] {
   if (Number(row.viewer) === 2) return typeof row.savedPath === 'string' && row.savedPath ? [row.savedPath] : []
   return savedPages(row.savedPath).filter((path) => path !== '')
 }
 
-export const courseCleanupMutations: MutationFamily = {
+export const courseCleanupMutations: MutationFamily<'deleteCourseDownloads'> = {
   /**
    * Deletes what one course left on the phone: its download records and their saved files
    * (payload: the course id). Its running downloads end at once. The query is issued before
@@ -22,9 +21,9 @@ export const courseCleanupMutations: MutationFamily = {
   deleteCourseDownloads(store, payload) {
     if (payload === undefined || payload === null || payload === '') return
     const courseId = String(payload)
-    const { files, sqlite } = host()
-    sqlite.selectSql(
-      { name: DB, sql: 'select * from fileInfo where "courseId" = ?', args: [courseId] },
+    const { files } = host()
+    selectCourseRecords(
+      courseId,
       (rows) => {
         for (const row of rows) {
           runningDownload(store, row.id)?.cancel()
@@ -37,15 +36,15 @@ export const courseCleanupMutations: MutationFamily = {
           }
         }
       },
-      (e) => console.error(TAG, 'reading the records failed:', e.message),
+      (message) => console.error(TAG, 'reading the records failed:', message),
     )
-    sqlite.executeSql(
-      { name: DB, sql: 'delete from fileInfo where "courseId" = ?', args: [courseId] },
+    deleteCourseRecords(
+      courseId,
       () => {
         console.log(TAG, `records of course ${courseId} deleted`)
         store.commit('asyncStoreFileInfo')
       },
-      (e) => console.error(TAG, 'deleting the records failed:', e.message),
+      (message) => console.error(TAG, 'deleting the records failed:', message),
     )
   },
 }

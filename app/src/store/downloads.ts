@@ -1,6 +1,5 @@
 import { host } from '../host'
-import type { Row } from '../host/sqlite/types'
-import { EMPTY_RECORD, insertRecord, updateRecord } from './fileInfoSql'
+import { EMPTY_RECORD, insertRecord, updateRecord, type FileInfoRow } from './sql/fileInfo'
 import { sameId } from './listRefresh'
 import { listHasCaughtUp, requestListRefresh } from './listSync'
 import { runningDownload } from './running'
@@ -32,7 +31,7 @@ const hasNoPages = (pages: unknown) => pages === undefined || pages === null || 
  * Restarts, from nothing, every record left unfinished by an earlier run of the app. Records
  * whose download runs in this run are left to it.
  */
-function resumePass(store: Store, rows: Row[]): void {
+function resumePass(store: Store, rows: FileInfoRow[]): void {
   const tag = '[resume]'
   for (const row of rows) {
     if (Number(row.downLoadStatus) !== 1 || runningDownload(store, row.id)) continue
@@ -43,16 +42,15 @@ function resumePass(store: Store, rows: Row[]): void {
     }
     updateRecord(tag, row.id, { ...EMPTY_RECORD }, () => console.log(tag, `record ${String(row.id)} reset`))
     store.commit('asyncStoreFileInfo')
-    const record = { ...row } as unknown as DownloadRecord
+    const record: DownloadRecord = { ...row }
     if (video) startVideo(store, record)
     else store.commit('downLoadPageTask', { item: record, index: 0 })
   }
 }
 
-export const downloadMutations: MutationFamily = {
+export const downloadMutations: MutationFamily<'downLoadVideo' | 'asyncStoreFileInfo'> = {
   /** Starts downloading one video picked in the download picker. */
-  downLoadVideo(store, payload) {
-    const item = payload as DownloadRecord
+  downLoadVideo(store, item) {
     if (!mayStart(store, item.id, '[downLoadVideo]')) return
     insertRecord('[downLoadVideo]', item, false)
     store.commit('asyncStoreFileInfo')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStore, provideStore, useStore } from '.'
+import { commitByName, createStore, provideStore, useStore } from '.'
+import type { UserInfo } from './types'
 
 const settings = { baseUrl: 'https://platform.example', middleUrl: 'https://relay.example/relay' }
 
@@ -29,7 +30,7 @@ describe('global store', () => {
     ['setCatchType', 'vhd', 'cacheType', 'vhd'],
   ] as const)('%s(%j) sets %s', (mutation, payload, field, expected) => {
     const store = createStore(settings)
-    store.commit('setUserInfo', { username: 'before' })
+    store.commit('setUserInfo', { username: 'before' } as UserInfo)
     store.commit('setToken', 'before')
     store.commit(mutation, payload)
     expect(store.state[field]).toEqual(expected)
@@ -48,9 +49,27 @@ describe('global store', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const store = createStore(settings)
     const before = JSON.stringify(store.state)
-    store.commit('setCacheType', 'hd')
+    commitByName(store, 'setCacheType', 'hd')
     expect(error).toHaveBeenCalledWith('[store] unknown mutation "setCacheType"')
     expect(JSON.stringify(store.state)).toBe(before)
+  })
+
+  it('a commit by a wrong name or with a wrong payload does not compile', () => {
+    const store = createStore(settings)
+    // Never run: the type check (npm run typecheck) fails where an error expected here is missing.
+    const wrong = () => {
+      // @ts-expect-error the quality mutation is named setCatchType
+      store.commit('setCacheType', 'hd')
+      // @ts-expect-error a video download needs its record
+      store.commit('downLoadVideo')
+      // @ts-expect-error the quality is sd, hd or vhd
+      store.commit('setCatchType', 'best')
+      // @ts-expect-error a play position is a record with the video's id
+      store.commit('addVideoRecord', 12)
+      // @ts-expect-error the list refresh takes only whether to restart unfinished downloads
+      store.commit('asyncStoreFileInfo', 'yes')
+    }
+    expect(wrong).toBeTypeOf('function')
   })
 
   it('useStore reaches the one instance, however the popup or a page asks for it', () => {

@@ -3,10 +3,10 @@ import { provideAppState } from '../common/appState'
 import { provideSessionReset } from '../common/sessionEnded'
 import { APP_VERSION, type Settings } from '../common/settings'
 import { mutations } from './mutations'
-import type { State, Store } from './types'
+import type { Mutation, MutationName, MutationPayloads, State, Store } from './types'
 import { setVideoHosts } from './videoHosts'
 
-export type { CacheType, DownloadRecord, Mutation, MutationFamily, State, Store, UserInfo } from './types'
+export type { CacheType, DownloadRecord, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, UserInfo } from './types'
 
 let current: Store | undefined
 
@@ -24,17 +24,23 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
   })
   const store: Store = {
     state,
-    commit(name, payload) {
-      const mutation = mutations[name]
-      if (!mutation) {
-        console.error(`[store] unknown mutation "${name}"`)
-        return
-      }
-      mutation(store, payload)
-    },
+    commit: (name, ...[payload]) => commitByName(store, name, payload),
   }
   setVideoHosts(store, settings)
   return provideStore(store)
+}
+
+/**
+ * Commits a mutation named at run time (the browser-test hook names it in a script): an unknown
+ * name is reported and nothing runs. The app's own code commits through the typed `commit`.
+ */
+export function commitByName(store: Store, name: string, payload?: unknown): void {
+  if (!Object.hasOwn(mutations, name)) {
+    console.error(`[store] unknown mutation "${name}"`)
+    return
+  }
+  const mutation = mutations[name as MutationName] as Mutation<MutationName>
+  mutation(store, payload as MutationPayloads[MutationName])
 }
 
 /** Makes `store` the one every page, the popup and the relay client reach. */

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Row } from '../host/sqlite/types'
 import { DB } from './database'
 import { pickerItem, startEngine } from '../testing/engine'
 import { refreshList, refreshListByScan } from './listRefresh'
+import type { FileInfoRow } from './sql/fileInfo'
 import type { DownloadRecord } from './types'
 
 afterEach(() => vi.restoreAllMocks())
 
-const row = (id: string, fields: Partial<DownloadRecord> = {}): Row => ({ ...pickerItem({ id, downLoadStatus: 1 }), ...fields })
+const row = (id: string, fields: Partial<DownloadRecord> = {}): FileInfoRow => ({ ...pickerItem({ id, downLoadStatus: 1 }), ...fields })
 const entry = (id: string, fields: Partial<DownloadRecord> = {}): DownloadRecord => pickerItem({ id, downLoadStatus: 1, ...fields })
 const clone = <T>(value: T): T => structuredClone(value)
 
@@ -65,7 +65,7 @@ describe('asyncStoreFileInfo', () => {
     const selects = e.sqlite.issued.slice(queriesBefore).filter((r) => r.kind !== 'open' && r.sql === 'select * from fileInfo')
     expect(selects.length).toBeLessThanOrEqual(2)
     const expected: DownloadRecord[] = []
-    refreshListByScan(expected, await e.sqlite.all(DB, 'select * from fileInfo'))
+    refreshListByScan(expected, await e.sqlite.all<FileInfoRow>(DB, 'select * from fileInfo'))
     expect(JSON.parse(JSON.stringify(e.store.state.downloadFile))).toEqual(expected)
     expect(e.store.state.downloadFile.map((x) => x.finishPage)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1))
   })

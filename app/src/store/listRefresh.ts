@@ -1,22 +1,22 @@
-import type { Row } from '../host/sqlite/types'
+import type { FileInfoRow } from './sql/fileInfo'
 import type { DownloadRecord } from './types'
 
 /** Ids are text in the table, but a record handed in by a page may carry a number. */
 export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b)
 
 /** What an entry takes from its row at a refresh; a running video keeps its live byte counts. */
-export function takeRow(entry: DownloadRecord, row: Row): void {
-  entry.downLoadStatus = row.downLoadStatus as number
+export function takeRow(entry: DownloadRecord, row: FileInfoRow): void {
+  entry.downLoadStatus = row.downLoadStatus
   if (Number(row.viewer) === 2) {
     if (Number(row.downLoadStatus) !== 2) return
-    entry.finishSize = row.finishSize as number
-    entry.totalSize = row.totalSize as number
-    entry.savedPath = row.savedPath as string
+    entry.finishSize = row.finishSize
+    entry.totalSize = row.totalSize
+    entry.savedPath = row.savedPath
   } else {
-    entry.finishPage = row.finishPage as number
-    entry.totalPage = row.totalPage as number
-    entry.totalSize = row.totalSize as number
-    entry.savedPath = row.savedPath as string
+    entry.finishPage = row.finishPage
+    entry.totalPage = row.totalPage
+    entry.totalSize = row.totalSize
+    entry.savedPath = row.savedPath
   }
 }
 
@@ -25,7 +25,7 @@ export function takeRow(entry: DownloadRecord, row: Row): void {
  * row leave, matching entries take their row's values, rows new to the list are appended in
  * table order. Entries and rows meet through a map, so thousands of records stay cheap.
  */
-export function refreshList(list: DownloadRecord[], rows: readonly Row[]): void {
+export function refreshList(list: DownloadRecord[], rows: readonly FileInfoRow[]): void {
   const rowIds = new Set<string>()
   for (const row of rows) rowIds.add(String(row.id))
   let kept = 0
@@ -50,7 +50,7 @@ export function refreshList(list: DownloadRecord[], rows: readonly Row[]): void 
     if (entries) {
       for (const entry of entries) takeRow(entry, row)
     } else {
-      const entry = { ...row } as unknown as DownloadRecord
+      const entry: DownloadRecord = { ...row }
       list.push(entry)
       // A later row with the same id meets the entry just appended, as it would in the list.
       entriesOf.set(key, [list[list.length - 1]])
@@ -59,7 +59,7 @@ export function refreshList(list: DownloadRecord[], rows: readonly Row[]): void 
 }
 
 /** The same rules as a plain nested scan: the reference `refreshList` must agree with. */
-export function refreshListByScan(list: DownloadRecord[], rows: readonly Row[]): void {
+export function refreshListByScan(list: DownloadRecord[], rows: readonly FileInfoRow[]): void {
   const kept = list.filter((entry) => rows.some((row) => sameId(row.id, entry.id)))
   list.splice(0, list.length, ...kept)
   for (const row of rows) {
@@ -69,6 +69,6 @@ export function refreshListByScan(list: DownloadRecord[], rows: readonly Row[]):
       matched = true
       takeRow(entry, row)
     }
-    if (!matched) list.push({ ...row } as unknown as DownloadRecord)
+    if (!matched) list.push({ ...row })
   }
 }

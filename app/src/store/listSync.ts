@@ -1,7 +1,5 @@
-import { host } from '../host'
-import type { Row } from '../host/sqlite/types'
-import { DB } from './database'
 import { refreshList } from './listRefresh'
+import { selectAllRecords, type FileInfoRow } from './sql/fileInfo'
 import type { Store } from './types'
 
 const TAG = '[asyncStoreFileInfo]'
@@ -24,7 +22,7 @@ function syncState(store: Store): ListSync {
   return sync
 }
 
-export type ResumePass = (store: Store, rows: Row[]) => void
+export type ResumePass = (store: Store, rows: FileInfoRow[]) => void
 
 /**
  * Mirrors `fileInfo` into the download list. Commits that come while a query is running wait
@@ -53,8 +51,7 @@ function query(store: Store, sync: ListSync, resumePass: ResumePass): void {
     sync.querying = false
     if (sync.waiting || sync.resume) query(store, sync, resumePass)
   }
-  host().sqlite.selectSql(
-    { name: DB, sql: 'select * from fileInfo' },
+  selectAllRecords(
     (rows) => {
       // Whatever happens in the pass, later refreshes must not be left waiting for this one.
       try {
@@ -65,8 +62,8 @@ function query(store: Store, sync: ListSync, resumePass: ResumePass): void {
         next()
       }
     },
-    (e) => {
-      console.error(TAG, 'reading fileInfo failed:', e.message)
+    (message) => {
+      console.error(TAG, 'reading fileInfo failed:', message)
       next()
     },
   )

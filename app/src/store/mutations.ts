@@ -6,10 +6,10 @@ import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
 import { syncMutations } from './sync'
 import { tableMutations } from './tables'
-import type { MutationFamily } from './types'
+import type { MutationTable } from './types'
 
 /** Every named mutation, gathered from the file of its family. */
-export const mutations: MutationFamily = {
+export const mutations: MutationTable = {
   ...simpleMutations,
   ...tableMutations,
   ...syncMutations,

@@ -1,7 +1,7 @@
 import { host } from '../host'
 import type { FilesFailure } from '../host/files/types'
 import { BAD_RESOURCE, mayStart } from './downloads'
-import { insertRecord, selectRecord, updateRecord } from './fileInfoSql'
+import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
 import type { DownloadRecord, MutationFamily, Store } from './types'
@@ -122,10 +122,9 @@ function pageTask(store: Store, payload: PageTask): void {
   })
 }
 
-export const pageChainMutations: MutationFamily = {
+export const pageChainMutations: MutationFamily<'downLoadPages' | 'downLoadPageTask'> = {
   /** Starts downloading one document picked in the download picker, page by page. */
-  downLoadPages(store, payload) {
-    const item = payload as DownloadRecord
+  downLoadPages(store, item) {
     const pages = item.pages as unknown
     if (pages === undefined || pages === null || pages === '' || pages === 0) {
       host().ui.showToast({ title: BAD_RESOURCE, icon: 'none' })
@@ -139,6 +138,6 @@ export const pageChainMutations: MutationFamily = {
 
   /** Fetches one page of a document and, once it is recorded, the next. */
   downLoadPageTask(store, payload) {
-    pageTask(store, payload as PageTask)
+    pageTask(store, payload)
   },
 }

@@ -23,7 +23,7 @@ describe('offline reports', () => {
   it.each([
     ['addVideoState', 'videoState'],
     ['addFileState', 'fileState'],
-  ])('%s keeps one completion per id', async (mutation, table) => {
+  ] as const)('%s keeps one completion per id', async (mutation, table) => {
     const e = await startEngine({ baseUrl: 'http://127.0.0.1:9' })
     e.store.commit(mutation, 'r1')
     e.store.commit(mutation, 'r1')

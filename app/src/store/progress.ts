@@ -1,45 +1,30 @@
-import { host } from '../host'
-import type { SqlValue } from '../host/sqlite/types'
-import { DB } from './database'
+import { keepCompletion, keepPosition, selectPosition, type CompletionTable } from './sql/progress'
 import type { MutationFamily } from './types'
 
 /** A play position to keep for the sync timer. */
 export interface VideoPosition {
-  id: string
+  id: string | number | undefined
   /** Seconds, as text, fraction included. */
   curTime: string
 }
 
-function run(tag: string, sql: string, args: SqlValue[], what: string): void {
-  host().sqlite.executeSql(
-    { name: DB, sql, args },
-    () => console.log(tag, what),
-    (e) => console.error(tag, `${what} failed:`, e.message),
-  )
-}
-
 const idOf = (payload: unknown) => String(typeof payload === 'object' && payload !== null ? (payload as { id: unknown }).id : payload)
 
-/**
- * Keeps one completion report per id. The check and the insert are one statement, so two
- * reports committed back to back still leave one row.
- */
-function addOnce(table: 'videoState' | 'fileState', tag: string, payload: unknown): void {
+/** Keeps one completion report per id, so two reports committed back to back still leave one row. */
+function addOnce(table: CompletionTable, tag: string, payload: unknown): void {
   const id = idOf(payload)
-  run(tag, `insert into ${table} ("id") select ? where not exists (select 1 from ${table} where "id" = ?)`, [id, id], `${table} ${id} kept`)
+  keepCompletion(table, id, () => console.log(tag, `${table} ${id} kept`), (message) => console.error(tag, `${table} ${id} kept failed:`, message))
 }
 
-export const progressMutations: MutationFamily = {
+export const progressMutations: MutationFamily<'addVideoRecord' | 'addVideoState' | 'addFileState'> = {
   /** Keeps a video's newest offline play position, one row per video. */
   addVideoRecord(_store, payload) {
-    const { id, curTime } = payload as VideoPosition
-    const args = [String(id), String(curTime)]
-    run('[addVideoRecord]', 'update videoRecord set "curTime" = ? where "id" = ?', [args[1], args[0]], `position of ${args[0]} updated`)
-    run(
-      '[addVideoRecord]',
-      'insert into videoRecord ("id", "curTime") select ?, ? where not exists (select 1 from videoRecord where "id" = ?)',
-      [...args, args[0]],
-      `position of ${args[0]} kept`,
+    const id = String(payload.id)
+    keepPosition(
+      id,
+      String(payload.curTime),
+      (step) => console.log('[addVideoRecord]', `position of ${id} ${step}`),
+      (step, message) => console.error('[addVideoRecord]', `position of ${id} ${step} failed:`, message),
     )
   },
   /** Keeps a video watched offline until the sync timer reports it. */
@@ -58,14 +43,14 @@ export const progressMutations: MutationFamily = {
  * heard from this phone, and it is what the sync timer is about to tell it.
  */
 export function readKeptPosition(id: string, done: (seconds: number | null) => void): void {
-  host().sqlite.selectSql(
-    { name: DB, sql: 'select "curTime" from videoRecord where "id" = ? limit 1', args: [id] },
-    (rows) => {
-      const n = rows.length ? Number(rows[0].curTime) : NaN
+  selectPosition(
+    id,
+    (row) => {
+      const n = row ? Number(row.curTime) : NaN
       done(Number.isFinite(n) && n >= 0 ? n : null)
     },
-    (e) => {
-      console.error('[videoRecord] kept position not read:', e.message)
+    (message) => {
+      console.error('[videoRecord] kept position not read:', message)
       done(null)
     },
   )

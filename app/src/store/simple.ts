@@ -1,17 +1,17 @@
-import type { CacheType, MutationFamily, UserInfo } from './types'
+import type { MutationFamily } from './types'
 
 /** Mutations that replace one field with the payload. */
-export const simpleMutations: MutationFamily = {
+export const simpleMutations: MutationFamily<'setUserInfo' | 'setToken' | 'setWifiRemind' | 'setCatchType'> = {
   setUserInfo(store, payload) {
-    store.state.userInfo = (payload ?? null) as UserInfo | null
+    store.state.userInfo = payload ?? null
   },
   setToken(store, payload) {
-    store.state.token = (payload ?? null) as string | null
+    store.state.token = payload ?? null
   },
   setWifiRemind(store, payload) {
-    store.state.wifiRemind = payload as number
+    store.state.wifiRemind = payload
   },
   setCatchType(store, payload) {
-    store.state.cacheType = payload as CacheType
+    store.state.cacheType = payload
   },
 }

@@ -1,8 +1,9 @@
 import { succeeded } from '../common/reply'
 import { post } from '../common/request'
-import { host } from '../host'
-import type { Row, SqlValue } from '../host/sqlite/types'
-import { DB } from './database'
+import {
+  deleteCompletion, deletePosition, selectCompletions, selectPositions,
+  type CompletionRow, type CompletionTable, type VideoRecordRow,
+} from './sql/progress'
 import type { Store } from './types'
 
 const TAG = '[timeTask]'
@@ -10,24 +11,12 @@ const TAG = '[timeTask]'
 export const POSITION_PATH = '/app/login/api/mooc/lesson/video/curTime/update'
 export const LEARN_LOG_PATH = '/app/login/api/mooc/learnLog/update'
 
-function remove(sql: string, args: SqlValue[], what: string): void {
-  host().sqlite.executeSql(
-    { name: DB, sql, args },
-    () => console.log(TAG, `${what} delivered`),
-    (e) => console.error(TAG, `deleting ${what} failed:`, e.message),
-  )
-}
-
-function eachRow(table: string, send: (row: Row) => void): void {
-  host().sqlite.selectSql(
-    { name: DB, sql: `select * from ${table}` },
-    (rows) => rows.forEach(send),
-    (e) => console.error(TAG, `reading ${table} failed:`, e.message),
-  )
-}
+const delivered = (what: string) => () => console.log(TAG, `${what} delivered`)
+const notDeleted = (what: string) => (message: string) => console.error(TAG, `deleting ${what} failed:`, message)
+const notRead = (table: string) => (message: string) => console.error(TAG, `reading ${table} failed:`, message)
 
 /** A position is kept until the platform accepts it. */
-function sendPosition(row: Row): void {
+function sendPosition(row: VideoRecordRow): void {
   const id = String(row.id)
   const curTime = String(row.curTime)
   post({
@@ -36,14 +25,14 @@ function sendPosition(row: Row): void {
     success(reply) {
       if (!succeeded(reply.data)) return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
       // A newer position written while this one was on its way has another value; it stays.
-      remove('delete from videoRecord where "id" = ? and "curTime" = ?', [id, curTime], `position of ${id}`)
+      deletePosition(id, curTime, delivered(`position of ${id}`), notDeleted(`position of ${id}`))
     },
     fail: (failure) => console.log(TAG, `position of ${id} not delivered, kept:`, failure.errMsg),
   })
 }
 
 /** A completion is kept until any reply comes: a refusal is not sent again. */
-function sendCompletion(table: 'videoState' | 'fileState'): (row: Row) => void {
+function sendCompletion(table: CompletionTable): (row: CompletionRow) => void {
   return (row) => {
     const id = String(row.id)
     post({
@@ -51,7 +40,7 @@ function sendCompletion(table: 'videoState' | 'fileState'): (row: Row) => void {
       data: { id },
       success(reply) {
         if (!succeeded(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
-        remove(`delete from ${table} where "id" = ?`, [id], `${table} ${id}`)
+        deleteCompletion(table, id, delivered(`${table} ${id}`), notDeleted(`${table} ${id}`))
       },
       fail: (failure) => console.log(TAG, `completion of ${id} not delivered, kept:`, failure.errMsg),
     })
@@ -60,7 +49,6 @@ function sendCompletion(table: 'videoState' | 'fileState'): (row: Row) => void {
 
 /** One round of the sync timer: uploads what the offline players could not report at once. */
 export function syncTick(_store: Store): void {
-  eachRow('videoRecord', sendPosition)
-  eachRow('videoState', sendCompletion('videoState'))
-  eachRow('fileState', sendCompletion('fileState'))
+  selectPositions((rows) => rows.forEach(sendPosition), notRead('videoRecord'))
+  for (const table of ['videoState', 'fileState'] as const) selectCompletions(table, (rows) => rows.forEach(sendCompletion(table)), notRead(table))
 }

@@ -1,5 +1,5 @@
 import { host } from '../host'
-import type { Row, SetupStatements } from '../host/sqlite/types'
+import type { SetupStatements } from '../host/sqlite/types'
 import { DB } from './database'
 import { ADD_TIME_COLUMN, CREATE, SCHEMA_VERSION } from './schema'
 import type { MutationFamily } from './types'
@@ -29,8 +29,8 @@ function setup(db: SetupStatements, ready: () => void) {
     quiet(sql: string): void {
       db.executeSql({ name: DB, sql })
     },
-    select(sql: string, success: (rows: Row[]) => void, fail: (message: string) => void): void {
-      db.selectSql({ name: DB, sql }, success, (e) => fail(e.message))
+    select<R extends object>(sql: string, success: (rows: R[]) => void, fail: (message: string) => void): void {
+      db.selectSql<R>({ name: DB, sql }, success, (e) => fail(e.message))
     },
     ready,
   }
@@ -43,7 +43,7 @@ type Setup = ReturnType<typeof setup>
  * column `time`, which create-if-not-exists would leave missing, so that is checked first.
  */
 function fromNoVersion(s: Setup): void {
-  s.select(
+  s.select<{ name: string }>(
     `select name from pragma_table_info('fileInfo')`,
     (columns) => issueNoVersion(s, columns.length > 0 && !columns.some((c) => c.name === 'time')),
     (message) => {
@@ -83,7 +83,13 @@ function from130(s: Setup): void {
   s.run(SET_VERSION, `version 1.3.0 moved to ${SCHEMA_VERSION}`, true)
 }
 
-function migrate(s: Setup, rows: Row[]): void {
+/** A row of `versionHistory`: the schema version the tables are at. */
+interface VersionHistoryRow {
+  Id: number | null
+  version: string | null
+}
+
+function migrate(s: Setup, rows: VersionHistoryRow[]): void {
   if (rows.length === 0) return fromNoVersion(s)
   const version = rows[0].version
   if (version === '1.2.0') return from120(s)
@@ -94,7 +100,7 @@ function migrate(s: Setup, rows: Row[]): void {
   s.ready()
 }
 
-export const tableMutations: MutationFamily = {
+export const tableMutations: MutationFamily<'initTables'> = {
   /**
    * Creates the tables on a new database and brings an older one up to the current schema.
    * Every other database request waits until it has finished (the database service holds them).
@@ -105,7 +111,7 @@ export const tableMutations: MutationFamily = {
       db.executeSql(
         { name: DB, sql: CREATE.versionHistory },
         () =>
-          s.select('select * from versionHistory', (rows) => migrate(s, rows), (message) => {
+          s.select<VersionHistoryRow>('select * from versionHistory', (rows) => migrate(s, rows), (message) => {
             console.error(TAG, 'reading versionHistory failed:', message)
             ready()
           }),

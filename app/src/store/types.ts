@@ -1,3 +1,6 @@
+import type { PageTask } from './pageChain'
+import type { VideoPosition } from './progress'
+
 export type CacheType = 'sd' | 'hd' | 'vhd'
 
 /** The signed-in user's record, kept whole as the platform returns it. */
@@ -56,14 +59,47 @@ export interface State {
   downloadFile: DownloadRecord[]
 }
 
+/** Every named mutation and the payload it takes; one that may be left out includes `undefined`. */
+export interface MutationPayloads {
+  /** The platform's user record, kept whole; none signs the user out of the store. */
+  setUserInfo: UserInfo | null | undefined
+  setToken: string | null | undefined
+  setWifiRemind: number
+  setCatchType: CacheType
+  initTables: undefined
+  timeTask: undefined
+  downLoadVideo: DownloadRecord
+  /** `true`: first restarts the downloads left unfinished. */
+  asyncStoreFileInfo: boolean | undefined
+  downLoadPages: DownloadRecord
+  downLoadPageTask: PageTask
+  addVideoRecord: VideoPosition
+  /** The video or document, or its id. */
+  addVideoState: { id?: string | number } | string | number
+  addFileState: { id?: string | number } | string | number
+  cleanMem: undefined
+  /** The id of the course whose download records and files go, as its record carries it; none does nothing. */
+  deleteCourseDownloads: unknown
+}
+
+export type MutationName = keyof MutationPayloads
+
+/** What follows the name in a commit: the payload, which may be left out where it may be `undefined`. */
+export type PayloadArgs<K extends MutationName> = undefined extends MutationPayloads[K]
+  ? [payload?: MutationPayloads[K]]
+  : [payload: MutationPayloads[K]]
+
 export interface Store {
   readonly state: State
   /** Runs the named mutation to completion; its asynchronous effects arrive later. */
-  commit(name: string, payload?: unknown): void
+  commit<K extends MutationName>(name: K, ...payload: PayloadArgs<K>): void
 }
 
 /** A named mutation: it gets the store (to read, change and commit further) and the payload as committed. */
-export type Mutation = (store: Store, payload: unknown) => void
+export type Mutation<K extends MutationName> = (store: Store, payload: MutationPayloads[K]) => void
 
-/** The mutations of one family, by name. */
-export type MutationFamily = Record<string, Mutation>
+/** Every mutation, by name. */
+export type MutationTable = { [K in MutationName]: Mutation<K> }
+
+/** The mutations of one family: some of the table. */
+export type MutationFamily<K extends MutationName> = Pick<MutationTable, K>

@@ -2,6 +2,7 @@
 // script and real SQLite, plus a saved-file store, and the signed-in student in the store.
 import { installHost } from '@/host'
 import { createMemoryFiles } from '@/host/files/memory'
+import type { UserInfo } from '@/store'
 import { launchServices, type Answer } from '@/testing/launch'
 
 export { BASE } from '@/testing/launch'
@@ -22,7 +23,7 @@ export async function accountServices(script: Record<string, Answer> = {}, user:
   installHost({ files })
   services.storage.set('token', 'tok-1')
   services.store.commit('setToken', 'tok-1')
-  services.store.commit('setUserInfo', user)
+  services.store.commit('setUserInfo', user as UserInfo)
   const toasts = () => services.ui.toasts.map((t) => t.title)
   /** The calls made, as "path data-as-JSON". */
   const sent = () => services.calls.map((c) => `${c.path} ${JSON.stringify(c.data)}`)

@@ -38,7 +38,7 @@ export async function startEngine(
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')
   await sqlite.idle()
-  return { store, sqlite, files, timers, ui, rows: () => sqlite.all(DB, 'select * from fileInfo order by "liteId"') as unknown as Promise<DownloadRecord[]> }
+  return { store, sqlite, files, timers, ui, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
 }
 
 /** A picker item as the popup hands it over: every column but `liteId` and `key`, nothing downloaded. */

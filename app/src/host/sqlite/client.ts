@@ -54,8 +54,9 @@ export function createSqliteClient(send: (request: SqliteRequest) => void): Sqli
       executeSql(options: StatementOptions, success, fail) {
         issue({ kind: 'execute', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: () => success?.(), fail }, ahead)
       },
-      selectSql(options: StatementOptions, success, fail) {
-        issue({ kind: 'select', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: (rows) => success?.(rows ?? []), fail }, ahead)
+      selectSql<R extends object>(options: StatementOptions, success?: (rows: R[]) => void, fail?: (e: SqliteError) => void) {
+        // the worker hands over plain rows; their columns are the ones the caller's query names
+        issue({ kind: 'select', name: options.name, sql: options.sql, args: options.args ?? [] }, { success: (rows) => success?.((rows ?? []) as R[]), fail }, ahead)
       },
     }
   }

@@ -16,7 +16,7 @@ export interface MemorySqlite extends SqliteService {
   idle(): Promise<void>
   /** Promise forms for test set-up and checks; they go through the same queue. */
   run(name: string, sql: string, args?: SqlValue[]): Promise<void>
-  all(name: string, sql: string, args?: SqlValue[]): Promise<Row[]>
+  all<R extends object = Row>(name: string, sql: string, args?: SqlValue[]): Promise<R[]>
 }
 
 let wasm: Promise<Sqlite3Static> | undefined
@@ -64,7 +64,7 @@ export function createMemorySqlite(options: MemorySqliteOptions = {}): MemorySql
     idle: () => (outstanding === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve))),
     run: (name, sql, args) =>
       new Promise((resolve, reject) => client.executeSql({ name, sql, args }, resolve, (e) => reject(new Error(e.message)))),
-    all: (name, sql, args) =>
-      new Promise((resolve, reject) => client.selectSql({ name, sql, args }, resolve, (e) => reject(new Error(e.message)))),
+    all: <R extends object>(name: string, sql: string, args?: SqlValue[]) =>
+      new Promise<R[]>((resolve, reject) => client.selectSql<R>({ name, sql, args }, resolve, (e) => reject(new Error(e.message)))),
   }
 }

@@ -38,7 +38,10 @@ export interface SqliteService {
   openDatabase(options: OpenOptions, success?: () => void, fail?: (e: SqliteError) => void): void
   /** Runs a statement that returns no rows (DDL, insert, update, delete). */
   executeSql(options: StatementOptions, success?: () => void, fail?: (e: SqliteError) => void): void
-  /** Runs a query and hands its rows over. */
-  selectSql(options: StatementOptions, success?: (rows: Row[]) => void, fail?: (e: SqliteError) => void): void
+  /**
+   * Runs a query and hands its rows over, typed as the caller's row type: the statement's
+   * columns are the caller's to know (each table's module names its row type once).
+   */
+  selectSql<R extends object = Row>(options: StatementOptions, success?: (rows: R[]) => void, fail?: (e: SqliteError) => void): void
   isOpenDatabase(options: OpenOptions): boolean
 }

@@ -1,17 +1,14 @@
 // Deleting download records with their saved files. The query is issued before the delete and
 // the database runs them in that order, so it still sees the rows it must clear files for.
 import { host } from '@/host'
-import { DB } from '@/store/database'
-import type { DownloadRecord } from '@/store/types'
+import { deleteRecordsById, selectRecordsById } from '@/store/sql/fileInfo'
 import { savedFiles } from './downloadingTree'
 
 export function deleteRecords(ids: readonly string[], deleted: () => void): void {
-  const marks = ids.map(() => '?').join(', ')
-  const args = ids.map(String)
-  host().sqlite.selectSql(
-    { name: DB, sql: `select * from fileInfo where "id" in (${marks})`, args },
+  selectRecordsById(
+    ids,
     (rows) => {
-      for (const path of savedFiles(rows as unknown as DownloadRecord[])) {
+      for (const path of savedFiles(rows)) {
         host().files.remove(
           path,
           () => console.log('[downloading] removed', path),
@@ -19,11 +16,7 @@ export function deleteRecords(ids: readonly string[], deleted: () => void): void
         )
       }
     },
-    (e) => console.error('[downloading] records to delete not read:', e.message),
+    (message) => console.error('[downloading] records to delete not read:', message),
   )
-  host().sqlite.executeSql(
-    { name: DB, sql: `delete from fileInfo where "id" in (${marks})`, args },
-    deleted,
-    (e) => console.error('[downloading] records not deleted:', e.message),
-  )
+  deleteRecordsById(ids, deleted, (message) => console.error('[downloading] records not deleted:', message))
 }

@@ -29,7 +29,7 @@ beforeEach(() => {
   storage = createMemoryStorage()
   installHost({ timers, http, files, storage })
   commits = []
-  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name, payload) => void commits.push([name, payload]) })
+  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -39,7 +39,7 @@ beforeEach(async () => {
   await sqlite.run(DB, CREATE.videoRecord)
   installHost({ http, ui, files, storage, sqlite })
   commits = []
-  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name, payload) => void commits.push([name, payload]) })
+  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -7,7 +7,7 @@ import { createMemoryStorage } from '@/host/storage/memory'
 import { createFakeTimers } from '@/host/timers/memory'
 import { createMemoryUi } from '@/host/ui/memory'
 import { createRecordingNav, openPage } from '@/testing/page'
-import { createStore, type Store } from '@/store'
+import { createStore, type Store, type UserInfo } from '@/store'
 import Course from './course.vue'
 
 const running = (id: number) => ({ id, courseId: id, title: `进行中${id}`, course: { id, editStatus: 1, endDate: new Date(2026, 0, 2).getTime(), school: '东岭大学' } })
@@ -43,16 +43,16 @@ const texts = (w: Awaited<ReturnType<typeof open>>, sel: string) => w.findAll(se
 
 describe('my-courses page', () => {
   it('shows the tabs of the signed-in user and follows a change of the user record', async () => {
-    store.commit('setUserInfo', { role: 3 })
+    store.commit('setUserInfo', { role: 3 } as UserInfo)
     const w = await open()
     expect(texts(w, '.bar__tab')).toEqual(['我学习的课程', '我加入的班级'])
-    store.commit('setUserInfo', { role: '2' })
+    store.commit('setUserInfo', { role: '2' } as UserInfo)
     await flushPromises()
     expect(texts(w, '.bar__tab')).toEqual(['我学习的课程', '我加入的班课', '我管理的课程', '我管理的班课'])
   })
 
   it('draws the studied courses, filters them by status without a request, and says when none pass', async () => {
-    store.commit('setUserInfo', { role: 3 })
+    store.commit('setUserInfo', { role: 3 } as UserInfo)
     const w = await open()
     expect(texts(w, '.card__title')).toEqual(['进行中1', '已结束2', '进行中3'])
     expect(texts(w, '.card__note')[0]).toBe('2026-1-2')
@@ -74,7 +74,7 @@ describe('my-courses page', () => {
     ['scrolled down onto the bottom', [[500, 1000], [600, 1000]], 1],
     ['moved up onto it by a list that shrank under the view', [[500, 1000], [300, 700]], 0],
   ])('loads the next page when the list is %s', async (_, steps, pages) => {
-    store.commit('setUserInfo', { role: 3 })
+    store.commit('setUserInfo', { role: 3 } as UserInfo)
     const w = await open()
     const el = w.find('.scroll').element as HTMLElement
     Object.defineProperty(el, 'clientHeight', { value: 400, configurable: true })

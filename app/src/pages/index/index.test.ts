@@ -9,6 +9,7 @@ import { VERSION_SEARCH } from '@/common/update'
 import Index from './index.vue'
 import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
 import { BANNER_SEARCH, COURSE_SEARCH, HOTSPOT_SEARCH, homePictures } from './homeLists'
+import { anyCommit } from '@/testing/commits'
 
 const BASE = 'http://platform.test'
 const list = (data: unknown[]): Answerer => () => ({ code: 0, data })
@@ -29,8 +30,8 @@ async function open(paths: Record<string, Answerer> = {}, sheet: number | null =
   )
   installHost({ permission: createMemoryPermission(1), scanner: createMemoryScanner({ result: `${BASE}/m/course/detail?id=3`, scanType: 'QR_CODE' }) })
   const commits: [string, unknown][] = []
-  const commit = s.store.commit
-  s.store.commit = (name, payload) => (commits.push([name, payload]), commit(name, payload))
+  const commit = anyCommit(s.store)
+  s.store.commit = (name: string, payload?: unknown) => (commits.push([name, payload]), commit(name, payload))
   vi.spyOn(console, 'error').mockImplementation(() => {})
   const page = await openPage(Index, 'pages/index/index')
   close = page.close

@@ -5,7 +5,7 @@ import { createMemoryHttp } from '@/host/http/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import { createMemoryUi, type MemoryUi } from '@/host/ui/memory'
 import { createRecordingNav, type RecordingNav } from '@/testing/page'
-import { createStore } from '@/store'
+import { createStore, type UserInfo } from '@/store'
 import { APPLY_CLOUD_CLASS, APPLY_COURSE_CLASS, joinByCode, LOOKUP } from './join'
 
 const BASE = 'http://platform.test'
@@ -30,7 +30,7 @@ beforeEach(() => {
   storage = createMemoryStorage()
   installHost({ http, ui, nav, storage })
   const store = createStore({ baseUrl: BASE, middleUrl: 'http://relay.test/relay' })
-  store.commit('setUserInfo', { username: 'student', name: '林晓雨', role: 3 })
+  store.commit('setUserInfo', { username: 'student', name: '林晓雨', role: 3 } as UserInfo)
   store.commit('setToken', 'tok')
 })
 

@@ -1,34 +1,25 @@
 // The remembered user: the single `loginUser` row the login leaves for the next launch.
 import { host } from '@/host'
-import { DATABASE } from '@/launch'
+import type { Store, UserInfo } from '@/store'
+import { deleteLoginUser, insertLoginUser, selectLoginUser, type LoginUserRow } from '@/store/sql/loginUser'
 
-export interface LoginUserRow {
-  username: string
-  password: string
-  xsid: string
-  /** The user record as JSON text. */
-  data: string
-}
+export type { LoginUserRow }
 
-type Commit = (name: string, payload?: unknown) => void
+type Commit = Store['commit']
 
 /**
  * First row of `loginUser`, or null without one. A failed read is logged and goes to `fail`.
  * The read waits, like every database request, until the launch's table set-up has finished.
  */
 export function readLoginUser(success: (row: LoginUserRow | null) => void, fail: () => void): void {
-  host().sqlite.selectSql(
-    { name: DATABASE.name, sql: 'select * from loginUser' },
-    (rows) => success((rows[0] as unknown as LoginUserRow | undefined) ?? null),
-    (e) => {
-      console.error('[session] reading loginUser failed', e.message)
-      fail()
-    },
-  )
+  selectLoginUser(success, (message) => {
+    console.error('[session] reading loginUser failed', message)
+    fail()
+  })
 }
 
 /** The user record of a row; a row whose text does not parse restores the token alone. */
-function userRecord(row: LoginUserRow): unknown {
+function userRecord(row: LoginUserRow): UserInfo | null {
   try {
     return JSON.parse(row.data)
   } catch {
@@ -51,15 +42,7 @@ export function isValidSession(body: unknown): boolean {
 
 /** Replaces the remembered user; the password is never kept. The results are only logged. */
 export function rememberUser(username: string, xsid: string, record: unknown): void {
-  const log = (what: string) => (e: { message: string }) => console.error(`[session] ${what} loginUser failed`, e.message)
-  host().sqlite.executeSql({ name: DATABASE.name, sql: 'delete from loginUser' }, undefined, log('clearing'))
-  host().sqlite.executeSql(
-    {
-      name: DATABASE.name,
-      sql: 'insert into loginUser (username, password, xsid, data) values (?, ?, ?, ?)',
-      args: [username, '', xsid, JSON.stringify(record) ?? 'null'],
-    },
-    undefined,
-    log('writing'),
-  )
+  const log = (what: string) => (message: string) => console.error(`[session] ${what} loginUser failed`, message)
+  deleteLoginUser(undefined, log('clearing'))
+  insertLoginUser({ username, password: '', xsid, data: JSON.stringify(record) ?? 'null' }, log('writing'))
 }

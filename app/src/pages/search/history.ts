@@ -1,6 +1,5 @@
 // The search history in the local database: added to on every search, read five newest first.
-import { host } from '@/host'
-import { DB } from '@/store/database'
+import { deleteAllSearches, insertSearch, selectNewestSearches } from '@/store/sql/searchHistory'
 
 export const NEWEST = 5
 
@@ -8,22 +7,18 @@ export interface HistoryEntry {
   serrchText: string
 }
 
-const logFailure = (what: string) => (e: { message: string }) => console.error(`[search] history ${what} failed`, e.message)
+const logFailure = (what: string) => (message: string) => console.error(`[search] history ${what} failed`, message)
 
 export function addHistory(text: string): void {
-  host().sqlite.executeSql({ name: DB, sql: 'insert into searchHistory (serrchText) values (?)', args: [text] }, undefined, logFailure('add'))
+  insertSearch(text, logFailure('add'))
 }
 
 export function readHistory(success: (entries: HistoryEntry[]) => void, count = NEWEST): void {
-  host().sqlite.selectSql(
-    { name: DB, sql: 'select serrchText from searchHistory order by liteId desc limit ?', args: [count] },
-    (rows) => success(rows.map((row) => ({ serrchText: String(row.serrchText ?? '') }))),
-    logFailure('read'),
-  )
+  selectNewestSearches(count, (rows) => success(rows.map((row) => ({ serrchText: String(row.serrchText ?? '') }))), logFailure('read'))
 }
 
 export function clearHistory(success: () => void): void {
-  host().sqlite.executeSql({ name: DB, sql: 'delete from searchHistory' }, success, logFailure('clear'))
+  deleteAllSearches(success, logFailure('clear'))
 }
 
 /** A chosen suggestion goes into the history unless an entry on show already contains it. */

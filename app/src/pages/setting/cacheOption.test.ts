@@ -11,7 +11,11 @@ afterEach(() => (commits = []))
 
 async function open(cacheType: string) {
   const state = reactive({ cacheType }) as unknown as State
-  provideStore({ state, commit: (name, payload) => (commits.push([name, payload]), (state.cacheType = payload as CacheType)) })
+  const commit = (name: string, payload?: unknown) => {
+    commits.push([name, payload])
+    state.cacheType = payload as CacheType
+  }
+  provideStore({ state, commit })
   return { state, ...(await openPage(CacheOption, 'pages/setting/cacheOption')) }
 }
 

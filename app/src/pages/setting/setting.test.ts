@@ -7,6 +7,8 @@ import { createMemorySystem } from '@/host/system/memory'
 import type { Answer } from '@/testing/launch'
 import { accountServices, BASE } from '../../testing/account'
 import Setting from './setting.vue'
+import { anyCommit } from '@/testing/commits'
+import type { CacheType } from '@/store'
 
 let close: (() => void) | undefined
 afterEach(() => close?.())
@@ -15,8 +17,8 @@ async function open(script: Record<string, Answer> = {}, platform = 'android') {
   const s = await accountServices(script)
   installHost({ system: createMemorySystem(platform) })
   const commits: string[] = []
-  const commit = s.store.commit
-  s.store.commit = (name, payload) => {
+  const commit = anyCommit(s.store)
+  s.store.commit = (name: string, payload?: unknown) => {
     commits.push(payload === undefined ? name : `${name} ${JSON.stringify(payload)}`)
     commit(name, payload)
   }
@@ -35,7 +37,7 @@ describe('settings entries', () => {
   ])('cache quality %s shows %s, read again each time the page is shown', async (quality, text) => {
     const s = await open()
     expect(s.value('entry-quality')).toBe('标清')
-    s.store.commit('setCatchType', quality)
+    s.store.commit('setCatchType', quality as CacheType)
     s.page.cover()
     s.page.uncover()
     await s.settle()

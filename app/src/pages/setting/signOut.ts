@@ -1,9 +1,10 @@
 // Ending the session on this phone. What the next user may still want stays: the downloads
 // and their records, the search history, the reports waiting for upload, the cache settings.
 import { host } from '@/host'
-import { DATABASE } from '@/store/database'
+import { deleteLoginUser } from '@/store/sql/loginUser'
+import type { Store } from '@/store'
 
-type Commit = (name: string, payload?: unknown) => void
+type Commit = Store['commit']
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -17,10 +18,9 @@ export function forgetSession(commit: Commit): void {
   // Both entries carry the session token.
   host().storage.remove('token')
   host().storage.remove('www_link')
-  host().sqlite.executeSql(
-    { name: DATABASE.name, sql: 'delete from loginUser' },
+  deleteLoginUser(
     () => console.log('[sign-out] remembered user removed'),
-    (e) => console.error('[sign-out] removing the remembered user failed', e.message),
+    (message) => console.error('[sign-out] removing the remembered user failed', message),
   )
 }
 

@@ -52,7 +52,7 @@ beforeEach(() => {
   installHost({ http, ui, network, nav, events, storage, popup: createMemoryPopup() })
   state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [] }) as State
   commits = []
-  provideStore({ state, commit: (name, payload) => void commits.push([name, String((payload as { id?: unknown })?.id)]) })
+  provideStore({ state, commit: (name: string, payload?: unknown) => void commits.push([name, String((payload as { id?: unknown })?.id)]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

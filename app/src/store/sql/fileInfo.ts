@@ -1,7 +1,14 @@
-import { host } from '../host'
-import type { Row, SqlValue } from '../host/sqlite/types'
-import { DB } from './database'
-import type { DownloadRecord } from './types'
+// The SQL of `fileInfo`, the download records: every statement on the table, for the store
+// and the pages alike.
+import { host } from '../../host'
+import type { SqlValue } from '../../host/sqlite/types'
+import { DB } from '../database'
+import type { DownloadRecord } from '../types'
+
+/** A row of `fileInfo`: one download record, column for column. */
+export type FileInfoRow = DownloadRecord
+
+type Fail = (message: string) => void
 
 /** The columns a new record is inserted with, as text or as a number. */
 const TEXT = [
@@ -65,8 +72,37 @@ export function updateRecord(
   )
 }
 
-export function selectRecord(id: unknown, success: (rows: Row[]) => void, fail: (message: string) => void): void {
-  host().sqlite.selectSql({ name: DB, sql: 'select * from fileInfo where "id" = ?', args: [String(id)] }, success, (e) => fail(e.message))
+export function selectRecord(id: unknown, success: (rows: FileInfoRow[]) => void, fail: Fail): void {
+  host().sqlite.selectSql<FileInfoRow>({ name: DB, sql: 'select * from fileInfo where "id" = ?', args: [String(id)] }, success, (e) => fail(e.message))
+}
+
+/** Every record, in table order. */
+export function selectAllRecords(success: (rows: FileInfoRow[]) => void, fail: Fail): void {
+  host().sqlite.selectSql<FileInfoRow>({ name: DB, sql: 'select * from fileInfo' }, success, (e) => fail(e.message))
+}
+
+const marks = (ids: readonly unknown[]) => ids.map(() => '?').join(', ')
+
+/** The records of these ids (every row of each: the table does not keep ids unique). */
+export function selectRecordsById(ids: readonly unknown[], success: (rows: FileInfoRow[]) => void, fail: Fail): void {
+  host().sqlite.selectSql<FileInfoRow>({ name: DB, sql: `select * from fileInfo where "id" in (${marks(ids)})`, args: ids.map(String) }, success, (e) => fail(e.message))
+}
+
+export function deleteRecordsById(ids: readonly unknown[], success: () => void, fail: Fail): void {
+  host().sqlite.executeSql({ name: DB, sql: `delete from fileInfo where "id" in (${marks(ids)})`, args: ids.map(String) }, success, (e) => fail(e.message))
+}
+
+/** The records of one course. */
+export function selectCourseRecords(courseId: string, success: (rows: FileInfoRow[]) => void, fail: Fail): void {
+  host().sqlite.selectSql<FileInfoRow>({ name: DB, sql: 'select * from fileInfo where "courseId" = ?', args: [courseId] }, success, (e) => fail(e.message))
+}
+
+export function deleteCourseRecords(courseId: string, success: () => void, fail: Fail): void {
+  host().sqlite.executeSql({ name: DB, sql: 'delete from fileInfo where "courseId" = ?', args: [courseId] }, success, (e) => fail(e.message))
+}
+
+export function deleteAllRecords(success: () => void, fail: Fail): void {
+  host().sqlite.executeSql({ name: DB, sql: 'delete from fileInfo' }, success, (e) => fail(e.message))
 }
 
 /** The reset of the resume pass: an interrupted record starts again from nothing. */
