@@ -4,7 +4,7 @@
 // launch, login and home pages as a user meets them.
 // Last line: lighthouse: score=S js_kb=K home_score=S home_js_kb=K a11y=N a11y_launch=N a11y_login=N a11y_home=N installable=yes|no
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,17 +43,30 @@ async function lighthouseCli(url: string, report: string, extra: string[]): Prom
   return JSON.parse(await readFile(report, 'utf8')) as Report
 }
 
-/** The client's scripts a load transferred, printed one by one; the database worker runs beside the page and is counted apart. */
+/** A script's size as the client server sends it: its brotli copy where the build wrote one. */
+function compressedSize(pathname: string): number {
+  const file = join(ROOT, 'app/dist', pathname)
+  for (const candidate of [file + '.br', file]) if (existsSync(candidate)) return statSync(candidate).size
+  return 0
+}
+
+/**
+ * The client's scripts a load transferred, printed one by one; the database worker runs beside
+ * the page and is counted apart. A script the service worker answered from its cache transferred
+ * nothing: it counts at the size the network would have carried.
+ */
 function scriptKb(result: Report, clientUrl: string): number {
   const scripts = (result.audits['network-requests'].details?.items ?? []).filter((r) => r.resourceType === 'Script' && r.url.startsWith(clientUrl))
   let pageBytes = 0
   let workerBytes = 0
   for (const script of scripts) {
-    const size = script.transferSize ?? 0
-    const worker = /\/worker-[\w-]+\.js$/.test(new URL(script.url).pathname)
+    const { pathname } = new URL(script.url)
+    const cached = !script.transferSize
+    const size = cached ? compressedSize(pathname) : script.transferSize!
+    const worker = /\/worker-[\w-]+\.js$/.test(pathname)
     if (worker) workerBytes += size
     else pageBytes += size
-    console.log(`  ${new URL(script.url).pathname}: ${(size / 1024).toFixed(1)} KB transferred${worker ? ' (worker)' : ''}`)
+    console.log(`  ${pathname}: ${(size / 1024).toFixed(1)} KB ${cached ? 'from the service worker\'s cache' : 'transferred'}${worker ? ' (worker)' : ''}`)
   }
   console.log(`  worker scripts: ${(workerBytes / 1024).toFixed(1)} KB`)
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
@@ -141,7 +154,9 @@ async function signedIn(dataDir: string) {
     await page.click(`${form} .submit`)
     await page.waitForSelector(`${top('pages/index/index')} .home__menu`, { timeout: 30_000 })
     await page.waitForSelector('.van-toast', { hidden: true, timeout: 10_000 })
-    await page.waitForNetworkIdle({ idleTime: 500, timeout: 30_000 })
+    // the home lists have come, with the pictures on screen
+    await page.waitForSelector(`${top('pages/index/index')} .home-card`, { timeout: 30_000 })
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.home__banner img, .home__menu img')].every((i) => i.complete))
     const home = await accessibility(page, 'the home page')
 
     const cdp = await page.createCDPSession()

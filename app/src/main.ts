@@ -1,5 +1,6 @@
 // Start-up: settings, the database claim, the host services, the store, the launch handler,
 // then the page host at the entry page.
+import './shell/theme.css'
 import './shell/app.css'
 import { createApp, h } from 'vue'
 import { host, type Host } from './host'

@@ -253,7 +253,8 @@ describe('title bars', () => {
     expect(button.text()).toBe('完成')
   })
 
-  it('switches tabs from the tab bar, marking the current tab in the registry colour', async () => {
+  // the colours of the marked tab come from the theme's style sheet (the browser tests read them)
+  it('switches tabs from the tab bar, marking the current tab', async () => {
     const { nav, wrapper } = await start()
     nav.switchTab('/pages/index/index')
     await flush()
@@ -263,6 +264,6 @@ describe('title bars', () => {
     await flush()
     expect(nav.stack()).toEqual(['pages/my/my'])
     expect(wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('账号')
-    expect(wrapper.find('.tab-bar__item[aria-selected="true"]').attributes('style')).toMatch(/#1296db|rgb\(18, 150, 219\)/)
+    expect(wrapper.findAll('.tab-bar__item[aria-selected="true"]')).toHaveLength(1)
   })
 })
