@@ -7,6 +7,21 @@ import { fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signi
 
 const fixture = useStack({ demoAdverts: true })
 
+/** A profile where the student signed in once, past the advert with "跳过"; the browser is closed. */
+async function signedInProfile(): Promise<string> {
+  const first = await fixture.newPhone()
+  await first.page.goto(fixture.stack.clientUrl)
+  await first.page.locator('button.skip').click({ timeout: 30_000 })
+  await waitForTop(first.page, 'pages/login/login')
+  await fillLogin(first.page, { ...STUDENT, tick: true })
+  await pressLogin(first.page)
+  await waitForTop(first.page, 'pages/index/index')
+  // the installed shell, so that a later start needs no network
+  await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+  await first.close()
+  return first.profile
+}
+
 describe('first start', () => {
   it('a fresh profile shows an advert, then the login page once its time has run out', async () => {
     const { page } = await fixture.newPhone()
@@ -23,16 +38,7 @@ describe('first start', () => {
   })
 
   it('an advert tapped before the session check answers, then "返回首页", opens home signed in', async () => {
-    const first = await fixture.newPhone()
-    // the first visit only signs in: "跳过" past the advert to the login page
-    await first.page.goto(fixture.stack.clientUrl)
-    await first.page.locator('button.skip').click({ timeout: 30_000 })
-    await waitForTop(first.page, 'pages/login/login')
-    await fillLogin(first.page, { ...STUDENT, tick: true })
-    await pressLogin(first.page)
-    await waitForTop(first.page, 'pages/index/index')
-    const profile = first.profile
-    await first.close()
+    const profile = await signedInProfile()
 
     const { page } = await fixture.newPhone(profile)
     let releaseCheck!: () => void
@@ -50,5 +56,26 @@ describe('first start', () => {
     releaseCheck()
     await expect.poll(() => appState<string | null>(page, 'token')).toBeTruthy()
     expect(await appState<{ username: string } | null>(page, 'userInfo')).toMatchObject({ username: 'student' })
+  })
+
+  it('starting offline, home says so and leads to the courses kept offline', async () => {
+    const { page, context } = await fixture.newPhone()
+    await page.goto(fixture.stack.clientUrl)
+    await page.locator('button.skip').click({ timeout: 30_000 })
+    await waitForTop(page, 'pages/login/login')
+    await fillLogin(page, { ...STUDENT, tick: true })
+    await pressLogin(page)
+    await waitForTop(page, 'pages/index/index')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    // the app opened again with the network off
+    await context.setOffline(true)
+    await page.reload()
+    await waitForTop(page, 'pages/index/index', 30_000)
+    const notice = page.locator(`${top('pages/index/index')} .home__offline`)
+    await expect(notice.innerText()).resolves.toContain('网络不可用')
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await shot(page, 'home-offline-notice')
+    await notice.getByText('离线课程').click()
+    await waitForTop(page, 'pages/cached/cached')
   })
 })

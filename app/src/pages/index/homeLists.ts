@@ -39,9 +39,18 @@ export const emptyLists = (): HomeLists => ({ banner: [], noticeBanner: [], hots
 
 /**
  * Sends the six calls without waiting for any; each reply's `data` goes into its own list as it
- * comes, whatever its `code`. A reply without a list leaves the section empty.
+ * comes, whatever its `code`. A reply without a list leaves the section empty. `reached` hears
+ * once whether the platform could be reached: true at the first reply, false when every call
+ * got none (offline, or the platform down).
  */
-export function loadHomeLists(lists: HomeLists): void {
+export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean) => void = () => {}): void {
+  let unanswered = HOME_CALLS.length
+  let told = false
+  const tell = (reachable: boolean) => {
+    if (told) return
+    told = true
+    reached(reachable)
+  }
   for (const call of HOME_CALLS) {
     get({
       url: call.url,
@@ -49,8 +58,12 @@ export function loadHomeLists(lists: HomeLists): void {
       success: (reply) => {
         const data = (reply.data as { data?: unknown } | null)?.data
         lists[call.field] = (Array.isArray(data) ? data : []) as never
+        tell(true)
       },
-      fail: (e) => console.error(`[home] ${call.field} got no reply`, e.errMsg),
+      fail: (e) => {
+        console.error(`[home] ${call.field} got no reply`, e.errMsg)
+        if (--unanswered === 0) tell(false)
+      },
     })
   }
 }

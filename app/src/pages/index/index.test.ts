@@ -83,6 +83,36 @@ describe('the first load', () => {
   })
 })
 
+describe('starting offline', () => {
+  const down = { [BANNER_SEARCH]: () => 'fail' as const, [HOTSPOT_SEARCH]: () => 'fail' as const, [COURSE_SEARCH]: () => 'fail' as const }
+
+  it('with no reply to any list a notice shows, leading to the courses kept offline', async () => {
+    const s = await open(down)
+    expect(s.w.find('.home__offline').text()).toContain('网络不可用')
+    await s.w.find('.home__offline-cached').trigger('click')
+    expect(s.nav.calls.at(-1)).toBe('navigateTo /pages/cached/cached')
+  })
+
+  it('"重试" takes the notice away once the platform answers', async () => {
+    let reachable = false
+    const s = await open({
+      [BANNER_SEARCH]: () => (reachable ? { code: 0, data: [] } : 'fail'),
+      [HOTSPOT_SEARCH]: () => 'fail',
+      [COURSE_SEARCH]: () => 'fail',
+    })
+    expect(s.w.find('.home__offline').exists()).toBe(true)
+    reachable = true
+    await s.w.find('.home__offline-retry').trigger('click')
+    await s.settle()
+    expect(s.w.find('.home__offline').exists()).toBe(false)
+  })
+
+  it('one list answered is no offline start', async () => {
+    const s = await open({ ...down, [HOTSPOT_SEARCH]: list([]) })
+    expect(s.w.find('.home__offline').exists()).toBe(false)
+  })
+})
+
 describe('the course rows', () => {
   it.each([
     [{ isExcellent: 1, isNatExc: 1 }, '国家精品'],
