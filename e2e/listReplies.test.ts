@@ -222,6 +222,26 @@ describe('the platform stopped', () => {
     expect(await page.locator(`${sel} .list-error`).count()).toBe(0)
   })
 
+  it('with the network off, a list says the phone is offline; back online the retry recovers', async () => {
+    const { page, context } = await fixture.newPhone()
+    await signIn(page, fixture.stack.clientUrl)
+    // once online first, so the page itself is on the phone
+    await openAllCourses(page)
+    await back(page, 'pages/index/index')
+    await context.setOffline(true)
+    try {
+      await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
+      await waitForTop(page, 'pages/list/all')
+      const error = page.locator(`${ALL} .list-error`)
+      await error.waitFor({ timeout: 15_000 })
+      expect(await error.locator('.list-error__reason').innerText()).toBe('手机没有连接网络')
+    } finally {
+      await context.setOffline(false)
+    }
+    await page.locator(`${ALL} .list-error__retry`).click()
+    await page.locator(`${ALL} .course-card`).nth(9).waitFor({ timeout: 15_000 })
+  })
+
   it('under cards already shown, a next page without reply says why below them; the retry loads that page', async () => {
     const { page } = await fixture.newPhone()
     await signIn(page, fixture.stack.clientUrl)

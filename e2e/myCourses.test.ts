@@ -85,7 +85,10 @@ describe('the student’s courses and classes', () => {
       }
     })()
     for (const [status, passes] of [['正在进行', running], ['已结束', (r: Record<string, any>) => !running(r)]] as const) {
+      await scroll.evaluate((el) => el.scrollTo({ top: 300 }))
       await chooseFilter(page, 'status', status)
+      // the records of another status start at the top
+      expect(await scroll.evaluate((el) => el.scrollTop)).toBe(0)
       const held = loaded()
       expect(await cardTitles(page)).toEqual(online.slice(0, held).filter(passes).map((r) => r.title))
       // either the screen is full or the platform has nothing more
