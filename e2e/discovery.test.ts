@@ -89,7 +89,7 @@ describe('the course lists', () => {
       await page.locator(`${list} [data-level="${level}"] button`).filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) }).click()
       await waitForIdle(page)
     }
-    if (path === 'pages/list/all') await page.waitForTimeout(400).then(() => shot(page, 'discovery-list-subjects'))
+    if (path === 'pages/list/all') await shot(page, 'discovery-list-subjects')
     await page.locator(`${list} .subject-panel`).click({ position: { x: 200, y: 700 } })
     const sid = (await platformList(stack, '/app/nologin/api/subject/search', { limit: 1000, start: 1, level: 3 })).find((s) => s.title === '园艺')!.sid
     const expected = await platformCourses(stack, { limit: 100, start: 1, sortby: 'pubSeq', subject3: sid, ...params })
@@ -98,18 +98,17 @@ describe('the course lists', () => {
     expect(await page.locator(`${list} .list-end`).innerText()).toBe('哎呀,到底了')
 
     await page.locator(`${list} [data-tab="1"]`).click()
-    await page.locator(`${list} .filter-bar__list li`).filter({ hasText: '浏览量' }).click()
-    await waitForIdle(page)
     const byViews = await platformCourses(stack, { limit: 10, start: 1, sortby: 'viewNum', subject3: sid, ...params })
-    expect(await page.locator(`${list} .course-card__title`).allInnerTexts()).toEqual(byViews.data.map((c) => c.title))
+    await page.locator(`${list} .filter-bar__list li`).filter({ hasText: '浏览量' }).click()
+    // the list is redrawn once the reply is in: read it until it shows the new order
+    await expect.poll(() => page.locator(`${list} .course-card__title`).allInnerTexts()).toEqual(byViews.data.map((c) => c.title))
 
     const calls = recordCalls(page)
     await pullDown(page, `${list} .course-scroll`)
-    await page.waitForTimeout(1300)
+    await expect.poll(() => calls).toContain('/app/nologin/api/course/search')
     await waitForIdle(page)
-    expect(calls).toContain('/app/nologin/api/course/search')
-    expect(await page.locator(`${list} .course-card`).count()).toBe(Math.min(10, expected.total))
-    expect(await page.locator(`${list} .list-end`).isVisible()).toBe(expected.total <= 10)
+    await expect.poll(() => page.locator(`${list} .course-card`).count()).toBe(Math.min(10, expected.total))
+    await expect.poll(() => page.locator(`${list} .list-end`).isVisible()).toBe(expected.total <= 10)
     await back(page, 'pages/index/index')
   })
 })
@@ -125,7 +124,6 @@ describe('search', () => {
     const suggestions = page.locator(`${SEARCH} .search-page__suggestions li`)
     await suggestions.first().waitFor()
     expect((await suggestions.allInnerTexts()).every((t) => t.includes('园艺'))).toBe(true)
-    await page.waitForTimeout(400)
     await shot(page, 'discovery-search-suggestions')
 
     await page.keyboard.press('Enter')
@@ -136,7 +134,6 @@ describe('search', () => {
     expect(courses).toEqual(found.course.data.map((c) => c.title))
     expect(courses.length).toBeGreaterThan(0)
     expect(courses.every((t) => t.includes('园艺'))).toBe(true)
-    await page.waitForTimeout(400)
     await shot(page, 'discovery-search-results')
 
     await page.locator(`${SEARCH} .search-page__tabs button`).filter({ hasText: '学校' }).click()
@@ -148,7 +145,6 @@ describe('search', () => {
     const titles = await scrollToEnd(page, 'pages/search/searchList')
     expect(titles).toHaveLength(10)
     expect(await page.locator(`${top('pages/search/searchList')} .list-end`).innerText()).toBe('哎呀,到底了')
-    await page.waitForTimeout(400)
     await shot(page, 'discovery-school-list')
     await back(page, 'pages/search/search')
     await page.locator(`${SEARCH} .van-search__action`).click()

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
 import { openPooledDatabase } from './support/opfs'
-import { expireSessions, fillLogin, pressLogin, recordCalls, setAdverts, signIn, STUDENT, toastText, top, waitForTop } from './support/signin'
+import { expectToast, expireSessions, fillLogin, pressLogin, recordCalls, setAdverts, signIn, STUDENT, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone | undefined
@@ -86,7 +86,7 @@ describe('login page', () => {
     for (const [form, message] of steps) {
       await fillLogin(page, form)
       await pressLogin(page)
-      expect(await toastText(page)).toBe(message)
+      await expectToast(page, message)
       await page.locator('.van-toast--text:visible').waitFor({ state: 'hidden' })
     }
     expect(calls).toEqual([])
@@ -99,7 +99,7 @@ describe('login page', () => {
     await waitForTop(page, 'pages/login/login', 30_000)
     await fillLogin(page, { username: 'student', password: 'not-the-password', tick: true })
     await pressLogin(page)
-    expect(await toastText(page)).toBe('用户名或密码错误')
+    await expectToast(page, '用户名或密码错误')
     expect(await page.locator('.van-overlay:visible').count()).toBe(0)
     await fillLogin(page, { password: STUDENT.password })
     await pressLogin(page)
@@ -125,7 +125,7 @@ describe('login page', () => {
     await page.route('**/relay', (route) => route.abort('connectionrefused'))
     await fillLogin(page, { ...STUDENT, tick: true })
     await pressLogin(page)
-    expect(await toastText(page)).toBe('网络连接失败，请检查网络后重试')
+    await expectToast(page, '网络连接失败，请检查网络后重试')
     await page.unroute('**/relay')
     await pressLogin(page)
     await waitForTop(page, 'pages/index/index')

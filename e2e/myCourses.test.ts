@@ -18,7 +18,7 @@ import {
   waitForLoaded,
   waitForPictures,
 } from './support/myCoursesSteps'
-import { setAdverts, toastText, top, waitForTop } from './support/signin'
+import { expectToast, setAdverts, top, waitForTop } from './support/signin'
 
 const STUDIED = '/app/login/api/my/course/cearch'
 const CLASSES = '/app/login/api/class/course/search'
@@ -109,10 +109,10 @@ describe('the student’s courses and classes', () => {
     await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: 0 }))
     calls.length = 0
     await pullDown(page)
-    await page.waitForTimeout(1300)
+    await expect.poll(() => calls).toEqual([{ path: STUDIED, params: { limit: 10, start: 1, sortby: 'id', reverse: 'true', type: 2 } }])
     await waitForLoaded(page)
-    expect(await cardTitles(page)).toEqual(online.slice(0, 10).map((r) => r.title))
-    expect(calls).toEqual([{ path: STUDIED, params: { limit: 10, start: 1, sortby: 'id', reverse: 'true', type: 2 } }])
+    await expect.poll(() => cardTitles(page)).toEqual(online.slice(0, 10).map((r) => r.title))
+    expect(calls).toHaveLength(1)
   })
 
   it('shows the SPOC courses by type, and the tab puts the type back to online courses', async () => {
@@ -157,12 +157,10 @@ describe('the student’s courses and classes', () => {
     await expect(dialog.locator('.van-dialog__header').innerText()).resolves.toBe('退出课堂提醒')
     await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toContain('退出课程同时会退出相应班级')
     await dialog.locator('.van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('已退出课堂')
-    await page.waitForTimeout(300)
-    await waitForLoaded(page)
+    await expectToast(page, '已退出课堂')
     const after = await platformList(stack, 'student', STUDIED, { type: 2 })
     expect(after.map((r) => r.id)).not.toContain(first.id)
-    expect(await cardTitles(page)).toEqual(after.slice(0, 10).map((r) => r.title))
+    await expect.poll(() => cardTitles(page)).toEqual(after.slice(0, 10).map((r) => r.title))
   })
 })
 
@@ -213,7 +211,6 @@ describe('joining a class by invitation code', () => {
     await page.locator('.ui-sheet .van-action-sheet__item', { hasText: '邀请码' }).click()
     await waitForTop(page, 'pages/invitationCode/invitationCode')
     await page.locator('.ui-sheet.van-action-sheet, .ui-sheet .van-action-sheet').first().waitFor({ state: 'hidden' })
-    await page.waitForTimeout(400)
   }
 
   async function join(code: string): Promise<string> {
@@ -234,7 +231,7 @@ describe('joining a class by invitation code', () => {
     await shot(page, 'invitation-code')
     await page.locator(`${INVITATION} input[name="inviteCode"]`).fill('')
     await page.locator(`${INVITATION} .title-bar__button`).click()
-    expect(await toastText(page)).toBe('请输入邀请码')
+    await expectToast(page, '请输入邀请码')
     expect(await join('NOSUCH9')).toBe('邀请码错误，请重试')
     await expect(page.locator(`${INVITATION} input[name="inviteCode"]`).inputValue()).resolves.toBe('NOSUCH9')
   })

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { appRows, openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
 import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
   confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
@@ -52,7 +52,6 @@ describe('one download, online then offline', () => {
     video = lessons.find((l) => l.viewer === 2)!
     doc = [...lessons].filter((l) => l.viewer !== 2 && Number(l.pages) > 0).sort((a, b) => a.time - b.time)[0]
     expect(video && doc).toBeTruthy()
-    await page.waitForTimeout(400)
     await shot(page, 'offline-picker')
   })
 
@@ -67,7 +66,6 @@ describe('one download, online then offline', () => {
     await page.locator(`${PICKER} .bar__view`).click()
     await waitForTop(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, video.id)).toMatch(/^缓存中：\d.*\/\d/)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-downloading')
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：\d+(\.\d+)?MB$/)
     await expect.poll(() => rowText(page, doc.id), { timeout: 30_000 }).toBe(`缓存完成：${doc.pages}页`)
@@ -79,7 +77,6 @@ describe('one download, online then offline', () => {
     await expect(page.locator(`${top('pages/cached/downloading')} .title-bar__button`).innerText()).resolves.toBe('取消')
     await downloadingRow(page, video.id).locator('.row__check').click()
     await expect(page.locator(`${DOWNLOADING} .bar__delete--off`).count()).resolves.toBe(0)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-downloading-manage')
     await page.locator(`${DOWNLOADING} .bar__all`).click()
     await expect(page.locator(`${DOWNLOADING} .row__check .van-checkbox__icon--checked`).count()).resolves.toBe(2)
@@ -99,7 +96,6 @@ describe('one download, online then offline', () => {
     const row = page.locator(`${top('pages/cached/cached')} .course[data-course="${courseId}"]`)
     await expect(row.locator('.course__count').innerText()).resolves.toMatch(/^2课件\|\d+(\.\d+)?MB$/)
     await expect(page.locator(`${top('pages/cached/cached')} .tip`).innerText()).resolves.toMatch(/^已下载课程\d+(\.\d+)?MB$/)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-cached')
 
     await row.click()
@@ -116,9 +112,9 @@ describe('one download, online then offline', () => {
       return v.play()
     })
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(1.2)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-player')
-    await page.waitForTimeout(11_000)
+    // ten seconds of play: its position report finds no network and is kept for the sync timer
+    await expect.poll(() => appRows(page, 'select "id" from videoRecord where "id" = ?', [String(video.id)]), { timeout: 30_000 }).toHaveLength(1)
     await back(page, 'pages/cached/downloading')
 
     await downloadingRow(page, doc.id).locator('.row__title').click()
@@ -127,9 +123,9 @@ describe('one download, online then offline', () => {
     await expect.poll(() => images.count()).toBe(Number(doc.pages))
     await expect.poll(() => images.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await page.locator(`${top('pages/cached/showpic')} .van-swipe__indicator`).nth(1).waitFor()
-    await page.waitForTimeout(500)
     await shot(page, 'offline-viewer')
-    await page.waitForTimeout(Math.max(doc.time, 10) * 1000 + 1500)
+    // the document's study time: its report finds no network and is kept for the sync timer
+    await expect.poll(() => appRows(page, 'select "id" from fileState where "id" = ?', [String(doc.id)]), { timeout: Math.max(doc.time, 10) * 1000 + 15_000 }).toHaveLength(1)
     expect(await reports(stack, 'learnLog')).toEqual([])
     expect(await reports(stack, 'curTime')).toEqual([])
   }, 150_000)
@@ -236,7 +232,6 @@ describe('the cache quality', () => {
     await expect(page.locator(`${option} [data-quality="sd"] .check`).count()).resolves.toBe(1)
     await page.locator(`${option} [data-quality="vhd"]`).click()
     await expect(page.locator(`${option} [data-quality="vhd"] .check`).count()).resolves.toBe(1)
-    await page.waitForTimeout(500)
     await shot(page, 'offline-cache-quality')
     await back(page, 'pages/setting/setting')
     await expect(page.locator(`${top('pages/setting/setting')} .entry-quality .van-cell__value`).innerText()).resolves.toBe('超清')

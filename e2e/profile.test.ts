@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
 import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './support/profileSteps'
-import { setAdverts, toastText, top, waitForTop } from './support/signin'
+import { expectToast, setAdverts, top, waitForTop } from './support/signin'
 
 let stack: Awaited<ReturnType<typeof startTestStack>>
 let phone: Phone | undefined
@@ -112,7 +112,7 @@ describe('settings', () => {
     await shot(page, 'settings')
 
     await page.locator(`${SETTING} .entry-clean`).click()
-    expect(await toastText(page)).toBe('清理成功')
+    await expectToast(page, '清理成功')
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '0B', `${SETTING} .entry-clean .van-cell__value`, { timeout: 10_000 })
     expect(await disk.innerText()).toBe('0B')
     expect(await appRows(page, 'select * from fileInfo')).toEqual([])
@@ -162,7 +162,7 @@ describe('account security', () => {
     const bind = page.locator(top('pages/setting/bindNewMobile'))
     await bind.locator('input[name="phone"]').fill('13755556666')
     await bind.locator('.code-button').click()
-    expect(await toastText(page)).toBe('验证码已发送')
+    await expectToast(page, '验证码已发送')
     await expect(bind.locator('.code-button').innerText()).resolves.toMatch(/^(60|59|58)s$/)
     await shot(page, 'bind-phone-countdown')
     await bind.locator('input[name="code"]').fill(await smsCode(stack, '13755556666'))
@@ -181,9 +181,9 @@ describe('account security', () => {
     const check = page.locator(top('pages/setting/changeMobile'))
     await expect(check.locator('input[name="phone"]').inputValue()).resolves.toBe('13755556666')
     await pressBar(page, 'pages/setting/changeMobile', '下一步')
-    expect(await toastText(page)).toBe('请先获取验证码')
+    await expectToast(page, '请先获取验证码')
     await check.locator('.code-button').click()
-    expect(await toastText(page)).toBe('验证码已发送')
+    await expectToast(page, '验证码已发送')
     await check.locator('input[name="code"]').fill(await smsCode(stack, '13755556666'))
     await pressBar(page, 'pages/setting/changeMobile', '下一步')
 
@@ -191,7 +191,7 @@ describe('account security', () => {
     const bind = page.locator(top('pages/setting/bindNewMobile'))
     await bind.locator('input[name="phone"]').fill('13988887777')
     await bind.locator('.code-button').click()
-    expect(await toastText(page)).toBe('验证码已发送')
+    await expectToast(page, '验证码已发送')
     await bind.locator('input[name="code"]').fill(await smsCode(stack, '13988887777'))
     await pressBar(page, 'pages/setting/bindNewMobile', '完成')
     await waitForTop(page, 'pages/setting/changeMobile')
@@ -228,11 +228,10 @@ describe('account security', () => {
     await calm(page)
     await shot(page, 'change-password')
     await pressBar(page, 'pages/setting/changePwd', '完成')
-    expect(await toastText(page)).toBe('旧密码错误')
-    await page.waitForTimeout(1600)
+    await expectToast(page, '旧密码错误')
     await fill(ACCOUNTS.student.password)
     await pressBar(page, 'pages/setting/changePwd', '完成')
-    expect(await toastText(page)).toBe('密码修改成功，请重新登录')
+    await expectToast(page, '密码修改成功，请重新登录')
     await waitForTop(page, 'pages/login/login')
     await waitForNoLoginRow(page)
     await signInWith(page, stack.clientUrl, { username: 'student', password: 'Better#2027' })

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { fakeCameraArgs, writeFakeCamera } from './support/fake-camera'
 import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
-import { recordCalls, setAdverts, signIn, toastText, top, waitForTop } from './support/signin'
+import { expectToast, recordCalls, setAdverts, signIn, top, waitForTop } from './support/signin'
 
 const STATUS_PATH = '/app/login/api/qrcode/login/token/status/update'
 
@@ -132,7 +132,7 @@ describe('scan login', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     await shot(page, 'scan-login-confirm')
     await dialog.locator('.van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('登陆成功')
+    await expectToast(page, '登陆成功')
     await desktop.page.locator('.status', { hasText: '已登录：林晓雨' }).waitFor()
     expect(await desktop.page.locator('.done__user').innerText()).toContain('林晓雨（student）')
     await shot(desktop.page, 'scan-login-desktop-after')
@@ -144,7 +144,7 @@ describe('scan login', () => {
     // the camera still shows the code confirmed above
     await scanFromHome()
     await page.locator('.ui-dialog .van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('二维码已使用')
+    await expectToast(page, '二维码已使用')
   })
 
   it('a cancelled question sends nothing', async () => {
@@ -160,7 +160,7 @@ describe('scan login', () => {
   it('reports an expired code: "二维码过期" on the phone, and the desktop page says so', async () => {
     await showDesktopCode('?age=61000')
     await scanFromHome()
-    expect(await toastText(page)).toBe('二维码过期')
+    await expectToast(page, '二维码过期')
     await desktop.page.locator('.status', { hasText: '已过期' }).waitFor()
     await expect(desktop.page.getByText('二维码已过期', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(desktop.page, 'scan-login-desktop-expired')

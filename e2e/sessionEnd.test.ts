@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { openSettings } from './support/profileSteps'
-import { expireSessions, fillLogin, pressLogin, STUDENT, toastText, top, waitForTop } from './support/signin'
+import { expectToast, expireSessions, fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 
@@ -29,7 +29,7 @@ describe('a session that ends', () => {
     const { page } = await signInAfterBlank()
     await expireSessions(fixture.stack, STUDENT.username)
     await page.locator('.tab-bar__item', { hasText: '我的课程' }).click()
-    expect(await toastText(page)).toBe('登录已失效，请重新登录')
+    await expectToast(page, '登录已失效，请重新登录')
     await waitForTop(page, 'pages/login/login')
     await shot(page, 'session-ended-login')
     expect(await pageStack(page)).toEqual(['pages/login/login'])

@@ -1,50 +1,52 @@
 // The sync timer on the whole stack: offline reports kept in the phone's database while the
-// platform cannot take them, and delivered once, at the first round after it can.
+// platform cannot take them, and delivered once, at the first round after it can. The page's
+// clock is driven by the test, one round of the timer at a time.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, startTestStack, type Phone } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import { useStack } from './support/fixture'
+import { removeProfile } from './support/harness'
 import { commit, phoneRows, platformLessons, reports, setReports } from './support/offlineSteps'
-import { setAdverts, signIn } from './support/signin'
+import { signIn } from './support/signin'
 
 const POSITION = '/app/login/api/mooc/lesson/video/curTime/update'
 const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
+const SYNC_PERIOD_MS = 10_000
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
-let phone: Phone | undefined
+const s = useStack({ afterEach: (stack) => setReports(stack, 'accept') })
 
-beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-})
-afterAll(async () => {
-  await stack?.stop()
-})
-afterEach(async () => {
-  await setReports(stack, 'accept')
-  if (!phone) return
-  await phone.close()
-  await removeProfile(phone.profile).catch(() => {})
-  phone = undefined
-})
+interface ReportPost { path: string; status?: number; relayError?: string | null }
 
-/** The report posts the page sends through the relay, with the relay's answer to each. */
-function watchReports(page: Page): { path: string; status: number; relayError: string | null }[] {
-  const seen: { path: string; status: number; relayError: string | null }[] = []
-  page.on('response', (response) => {
-    const request = response.request()
+/** The report posts the page sends through the relay, as they leave, with the relay's answer once it comes. */
+function watchReports(page: Page): ReportPost[] {
+  const seen: ReportPost[] = []
+  const pathOf = (postData: string | null) => new URLSearchParams(postData ?? '').get('path') ?? ''
+  page.on('request', (request) => {
     if (!request.url().endsWith('/relay')) return
-    const path = new URLSearchParams(request.postData() ?? '').get('path') ?? ''
-    if (path === POSITION || path === LEARN_LOG) seen.push({ path, status: response.status(), relayError: response.headers()['x-relay-error'] ?? null })
+    const path = pathOf(request.postData())
+    if (path !== POSITION && path !== LEARN_LOG) return
+    const post: ReportPost = { path }
+    seen.push(post)
+    void request.response().then((response) => {
+      post.status = response?.status()
+      post.relayError = response?.headers()['x-relay-error'] ?? null
+    })
   })
   return seen
 }
 
-async function until(test: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
+/**
+ * One round of the sync timer: the clock moves a period on, then a query through the app's
+ * database queue answers after the round's reads, whose posts have then left.
+ */
+async function syncRound(page: Page): Promise<void> {
+  await page.clock.runFor(SYNC_PERIOD_MS)
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const sqlite = (window.__app!.host as { sqlite: { selectSql(o: object, ok: () => void, fail: (e: { message: string }) => void): void } }).sqlite
+        sqlite.selectSql({ name: 'courseFile', sql: 'select 1' }, () => resolve(), (e) => reject(new Error(e.message)))
+      }),
+  )
 }
 
 /** The three kinds of offline report for a video and a document, as the players keep them. */
@@ -59,30 +61,42 @@ const delivered = async (video: number, doc: number) => {
   const ids = [String(video), String(doc)]
   const idOf = (r: unknown) => (r as { id: string }).id
   return {
-    positions: (await reports(stack, 'curTime')).filter((r) => idOf(r) === String(video)),
-    completions: (await reports(stack, 'learnLog')).filter((r) => ids.includes(idOf(r))).sort((a, b) => ids.indexOf(idOf(a)) - ids.indexOf(idOf(b))),
+    positions: (await reports(s.stack, 'curTime')).filter((r) => idOf(r) === String(video)),
+    completions: (await reports(s.stack, 'learnLog')).filter((r) => ids.includes(idOf(r))).sort((a, b) => ids.indexOf(idOf(a)) - ids.indexOf(idOf(b))),
   }
+}
+
+const answered = (seen: ReportPost[]) => seen.filter((post) => post.status !== undefined)
+
+/** A phone signed in with its clock under the test's hand (time runs on by itself between rounds). */
+async function signedInPhone() {
+  const phone = await s.newPhone()
+  await phone.page.clock.install()
+  const seen = watchReports(phone.page)
+  await signIn(phone.page, s.stack.clientUrl)
+  return { phone, page: phone.page, seen }
 }
 
 describe('the sync timer', () => {
   it('keeps reports the platform fails on through several rounds, and delivers each once when it works again', async () => {
-    const [video] = platformLessons(stack.dataDir, 'viewer = 2')
-    const [doc] = platformLessons(stack.dataDir, 'viewer <> 2')
-    phone = await openPhone()
-    const seen = watchReports(phone.page)
-    await signIn(phone.page, stack.clientUrl)
-    await setReports(stack, 'fail')
-    await keepReports(phone.page, video.id, doc.id)
+    const [video] = platformLessons(s.stack.dataDir, 'viewer = 2')
+    const [doc] = platformLessons(s.stack.dataDir, 'viewer <> 2')
+    const { page, seen } = await signedInPhone()
+    await setReports(s.stack, 'fail')
+    await keepReports(page, video.id, doc.id)
     // Two rounds of three posts, each without a reply from the platform.
-    await until(() => seen.length >= 6, 25_000, 'two sync rounds')
-    expect(seen.every((s) => s.status === 502 && s.relayError !== null)).toBe(true)
+    await syncRound(page)
+    await syncRound(page)
+    await expect.poll(() => answered(seen).length).toBe(6)
+    expect(seen.map((post) => [post.status, post.relayError !== null])).toEqual(Array(6).fill([502, true]))
     expect(await delivered(video.id, doc.id)).toEqual({ positions: [], completions: [] })
 
-    await setReports(stack, 'accept')
+    await setReports(s.stack, 'accept')
     const sent = seen.length
-    await until(async () => (await delivered(video.id, doc.id)).completions.length === 2, 15_000, 'the delivery')
+    await syncRound(page)
+    await expect.poll(async () => (await delivered(video.id, doc.id)).completions.length).toBe(2)
     // One more round: nothing is left to send, and nothing arrives twice.
-    await new Promise((r) => setTimeout(r, 11_000))
+    await syncRound(page)
     expect(seen.length - sent).toBe(3)
     expect(await delivered(video.id, doc.id)).toEqual({
       positions: [{ id: String(video.id), curTime: '42.5' }],
@@ -91,31 +105,30 @@ describe('the sync timer', () => {
   })
 
   it('with the platform down behind a running relay, every report stays and is delivered once it is back', async () => {
-    const [, video] = platformLessons(stack.dataDir, 'viewer = 2', 2)
-    const [, doc] = platformLessons(stack.dataDir, 'viewer <> 2', 2)
-    phone = await openPhone()
-    const seen = watchReports(phone.page)
-    await signIn(phone.page, stack.clientUrl)
-    await stack.stopPlatform()
+    const [, video] = platformLessons(s.stack.dataDir, 'viewer = 2', 2)
+    const [, doc] = platformLessons(s.stack.dataDir, 'viewer <> 2', 2)
+    const { phone, page, seen } = await signedInPhone()
+    await s.stack.stopPlatform()
     try {
-      await keepReports(phone.page, video.id, doc.id)
-      await until(() => seen.length >= 6, 25_000, 'two sync rounds')
+      await keepReports(page, video.id, doc.id)
+      await syncRound(page)
+      await syncRound(page)
+      await expect.poll(() => answered(seen).length).toBe(6)
       // The relay answers for the platform it cannot reach: that is no reply.
-      expect(seen.every((s) => s.status === 502 && s.relayError !== null)).toBe(true)
+      expect(seen.map((post) => [post.status, post.relayError !== null])).toEqual(Array(6).fill([502, true]))
     } finally {
-      await stack.startPlatform()
+      await s.stack.startPlatform()
     }
-    await until(async () => (await delivered(video.id, doc.id)).completions.length === 2, 15_000, 'the delivery')
-    await new Promise((r) => setTimeout(r, 11_000))
+    await syncRound(page)
+    await expect.poll(async () => (await delivered(video.id, doc.id)).completions.length).toBe(2)
+    await syncRound(page)
     expect(await delivered(video.id, doc.id)).toEqual({
       positions: [{ id: String(video.id), curTime: '42.5' }],
       completions: [{ id: String(video.id) }, { id: String(doc.id) }],
     })
-    const profile = phone.profile
     await phone.close()
-    phone = undefined
-    const left = ['videoRecord', 'videoState', 'fileState'].map((t) => phoneRows(profile, `select * from ${t}`).length)
+    const left = ['videoRecord', 'videoState', 'fileState'].map((t) => phoneRows(phone.profile, `select * from ${t}`).length)
     expect(left).toEqual([0, 0, 0])
-    await removeProfile(profile).catch(() => {})
+    await removeProfile(phone.profile).catch(() => {})
   })
 })

@@ -51,7 +51,6 @@ describe('a course page in the web view', () => {
     await expect(site().locator('h2').innerText()).resolves.not.toBe('')
     await expect(site().locator('.meta b').innerText()).resolves.toMatch(/学院|大学/)
     await site().locator('.hero img').evaluate((img: HTMLImageElement) => img.decode())
-    await page.waitForTimeout(400)
     await shot(page, 'webview-course')
   })
 
@@ -80,7 +79,6 @@ describe('a course page in the web view', () => {
     await site().getByText('缓存课程').click()
     const popup = page.locator('[data-popup="popup"]')
     await popup.getByText('下载缓存').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'webview-picker')
     await popup.getByRole('button', { name: '关闭' }).click()
     await popup.waitFor({ state: 'hidden' })

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
 import { top, waitForTop } from './signin'
 import { drag } from './touch'
+import { expect } from 'vitest'
 
 export const HOME = top('pages/index/index')
 
@@ -22,11 +23,15 @@ export async function pullDown(page: Page, list: string): Promise<void> {
 /** Scrolls a course list to its bottom until the end text shows; answers the card titles. */
 export async function scrollToEnd(page: Page, pagePath: string): Promise<string[]> {
   const scroll = page.locator(`${top(pagePath)} .course-scroll`)
+  const end = page.locator(`${top(pagePath)} .list-end`)
+  const cards = page.locator(`${top(pagePath)} .course-card`)
   for (let round = 0; round < 8; round++) {
-    if (await page.locator(`${top(pagePath)} .list-end`).isVisible()) break
+    if (await end.isVisible()) break
+    const before = await cards.count()
     await scroll.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 120) }))
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(1200)
+    // the next page came in, or the list says it has none
+    await expect.poll(async () => (await end.isVisible()) || (await cards.count()) > before, { timeout: 15_000 }).toBe(true)
     await waitForIdle(page)
   }
   return page.locator(`${top(pagePath)} .course-card__title`).allInnerTexts()

@@ -114,15 +114,39 @@ export async function removeProfile(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 }
 
-/** Saves a phone-size screenshot under e2e/.shots/ for a look by eye. */
+/**
+ * Saves a phone-size screenshot under e2e/.shots/ for a look by eye. It lets running slide-ins
+ * and fades end first (for a second at most), and a shot that cannot be taken in time is
+ * reported, never failing the journey it illustrates.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(SHOTS, { recursive: true })
   const file = join(SHOTS, `${name}.png`)
-  await page.screenshot({ path: file })
+  try {
+    await page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 1000 })
+      .catch(() => {})
+    await page.screenshot({ path: file, timeout: 5000 })
+  } catch (e) {
+    console.warn(`[shot] ${name} not taken: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+  }
   return file
 }
 
 /** Reads a store field through the test hook (for setting up and for waiting, never for asserting the behaviour under test). */
 export async function appState<T = unknown>(page: Page, field: string): Promise<T> {
   return page.evaluate((f) => (window as unknown as { __app: { state: Record<string, unknown> } }).__app.state[f], field) as Promise<T>
+}
+
+/** Rows of a query on the app's own database, through its queue (to wait on, never to assert the behaviour under test). */
+export async function appRows<T = Record<string, unknown>>(page: Page, sql: string, args: unknown[] = []): Promise<T[]> {
+  return page.evaluate(
+    ({ sql, args }) =>
+      new Promise<T[]>((resolve, reject) => {
+        type Sqlite = { selectSql(o: object, ok: (rows: T[]) => void, fail: (e: { message: string }) => void): void }
+        const sqlite = (window as unknown as { __app: { host: { sqlite: Sqlite } } }).__app.host.sqlite
+        sqlite.selectSql({ name: 'courseFile', sql, args }, resolve, (e) => reject(new Error(e.message)))
+      }),
+    { sql, args },
+  )
 }

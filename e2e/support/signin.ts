@@ -2,6 +2,7 @@
 // the demo platform's test API for set-up, and the relay calls the app made.
 import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
+import { expect } from 'vitest'
 
 export const STUDENT = { username: 'student', password: 'Student#2026' }
 
@@ -46,6 +47,18 @@ export function recordCalls(page: Page): string[] {
 }
 
 /** The text of the toast on screen. */
+/** The texts of the text toasts on show. */
+export const toastTexts = (page: Page): Promise<string[]> =>
+  page.locator('.van-toast--text:visible').allInnerTexts().then((texts) => texts.map((t) => t.trim()))
+
+/**
+ * Waits until a text toast says `text`. An earlier toast still on show is not taken for it, as
+ * a read of "the toast" right after a second tap would.
+ */
+export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => toastTexts(page), { timeout, message: `a toast saying "${text}"` }).toContain(text)
+}
+
 export async function toastText(page: Page): Promise<string> {
   // a text toast: the loading indicator shares the toast's place
   const toast = page.locator('.van-toast--text:visible').last()

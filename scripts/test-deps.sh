@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# What the tests need from the machine: Debian's chromium and, for readable Chinese in
+# screenshots, the Noto CJK fonts; ffmpeg too, for the video maker's test (skipped without it).
+# As root, installs what is missing; otherwise, when a browser-test need is missing, says the
+# one command to run and stops. Both `npm test` (before the browser tests) and .ci/run call this.
+set -uo pipefail
+
+chromium="${CHROMIUM_PATH:-/usr/bin/chromium}"
+need=()
+[ -x "$chromium" ] || command -v chromium >/dev/null 2>&1 || need+=(chromium)
+fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+optional=()
+command -v ffmpeg >/dev/null 2>&1 || optional+=(ffmpeg)
+
+if [ "$(id -u)" -ne 0 ]; then
+  [ ${#need[@]} -eq 0 ] && exit 0
+  echo "The browser tests need ${need[*]}. Install them as root, then run the tests again:" >&2
+  echo "  sudo sh -c 'apt-get update && apt-get install -y ${need[*]} ${optional[*]}'" >&2
+  exit 1
+fi
+all=("${need[@]}" "${optional[@]}")
+[ ${#all[@]} -eq 0 ] && exit 0
+echo "Installing ${all[*]} for the tests..." >&2
+export DEBIAN_FRONTEND=noninteractive
+if ! { apt-get update -qq && apt-get install -y -qq "${all[@]}" >/dev/null; }; then
+  echo "apt-get install ${all[*]} failed" >&2
+  exit 1
+fi
