@@ -2,6 +2,7 @@
 // browser profile, against the demo platform, with the client's initial JavaScript as transferred;
 // then the home page's load for a student who signed in before, and the accessibility of the
 // launch, login and home pages as a user meets them.
+// Performance figures are the median of LIGHTHOUSE_RUNS runs (3).
 // Last line: lighthouse: score=S js_kb=K home_score=S home_js_kb=K a11y=N a11y_launch=N a11y_login=N a11y_home=N installable=yes|no
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
@@ -10,12 +11,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { snapshot } from 'lighthouse'
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { startStack, type Stack } from '../server/start'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+/** Lighthouse's own advice for a figure that holds: the median of several runs (its median-run rule). */
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
 const STUDENT = { username: process.env.DEMO_STUDENT_USERNAME || 'student', password: process.env.DEMO_STUDENT_PASSWORD || 'Student#2026' }
 
 interface NetworkRequest {
@@ -41,6 +45,17 @@ async function lighthouseCli(url: string, report: string, extra: string[]): Prom
   })
   if (status !== 0) throw new Error(`lighthouse exited with ${status}`)
   return JSON.parse(await readFile(report, 'utf8')) as Report
+}
+
+/** RUNS loads under Lighthouse; the median run by Lighthouse's rule (closest to the median FCP and TTI). */
+async function medianRun(url: string, report: string, extra: string[]): Promise<Report> {
+  const runs: Report[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const run = await lighthouseCli(url, `${report}-${i}.json`, extra)
+    console.log(`  run ${i + 1}: score ${percent(run.categories.performance.score)}, total blocking time ${run.audits['total-blocking-time']?.displayValue}`)
+    runs.push(run)
+  }
+  return computeMedianRun(runs as never) as unknown as Report
 }
 
 /** A script's size as the client server sends it: its brotli copy where the build wrote one. */
@@ -121,7 +136,7 @@ const top = (path: string) => `section.page--top:not(.page-leave-active)[data-pa
 async function firstLoad(dataDir: string): Promise<{ score: number; jsKb: number }> {
   const stack = await startStack({ port: 0, platformPort: 0, videoPort: 0, dataDir: join(dataDir, 'first') })
   try {
-    const result = await lighthouseCli(stack.clientUrl, join(dataDir, 'first.json'), [`--chrome-flags=${FLAGS.join(' ')}`])
+    const result = await medianRun(stack.clientUrl, join(dataDir, 'first'), [`--chrome-flags=${FLAGS.join(' ')}`])
     return { score: percent(result.categories.performance.score), jsKb: scriptKb(result, stack.clientUrl) }
   } finally {
     await stack.stop()
@@ -169,7 +184,7 @@ async function signedIn(dataDir: string) {
     await setAdverts(stack, [])
     await page.goto('about:blank')
     console.log('home page after sign-in:')
-    const result = await lighthouseCli(stack.clientUrl, join(dataDir, 'home.json'), [`--port=${port}`, '--disable-storage-reset'])
+    const result = await medianRun(stack.clientUrl, join(dataDir, 'home'), [`--port=${port}`, '--disable-storage-reset'])
     return {
       homeScore: percent(result.categories.performance.score),
       homeJsKb: scriptKb(result, stack.clientUrl),

@@ -2,39 +2,33 @@
 // and a school's courses, at phone size against the whole stack and its seeded catalogue.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { removeProfile, shot, type Phone } from './support/harness'
 import { back, HOME, platformCourses, platformList, pullDown, scrollToEnd, waitForIdle, webViewAddress } from './support/discoverySteps'
-import { recordCalls, setAdverts, signIn, top, waitForTop } from './support/signin'
+import { recordCalls, signIn, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack()
 let phone: Phone
 let page: Page
 
 beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-  phone = await openPhone()
+  phone = await s.filePhone()
   page = phone.page
-  await signIn(page, stack.clientUrl)
+  await signIn(page, s.stack.clientUrl)
 })
 // A journey that failed half-way leaves the next one on the home tab all the same.
 afterEach(async () => {
   for (let i = 0; i < 4 && !(await page.locator(HOME).count()); i++) await page.goBack().catch(() => {})
-})
-afterAll(async () => {
-  await phone?.close()
-  if (phone) await removeProfile(phone.profile)
-  await stack?.stop()
 })
 
 const newest = { limit: 10, start: 1, sortby: 'id', reverse: 'true' }
 
 describe('home', () => {
   it('shows every section from the platform', async () => {
-    const banners = await platformList(stack, '/app/nologin/api/banner/search', { ...newest, category: 11 })
-    const notices = await platformList(stack, '/app/nologin/api/banner/search', { ...newest, category: 19 })
-    const hots = await platformList(stack, '/app/nologin/api/hotspot/search', newest)
-    const recs = await platformCourses(stack, { ...newest, isRec: '1' })
+    const banners = await platformList(s.stack, '/app/nologin/api/banner/search', { ...newest, category: 11 })
+    const notices = await platformList(s.stack, '/app/nologin/api/banner/search', { ...newest, category: 19 })
+    const hots = await platformList(s.stack, '/app/nologin/api/hotspot/search', newest)
+    const recs = await platformCourses(s.stack, { ...newest, isRec: '1' })
     await page.locator(`${HOME} .home-card`).nth(29).waitFor()
     expect(await page.locator(`${HOME} .home__banner .van-swipe-item`).count()).toBe(banners.length)
     expect(await page.locator(`${HOME} .home__notice .van-swipe-item`).count()).toBe(notices.length)
@@ -53,11 +47,11 @@ describe('home', () => {
   })
 
   it('opens a banner and a course in the web view', async () => {
-    const banners = await platformList(stack, '/app/nologin/api/banner/search', { ...newest, category: 11 })
+    const banners = await platformList(s.stack, '/app/nologin/api/banner/search', { ...newest, category: 11 })
     await page.locator(`${HOME} .home__banner .van-swipe-item`).first().click()
     expect(await webViewAddress(page)).toBe(banners[0].link)
     await back(page, 'pages/index/index')
-    const online = await platformCourses(stack, { ...newest, courseType: '2' })
+    const online = await platformCourses(s.stack, { ...newest, courseType: '2' })
     await page.locator(`${HOME} .home-row`).nth(1).locator('.home-card__cover').first().click()
     expect(await webViewAddress(page)).toMatch(new RegExp(`/m/mooc/detail\\?id=${online.data[0].id}&xsid=[^&]+$`))
     await back(page, 'pages/index/index')
@@ -91,14 +85,14 @@ describe('the course lists', () => {
     }
     if (path === 'pages/list/all') await shot(page, 'discovery-list-subjects')
     await page.locator(`${list} .subject-panel`).click({ position: { x: 200, y: 700 } })
-    const sid = (await platformList(stack, '/app/nologin/api/subject/search', { limit: 1000, start: 1, level: 3 })).find((s) => s.title === '园艺')!.sid
-    const expected = await platformCourses(stack, { limit: 100, start: 1, sortby: 'pubSeq', subject3: sid, ...params })
+    const sid = (await platformList(s.stack, '/app/nologin/api/subject/search', { limit: 1000, start: 1, level: 3 })).find((s) => s.title === '园艺')!.sid
+    const expected = await platformCourses(s.stack, { limit: 100, start: 1, sortby: 'pubSeq', subject3: sid, ...params })
     const titles = await scrollToEnd(page, path)
     expect(titles).toEqual(expected.data.map((c) => c.title))
     expect(await page.locator(`${list} .list-end`).innerText()).toBe('哎呀,到底了')
 
     await page.locator(`${list} [data-tab="1"]`).click()
-    const byViews = await platformCourses(stack, { limit: 10, start: 1, sortby: 'viewNum', subject3: sid, ...params })
+    const byViews = await platformCourses(s.stack, { limit: 10, start: 1, sortby: 'viewNum', subject3: sid, ...params })
     await page.locator(`${list} .filter-bar__list li`).filter({ hasText: '浏览量' }).click()
     // the list is redrawn once the reply is in: read it until it shows the new order
     await expect.poll(() => page.locator(`${list} .course-card__title`).allInnerTexts()).toEqual(byViews.data.map((c) => c.title))
@@ -129,7 +123,7 @@ describe('search', () => {
     await page.keyboard.press('Enter')
     await page.locator(`${SEARCH} .search-page__tabs`).waitFor()
     await waitForIdle(page)
-    const found = (await (await fetch(`${stack.platformUrl}/app/nologin/api/courseSchool/search?title=${encodeURIComponent('园艺')}`)).json()) as { course: { data: { title: string }[] } }
+    const found = (await (await fetch(`${s.stack.platformUrl}/app/nologin/api/courseSchool/search?title=${encodeURIComponent('园艺')}`)).json()) as { course: { data: { title: string }[] } }
     const courses = await page.locator(`${SEARCH} .course-card__title`).allInnerTexts()
     expect(courses).toEqual(found.course.data.map((c) => c.title))
     expect(courses.length).toBeGreaterThan(0)
@@ -166,10 +160,10 @@ describe('the update check on an Android phone', () => {
   let droid: Page
   const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
   const publish = (body: Record<string, string>) =>
-    fetch(`${stack.platformUrl}/__test/app/version`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    fetch(`${s.stack.platformUrl}/__test/app/version`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
   beforeAll(async () => {
-    android = await openPhone()
+    android = await s.filePhone()
     droid = android.page
     const cdp = await droid.context().newCDPSession(droid)
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA, platform: 'Linux armv8l' })
@@ -183,7 +177,7 @@ describe('the update check on an Android phone', () => {
     await publish({ version: '1.5' })
     // The saved package goes to the system's opener: in a browser, a new tab on the saved file.
     const opened = new Promise<string>((resolve) => droid.context().once('page', () => resolve('opened')))
-    await signIn(droid, stack.clientUrl)
+    await signIn(droid, s.stack.clientUrl)
     const dialog = droid.locator('.van-dialog:visible')
     await dialog.waitFor()
     expect(await dialog.innerText()).toContain('发现新版本，是否更新')

@@ -1,10 +1,11 @@
 // Forms that send, tried as an impatient user on a slow network would: a second tap while the
-// first is on its way sends nothing more.
+// first is on its way sends nothing more. And a leave that says the downloads go, does so.
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { signInAs } from './support/myCoursesSteps'
-import { recordCalls, top, waitForTop } from './support/signin'
+import { COURSE_PAGE, openMyCourses, platformList, signInAs, swipeCard, tapTab, waitForLoaded } from './support/myCoursesSteps'
+import { commit, pickerItem, platformLessons, waitForList } from './support/offlineSteps'
+import { recordCalls, toastText, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 const INVITATION = top('pages/invitationCode/invitationCode')
@@ -41,5 +42,43 @@ describe('invitation code', () => {
     await waitForTop(page, 'pages/www/www')
     // no second dialog ("您已加入该班级") comes up over the class page: dialogs queue, so one would open at once
     await page.locator('.ui-dialog').waitFor({ state: 'hidden' })
+  })
+})
+
+describe('leaving a course', () => {
+  const savedPaths = (page: import('playwright-core').Page) =>
+    page.evaluate(() => new Promise<string[]>((resolve, reject) => window.__app!.host.files.list((list: { path: string }[]) => resolve(list.map((f) => f.path)), reject)))
+
+  async function cachedCourses(page: import('playwright-core').Page): Promise<string[]> {
+    await page.locator('.tab-bar__item', { hasText: '账号' }).click()
+    await waitForTop(page, 'pages/my/my')
+    await page.locator(`${top('pages/my/my')} .entry-cached`).click()
+    await waitForTop(page, 'pages/cached/cached')
+    const ids = await page.locator(`${top('pages/cached/cached')} .course`).evaluateAll((els) => els.map((e) => e.getAttribute('data-course') ?? ''))
+    await page.goBack()
+    await waitForTop(page, 'pages/my/my')
+    return ids
+  }
+
+  it('once the platform agrees, the course’s downloads and their files are gone', async () => {
+    const { page } = await fixture.newPhone()
+    await signInAs(page, fixture.stack.clientUrl, 'student')
+    const [studied] = await platformList(fixture.stack, 'student', '/app/login/api/my/course/cearch', { type: 2 })
+    const [lesson] = platformLessons(fixture.stack.dataDir, `viewer = 2 and courseId = ${Number(studied.courseId)}`)
+    // a lesson downloaded as the picker would start it
+    await commit(page, 'downLoadVideo', pickerItem(lesson))
+    await waitForList(page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
+    expect(await cachedCourses(page)).toEqual([String(studied.courseId)])
+    expect(await savedPaths(page)).toHaveLength(1)
+
+    await openMyCourses(page)
+    await tapTab(page, '我学习的课程')
+    await waitForLoaded(page)
+    await swipeCard(page, 0)
+    await page.locator(`${COURSE_PAGE} .card__leave`).first().click()
+    await page.locator('.ui-dialog .van-dialog__confirm').click()
+    expect(await toastText(page)).toBe('已退出课堂')
+    await expect.poll(() => savedPaths(page)).toEqual([])
+    expect(await cachedCourses(page)).toEqual([])
   })
 })

@@ -1,28 +1,15 @@
 // Signing in and coming back, tried as a new user would: at phone size, against the whole stack.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import { shot, type Phone } from './support/harness'
 import { openPooledDatabase } from './support/opfs'
 import { expectToast, expireSessions, fillLogin, pressLogin, recordCalls, setAdverts, signIn, STUDENT, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack({ demoAdverts: true })
 let phone: Phone | undefined
-const profiles: string[] = []
-
-beforeAll(async () => {
-  stack = await startTestStack()
-})
-afterAll(async () => {
-  await stack?.stop()
-  for (const p of profiles) await settled(() => removeProfile(p))
-})
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-})
 
 async function newPhone(profile?: string): Promise<Phone> {
-  phone = await openPhone(profile)
-  if (!profile) profiles.push(phone.profile)
+  phone = await s.newPhone(profile)
   return phone
 }
 
@@ -59,9 +46,9 @@ function loginRows(profile: string): Promise<Record<string, unknown>[]> {
 
 describe('login page', () => {
   it('a fresh install opens at the login page, in both modes', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
     const login = page.locator(top('pages/login/login'))
     await expect(login.locator('input[name="username"]').getAttribute('placeholder')).resolves.toBe('请输入用户名')
@@ -73,9 +60,9 @@ describe('login page', () => {
   })
 
   it('empty fields and the unticked agreement show their messages and send nothing', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
     const calls = recordCalls(page)
     const steps: [Parameters<typeof fillLogin>[1], string][] = [
@@ -93,9 +80,9 @@ describe('login page', () => {
   })
 
   it('a wrong password shows the platform’s message and the form stays usable', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
     await fillLogin(page, { username: 'student', password: 'not-the-password', tick: true })
     await pressLogin(page)
@@ -107,9 +94,9 @@ describe('login page', () => {
   })
 
   it('signs in with the bound phone number', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
     await page.locator(top('pages/login/login')).locator('button.mode').click()
     await fillLogin(page, { username: '13800138000', password: STUDENT.password, tick: true })
@@ -118,9 +105,9 @@ describe('login page', () => {
   })
 
   it('with the relay unreachable the indicator goes and a clear message shows', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
     await page.route('**/relay', (route) => route.abort('connectionrefused'))
     await fillLogin(page, { ...STUDENT, tick: true })
@@ -134,9 +121,9 @@ describe('login page', () => {
 
 describe('signing in and coming back', () => {
   it('a right login reaches home and leaves one remembered user without a password', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await signIn(page, stack.clientUrl)
+    await signIn(page, s.stack.clientUrl)
     const profile = phone!.profile
     await phone!.close()
     phone = undefined
@@ -147,12 +134,12 @@ describe('signing in and coming back', () => {
   })
 
   it('a restart with an advert and a valid session shows the advert, then home after its time', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await signIn(page, stack.clientUrl)
-    await setAdverts(stack, [{ timer: 3 }])
+    await signIn(page, s.stack.clientUrl)
+    await setAdverts(s.stack, [{ timer: 3 }])
     const { page: again } = await restart()
-    await again.goto(stack.clientUrl)
+    await again.goto(s.stack.clientUrl)
     await waitForTop(again, 'pages/login/loading', 30_000)
     await again.locator('img.advert').waitFor()
     await again.waitForFunction(() => (document.querySelector('img.advert') as HTMLImageElement | null)?.complete)
@@ -163,24 +150,24 @@ describe('signing in and coming back', () => {
   })
 
   it('“跳过” goes home at once', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await signIn(page, stack.clientUrl)
-    await setAdverts(stack, [{ timer: 30 }])
+    await signIn(page, s.stack.clientUrl)
+    await setAdverts(s.stack, [{ timer: 30 }])
     const { page: again } = await restart()
-    await again.goto(stack.clientUrl)
+    await again.goto(s.stack.clientUrl)
     await again.locator('button.skip').click({ timeout: 30_000 })
     await waitForTop(again, 'pages/index/index', 3000)
   })
 
   it('with an expired session the advert leads to login and the remembered user stays', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await signIn(page, stack.clientUrl)
-    await expireSessions(stack, 'student')
-    await setAdverts(stack, [{ timer: 1 }])
+    await signIn(page, s.stack.clientUrl)
+    await expireSessions(s.stack, 'student')
+    await setAdverts(s.stack, [{ timer: 1 }])
     const { page: again } = await restart()
-    await again.goto(stack.clientUrl)
+    await again.goto(s.stack.clientUrl)
     await waitForTop(again, 'pages/login/login', 30_000)
     const profile = phone!.profile
     await phone!.close()
@@ -189,12 +176,12 @@ describe('signing in and coming back', () => {
   })
 
   it('with the relay unreachable and a remembered user the app still opens at home', async () => {
-    await setAdverts(stack, [])
+    await setAdverts(s.stack, [])
     const { page } = await newPhone()
-    await signIn(page, stack.clientUrl)
+    await signIn(page, s.stack.clientUrl)
     const { page: again } = await restart()
     await again.route('**/relay', (route) => route.abort('connectionrefused'))
-    await again.goto(stack.clientUrl)
+    await again.goto(s.stack.clientUrl)
     await waitForTop(again, 'pages/index/index', 30_000)
     expect(await again.evaluate(() => (window as unknown as { __app: { state: { token: string } } }).__app.state.token)).toBeTruthy()
   })

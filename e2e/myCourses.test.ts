@@ -1,8 +1,8 @@
 // The my-courses tab and joining a class by invitation code, as the demo student and teacher use
 // them: at phone size, against the whole stack and its seeded data.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { shot } from './support/harness'
 import {
   cardTitles,
   chooseFilter,
@@ -18,32 +18,19 @@ import {
   waitForLoaded,
   waitForPictures,
 } from './support/myCoursesSteps'
-import { expectToast, setAdverts, top, waitForTop } from './support/signin'
+import { expectToast, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
 const STUDIED = '/app/login/api/my/course/cearch'
 const CLASSES = '/app/login/api/class/course/search'
 const MANAGED_COURSES = '/app/login/api/course/team/search'
 const MANAGED_CLASSES = '/app/login/api/course/class/search'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-})
-afterAll(async () => {
-  for (const phone of phones) {
-    await phone.close()
-    await removeProfile(phone.profile)
-  }
-  await stack?.stop()
-})
+const s = useStack()
 
 async function phoneOf(who: 'student' | 'teacher'): Promise<Page> {
-  const phone = await openPhone()
-  phones.push(phone)
-  await signInAs(phone.page, stack.clientUrl, who)
+  const phone = await s.filePhone()
+  await signInAs(phone.page, s.stack.clientUrl, who)
   await openMyCourses(phone.page)
   return phone.page
 }
@@ -62,14 +49,14 @@ describe('the student’s courses and classes', () => {
 
   it('shows the student’s two tabs and the first page of online courses', async () => {
     expect(await tabTexts(page)).toEqual(['我学习的课程', '我加入的班级'])
-    const online = await platformList(stack, 'student', STUDIED, { type: 2 })
+    const online = await platformList(s.stack, 'student', STUDIED, { type: 2 })
     expect(await cardTitles(page)).toEqual(online.slice(0, 10).map((r) => r.title))
     await waitForPictures(page)
     await shot(page, 'my-courses-student')
   })
 
   it('filters by status among the loaded courses, loading further pages while the filtered view is short', async () => {
-    const online = await platformList(stack, 'student', STUDIED, { type: 2 })
+    const online = await platformList(s.stack, 'student', STUDIED, { type: 2 })
     const running = (r: Record<string, any>) => r.course.editStatus === 1
     const scroll = page.locator(`${COURSE_PAGE} .scroll`)
     let asked = calls.length
@@ -102,7 +89,7 @@ describe('the student’s courses and classes', () => {
   })
 
   it('pages the online courses to the end, then a pull-down starts again from the first page', async () => {
-    const online = await platformList(stack, 'student', STUDIED, { type: 2 })
+    const online = await platformList(s.stack, 'student', STUDIED, { type: 2 })
     expect(online.length).toBeGreaterThan(20)
     expect(await scrollToEnd(page)).toEqual(online.map((r) => r.title))
     expect(calls.filter((c) => c.path === STUDIED).map((c) => c.params.start)).toEqual([11, 21, 31])
@@ -116,7 +103,7 @@ describe('the student’s courses and classes', () => {
   })
 
   it('shows the SPOC courses by type, and the tab puts the type back to online courses', async () => {
-    const spoc = await platformList(stack, 'student', STUDIED, { type: 3 })
+    const spoc = await platformList(s.stack, 'student', STUDIED, { type: 3 })
     await chooseFilter(page, 'type', 'spoc课')
     expect(await cardTitles(page)).toEqual(spoc.slice(0, 10).map((r) => r.title))
     expect(await scrollToEnd(page)).toEqual(spoc.map((r) => r.title))
@@ -130,8 +117,8 @@ describe('the student’s courses and classes', () => {
   })
 
   it('lists all 25 joined classes once each, the cloud classes first, and filters them by kind', async () => {
-    const cloud = await platformList(stack, 'student', CLASSES, { type: 2 })
-    const ofCourse = await platformList(stack, 'student', CLASSES, { type: 1 })
+    const cloud = await platformList(s.stack, 'student', CLASSES, { type: 2 })
+    const ofCourse = await platformList(s.stack, 'student', CLASSES, { type: 1 })
     expect(cloud.length + ofCourse.length).toBe(25)
     await tapTab(page, '我加入的班级')
     expect(await scrollToEnd(page)).toEqual([...cloud, ...ofCourse].map(classTitle))
@@ -147,7 +134,7 @@ describe('the student’s courses and classes', () => {
 
   it('leaves a studied course through its swipe button, and the list reloads', async () => {
     await tapTab(page, '我学习的课程')
-    const [first] = await platformList(stack, 'student', STUDIED, { type: 2 })
+    const [first] = await platformList(s.stack, 'student', STUDIED, { type: 2 })
     await swipeCard(page, 0)
     const button = page.locator(`${COURSE_PAGE} .card__leave`).first()
     await expect(button.innerText()).resolves.toBe('退出课堂')
@@ -158,7 +145,7 @@ describe('the student’s courses and classes', () => {
     await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toContain('退出课程同时会退出相应班级')
     await dialog.locator('.van-dialog__confirm').click()
     await expectToast(page, '已退出课堂')
-    const after = await platformList(stack, 'student', STUDIED, { type: 2 })
+    const after = await platformList(s.stack, 'student', STUDIED, { type: 2 })
     expect(after.map((r) => r.id)).not.toContain(first.id)
     await expect.poll(() => cardTitles(page)).toEqual(after.slice(0, 10).map((r) => r.title))
   })
@@ -180,7 +167,7 @@ describe('the teacher’s lists', () => {
     await tapTab(page, tab)
     await waitForPictures(page)
     await shot(page, `my-courses-${name}`)
-    const records = await platformList(stack, 'teacher', path, params)
+    const records = await platformList(s.stack, 'teacher', path, params)
     expect(await scrollToEnd(page)).toEqual(records.map(title))
   })
 
@@ -188,7 +175,7 @@ describe('the teacher’s lists', () => {
     // A load-more wait still running from the test before would add its page after the reload.
     await waitForLoaded(page)
     await tapTab(page, '我管理的班课')
-    const first = (await platformList(stack, 'teacher', MANAGED_CLASSES)).slice(0, 10)
+    const first = (await platformList(s.stack, 'teacher', MANAGED_CLASSES)).slice(0, 10)
     await chooseFilter(page, 'status', '正在进行')
     expect(await cardTitles(page)).toEqual(first.filter((r) => r.status === 2).map((r) => r.title))
     await expect(page.locator(`${COURSE_PAGE} .filter__label`).count()).resolves.toBe(0)
@@ -198,10 +185,9 @@ describe('the teacher’s lists', () => {
 describe('joining a class by invitation code', () => {
   let page: Page
   beforeAll(async () => {
-    const phone = await openPhone()
-    phones.push(phone)
+    const phone = await s.filePhone()
     page = phone.page
-    await signInAs(page, stack.clientUrl, 'student')
+    await signInAs(page, s.stack.clientUrl, 'student')
   })
 
   const INVITATION = top('pages/invitationCode/invitationCode')
@@ -237,8 +223,8 @@ describe('joining a class by invitation code', () => {
   })
 
   it('joins a class of each kind, opening its class page above the code page', async () => {
-    const [ofCourse] = (await (await fetch(`${stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOKC1`)).json()).data
-    const [cloud] = (await (await fetch(`${stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOYB1`)).json()).data
+    const [ofCourse] = (await (await fetch(`${s.stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOKC1`)).json()).data
+    const [cloud] = (await (await fetch(`${s.stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOYB1`)).json()).data
 
     expect(await join('DEMOKC1')).toBe('成功加入课程班级，请在课程学习页进入班级')
     await waitForTop(page, 'pages/www/www')
@@ -264,10 +250,10 @@ describe('joining a class by invitation code', () => {
     await openMyCourses(page)
     await tapTab(page, '我加入的班级')
     const titles = await scrollToEnd(page)
-    const cloud = await platformList(stack, 'student', CLASSES, { type: 2 })
-    const ofCourse = await platformList(stack, 'student', CLASSES, { type: 1 })
+    const cloud = await platformList(s.stack, 'student', CLASSES, { type: 2 })
+    const ofCourse = await platformList(s.stack, 'student', CLASSES, { type: 1 })
     expect(titles).toEqual([...cloud, ...ofCourse].map(classTitle))
-    expect(cloud[0].classId).toBe(((await (await fetch(`${stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOYB1`)).json()).data[0]).id)
-    expect(ofCourse[0].classId).toBe(((await (await fetch(`${stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOKC1`)).json()).data[0]).id)
+    expect(cloud[0].classId).toBe(((await (await fetch(`${s.stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOYB1`)).json()).data[0]).id)
+    expect(ofCourse[0].classId).toBe(((await (await fetch(`${s.stack.platformUrl}/json/classes?limit=1&inviteCode=DEMOKC1`)).json()).data[0]).id)
   })
 })

@@ -4,14 +4,15 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
-import { appRows, openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { appRows, shot, type Phone } from './support/harness'
 import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
   confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
 } from './support/offlinePagesSteps'
-import { setAdverts, signIn, toastText, top, waitForTop } from './support/signin'
+import { signIn, toastText, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack()
 let phone: Phone
 let page: Page
 let courseId: number
@@ -21,21 +22,16 @@ let doc: TreeLesson
 const media: string[] = []
 
 beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-  phone = await openPhone()
+  phone = await s.filePhone()
   page = phone.page
   page.on('request', (r) => {
     if (/\/video_new\/|\/mobile\/doc\/preview\//.test(r.url())) media.push(new URL(r.url()).pathname)
   })
-  await signIn(page, stack.clientUrl)
+  await signIn(page, s.stack.clientUrl)
 }, 60_000)
 
 afterAll(async () => {
   await phone?.context.setOffline(false).catch(() => {})
-  await phone?.close()
-  if (phone) await removeProfile(phone.profile)
-  await stack?.stop()
 })
 
 const ids = (list: { id: unknown }[]) => list.map((r) => String(r.id))
@@ -44,7 +40,7 @@ describe('one download, online then offline', () => {
   it('the picker shows the course tree with the elective marks', async () => {
     courseId = await openFirstCourse(page)
     await openPicker(page)
-    const tree = courseTree(stack.dataDir, courseId)
+    const tree = courseTree(s.stack.dataDir, courseId)
     lessons = tree.lessons
     expect(await page.locator(`${PICKER} .chapter__title`).allInnerTexts()).toEqual(tree.chapters)
     expect(await page.locator(`${PICKER} .item`).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(ids(lessons))
@@ -57,7 +53,7 @@ describe('one download, online then offline', () => {
 
   it('starts a video after the mobile-data reminder and a document without asking again', async () => {
     // the demo's video host, paced so the running state shows
-    await setMedia(stack, { bytesPerSecond: 250_000, padBytes: 1_500_000 })
+    await setMedia(s.stack, { bytesPerSecond: 250_000, padBytes: 1_500_000 })
     await tapItem(page, video.id)
     expect(await confirmReminder(page)).toBe(true)
     await expect.poll(() => pickerItem(page, video.id).locator('.item__state--1').count()).toBe(1)
@@ -69,7 +65,7 @@ describe('one download, online then offline', () => {
     await shot(page, 'offline-downloading')
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：\d+(\.\d+)?MB$/)
     await expect.poll(() => rowText(page, doc.id), { timeout: 30_000 }).toBe(`缓存完成：${doc.pages}页`)
-    await setMedia(stack, { bytesPerSecond: 0, padBytes: 0 })
+    await setMedia(s.stack, { bytesPerSecond: 0, padBytes: 0 })
   })
 
   it('manage mode shows the selection and turns back with the title button', async () => {
@@ -126,14 +122,14 @@ describe('one download, online then offline', () => {
     await shot(page, 'offline-viewer')
     // the document's study time: its report finds no network and is kept for the sync timer
     await expect.poll(() => appRows(page, 'select "id" from fileState where "id" = ?', [String(doc.id)]), { timeout: Math.max(doc.time, 10) * 1000 + 15_000 }).toHaveLength(1)
-    expect(await reports(stack, 'learnLog')).toEqual([])
-    expect(await reports(stack, 'curTime')).toEqual([])
+    expect(await reports(s.stack, 'learnLog')).toEqual([])
+    expect(await reports(s.stack, 'curTime')).toEqual([])
   }, 150_000)
 
   it('the kept reports reach the platform once the network is back', async () => {
     await phone.context.setOffline(false)
-    await expect.poll(async () => ids((await reports(stack, 'learnLog')) as { id: unknown }[]), { timeout: 25_000 }).toContain(String(doc.id))
-    const positions = (await reports(stack, 'curTime')) as { id: string; curTime: string }[]
+    await expect.poll(async () => ids((await reports(s.stack, 'learnLog')) as { id: unknown }[]), { timeout: 25_000 }).toContain(String(doc.id))
+    const positions = (await reports(s.stack, 'curTime')) as { id: string; curTime: string }[]
     expect(positions.map((p) => p.id)).toEqual([String(video.id)])
     expect(Number(positions[0].curTime)).toBeGreaterThan(1)
 
@@ -172,7 +168,7 @@ describe('the picker after some downloads', () => {
   it('deleting a running download stops it and removes its row', async () => {
     await page.locator(`${PICKER} .bar__view`).click()
     await waitForTop(page, 'pages/cached/downloading')
-    await setMedia(stack, { bytesPerSecond: 20_000, padBytes: 5_000_000 })
+    await setMedia(s.stack, { bytesPerSecond: 20_000, padBytes: 5_000_000 })
     // the newest record of a video, downloaded again after its record goes
     await tapTitleButton(page)
     const rows = page.locator(`${DOWNLOADING} .row`)
@@ -214,13 +210,13 @@ describe('the picker after some downloads', () => {
       return sizes.filter((s) => s > 1_000_000).length
     })
     expect(opfsBig).toBe(0)
-    await setMedia(stack, { bytesPerSecond: 0, padBytes: 0 })
+    await setMedia(s.stack, { bytesPerSecond: 0, padBytes: 0 })
   }, 60_000)
 })
 
 describe('the cache quality', () => {
   it('“超清” makes the next video download ask for vhd', async () => {
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/index/index', 30_000)
     await page.locator('.tab-bar__item').nth(2).click()
     await page.locator('.entry-setting').click()

@@ -3,32 +3,31 @@
 // start at the position kept offline; the courseware viewer's pinch zoom and a study time that
 // stops while the app is in the background.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { shot, type Phone } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, reports, waitForList, type Lesson } from './support/offlineSteps'
-import { setAdverts, signIn, top, waitForTop } from './support/signin'
+import { signIn, top, waitForTop } from './support/signin'
 import { drag, pinch } from './support/touch'
+import { useStack } from './support/fixture'
 
 const PLAYER = top('pages/cached/showvideo')
 const VIEWER = top('pages/cached/showpic')
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack()
 let phone: Phone
 let page: Page
 let video: Lesson
 let doc: Lesson
 
 beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-  phone = await openPhone()
+  phone = await s.filePhone()
   page = phone.page
   // a lesson-long video and a document with its own study time, of one course
-  ;[video] = platformLessons(stack.dataDir, "viewer = 2 and duration >= 300 and courseId in (select courseId from lessons where viewer <> 2 and pages <> '' and time >= 10)")
-  ;[doc] = platformLessons(stack.dataDir, `viewer <> 2 and pages <> '' and time >= 10 and courseId = ${video.courseId}`)
-  await signIn(page, stack.clientUrl)
+  ;[video] = platformLessons(s.stack.dataDir, "viewer = 2 and duration >= 300 and courseId in (select courseId from lessons where viewer <> 2 and pages <> '' and time >= 10)")
+  ;[doc] = platformLessons(s.stack.dataDir, `viewer <> 2 and pages <> '' and time >= 10 and courseId = ${video.courseId}`)
+  await signIn(page, s.stack.clientUrl)
   await commit(page, 'downLoadVideo', pickerItem(video))
   await commit(page, 'downLoadPages', pickerItem(doc))
   await waitForList(page, (list) => list.length === 2 && list.every((e) => e.downLoadStatus === 2))
@@ -38,12 +37,6 @@ beforeAll(async () => {
   }, String(video.courseId))
   await waitForTop(page, 'pages/cached/downloading')
 }, 60_000)
-
-afterAll(async () => {
-  await phone?.close()
-  if (phone) await removeProfile(phone.profile)
-  await stack?.stop()
-})
 
 const player = () => page.locator(`${PLAYER} video#myVideo`)
 const videoState = () => player().evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, rate: v.playbackRate, duration: v.duration, paused: v.paused }))
@@ -113,7 +106,7 @@ describe('the video player', () => {
 
   it('on a lesson-long video, reports the position after 10 s of playing and the completion past 30 s', async () => {
     // the skips above passed 30 s already: this visit must report its own completion
-    const completions = async () => (await reports(stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(video.id)).length
+    const completions = async () => (await reports(s.stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(video.id)).length
     const before = await completions()
     await openPlayer()
     await player().evaluate((v: HTMLVideoElement) => {
@@ -124,16 +117,16 @@ describe('the video player', () => {
     })
     // 40 time updates are about 10 s of playing; at double speed the video passes 30 s after 5
     await expect.poll(completions, { timeout: 15_000 }).toBe(before + 1)
-    await expect.poll(async () => (await reports(stack, 'curTime')) as { id: string; curTime: string }[], { timeout: 20_000 }).toEqual([
+    await expect.poll(async () => (await reports(s.stack, 'curTime')) as { id: string; curTime: string }[], { timeout: 20_000 }).toEqual([
       { id: String(video.id), curTime: expect.stringMatching(/^\d+$/) },
     ])
-    const [first] = (await reports(stack, 'curTime')) as { curTime: string }[]
+    const [first] = (await reports(s.stack, 'curTime')) as { curTime: string }[]
     expect(Number(first.curTime)).toBeGreaterThanOrEqual(30)
     await closePlayer()
   }, 40_000)
 
   it('offline, starts where it last played, from the position it kept for the sync timer', async () => {
-    const [{ curTime: online }] = (await reports(stack, 'curTime')) as { curTime: string }[]
+    const [{ curTime: online }] = (await reports(s.stack, 'curTime')) as { curTime: string }[]
     await phone.context.setOffline(true)
     try {
       await openPlayer()
@@ -198,7 +191,7 @@ describe('the courseware viewer', () => {
   })
 
   it('stops the study time while the app is in the background and counts it in full after the return', async () => {
-    const studied = async () => (await reports(stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(doc.id)).length
+    const studied = async () => (await reports(s.stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(doc.id)).length
     const before = await studied()
     await page.clock.install()
     try {

@@ -1,31 +1,15 @@
 // The profile tab, settings and account security, tried as the demo student and teacher would.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import { shot } from './support/harness'
 import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './support/profileSteps'
-import { expectToast, setAdverts, top, waitForTop } from './support/signin'
+import { expectToast, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
-let phone: Phone | undefined
-const profiles: string[] = []
-
-beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-})
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-})
-afterAll(async () => {
-  await stack?.stop()
-  for (const p of profiles) await removeProfile(p).catch(() => {})
-})
+const s = useStack()
 
 async function newPhone(): Promise<Page> {
-  phone = await openPhone()
-  profiles.push(phone.profile)
-  return phone.page
+  return (await s.newPhone()).page
 }
 
 type AppWindow = { __app: { state: Record<string, unknown>; commit: (n: string, p?: unknown) => void; host: any } }
@@ -43,8 +27,7 @@ function appRows(page: Page, sql: string): Promise<Record<string, unknown>[]> {
 
 /** The remembered user is removed after the page has moved on; wait for it before a restart. */
 async function waitForNoLoginRow(page: Page): Promise<void> {
-  for (let i = 0; i < 50 && (await appRows(page, 'select * from loginUser')).length > 0; i++) await page.waitForTimeout(100)
-  expect(await appRows(page, 'select * from loginUser')).toEqual([])
+  await expect.poll(() => appRows(page, 'select * from loginUser')).toEqual([])
 }
 
 const waitForImages = (page: Page, scope: string) =>
@@ -53,7 +36,7 @@ const waitForImages = (page: Page, scope: string) =>
 describe('profile tab', () => {
   it("shows the student's card, and a site entry opens with the session token", async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.student)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
     await openProfile(page)
     const card = page.locator(`${MY} .card`)
     await expect(card.locator('.name').innerText()).resolves.not.toBe('')
@@ -69,12 +52,12 @@ describe('profile tab', () => {
     await page.locator(`${MY} .entry-feedback`).click()
     await waitForTop(page, 'pages/www/www')
     const src = await page.locator(`${top('pages/www/www')} iframe`).getAttribute('src')
-    expect(src).toBe(`${stack.platformUrl}/m/my/feedback?xsid=${token}`)
+    expect(src).toBe(`${s.stack.platformUrl}/m/my/feedback?xsid=${token}`)
   })
 
   it("shows the teacher's card with the signature", async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.teacher)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openProfile(page)
     const card = page.locator(`${MY} .card`)
     await expect(card.locator('.badge').innerText()).resolves.toBe('教师')
@@ -89,7 +72,7 @@ describe('profile tab', () => {
 describe('settings', () => {
   it('clears the cache: disk use falls to 0B, downloads and search history are gone', async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.student)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
     // A finished download and a search, as earlier use would have left them.
     await page.evaluate(async (url) => {
       const { host, commit } = (window as unknown as AppWindow).__app
@@ -102,7 +85,7 @@ describe('settings', () => {
       ])
       await run('insert into searchHistory (serrchText) values (?)', ['高等数学'])
       commit('asyncStoreFileInfo')
-    }, `${stack.clientUrl}/`)
+    }, `${s.stack.clientUrl}/`)
     await page.waitForFunction(() => ((window as unknown as AppWindow).__app.state.downloadFile as unknown[]).length === 1)
     await openSettings(page)
     const disk = page.locator(`${SETTING} .entry-clean .van-cell__value`)
@@ -125,7 +108,7 @@ describe('settings', () => {
 
   it('signs out to the login page, and the next start opens at login', async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.student)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
     await openSettings(page)
     await page.locator(`${SETTING} .sign-out__button`).click()
     const dialog = page.locator('.ui-dialog')
@@ -135,7 +118,7 @@ describe('settings', () => {
     await waitForNoLoginRow(page)
     const entries = await page.evaluate(() => ['token', 'www_link'].map((key) => (window as unknown as AppWindow).__app.host.storage.get(key)))
     expect(entries).toEqual(['', ''])
-    await page.goto(stack.clientUrl)
+    await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/login/login', 30_000)
   })
 })
@@ -143,7 +126,7 @@ describe('settings', () => {
 describe('account security', () => {
   it('binds a phone from the site, and a successful binding returns to the site', async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.teacher)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('')
     // Without a bound phone "修改密码" leads to binding one first.
@@ -165,15 +148,15 @@ describe('account security', () => {
     await expectToast(page, '验证码已发送')
     await expect(bind.locator('.code-button').innerText()).resolves.toMatch(/^(60|59|58)s$/)
     await shot(page, 'bind-phone-countdown')
-    await bind.locator('input[name="code"]').fill(await smsCode(stack, '13755556666'))
+    await bind.locator('input[name="code"]').fill(await smsCode(s.stack, '13755556666'))
     await pressBar(page, 'pages/setting/bindNewMobile', '完成')
     await waitForTop(page, 'pages/www/www')
   })
 
   it('changes the bound phone with codes to the old and the new number; the account page shows it once the profile fetched it', async () => {
-    await clearSms(stack)
+    await clearSms(s.stack)
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.teacher)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('137****666')
     await page.locator(`${ACCOUNT} .entry-phone`).click()
@@ -184,7 +167,7 @@ describe('account security', () => {
     await expectToast(page, '请先获取验证码')
     await check.locator('.code-button').click()
     await expectToast(page, '验证码已发送')
-    await check.locator('input[name="code"]').fill(await smsCode(stack, '13755556666'))
+    await check.locator('input[name="code"]').fill(await smsCode(s.stack, '13755556666'))
     await pressBar(page, 'pages/setting/changeMobile', '下一步')
 
     await waitForTop(page, 'pages/setting/bindNewMobile')
@@ -192,7 +175,7 @@ describe('account security', () => {
     await bind.locator('input[name="phone"]').fill('13988887777')
     await bind.locator('.code-button').click()
     await expectToast(page, '验证码已发送')
-    await bind.locator('input[name="code"]').fill(await smsCode(stack, '13988887777'))
+    await bind.locator('input[name="code"]').fill(await smsCode(s.stack, '13988887777'))
     await pressBar(page, 'pages/setting/bindNewMobile', '完成')
     await waitForTop(page, 'pages/setting/changeMobile')
     await pressBar(page, 'pages/setting/changeMobile', '取消')
@@ -210,7 +193,7 @@ describe('account security', () => {
 
   it('changes the password: a wrong old one is refused, a right one leads to login, also after a restart, and the new one signs in', async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.student)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('138****000')
     await calm(page)
@@ -234,12 +217,12 @@ describe('account security', () => {
     await expectToast(page, '密码修改成功，请重新登录')
     await waitForTop(page, 'pages/login/login')
     await waitForNoLoginRow(page)
-    await signInWith(page, stack.clientUrl, { username: 'student', password: 'Better#2027' })
+    await signInWith(page, s.stack.clientUrl, { username: 'student', password: 'Better#2027' })
   })
 
   it('the about page shows its fixed version and leads nowhere', async () => {
     const page = await newPhone()
-    await signInWith(page, stack.clientUrl, ACCOUNTS.teacher)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
     // No control opens it; the page is reached by its registry path.
     await page.evaluate(() => (window as unknown as AppWindow).__app.host.nav.navigateTo('/pages/setting/aboutUs'))
     await waitForTop(page, 'pages/setting/aboutUs')

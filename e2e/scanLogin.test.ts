@@ -11,14 +11,15 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { fakeCameraArgs, writeFakeCamera } from './support/fake-camera'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
-import { expectToast, recordCalls, setAdverts, signIn, top, waitForTop } from './support/signin'
+import { shot, type Phone } from './support/harness'
+import { expectToast, recordCalls, signIn, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
 const STATUS_PATH = '/app/login/api/qrcode/login/token/status/update'
 
 let dir: string
 let camera: string
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack()
 let desktop: Phone
 let phone: Phone
 let page: Page
@@ -40,7 +41,7 @@ async function eanPicture(digits: string): Promise<Buffer> {
 
 /** Opens the desktop login page and aims the phone's camera at the code it shows. */
 async function showDesktopCode(query = ''): Promise<void> {
-  await desktop.page.goto(`${stack.platformUrl}/qrlogin${query}`)
+  await desktop.page.goto(`${s.stack.platformUrl}/qrlogin${query}`)
   await desktop.page.locator('.status', { hasText: '等待扫码' }).waitFor()
   await pointCameraAt(await desktop.page.locator('.code__picture').screenshot())
 }
@@ -58,7 +59,7 @@ const storedToken = () => page.evaluate(() => JSON.parse(localStorage.getItem('t
 
 /** The status records the platform took, oldest first. */
 async function statusReports(): Promise<{ userId: number; payload: { uuid: string; status: number } }[]> {
-  const res = await fetch(`${stack.platformUrl}/__test/reports?kind=qrcodeStatus`)
+  const res = await fetch(`${s.stack.platformUrl}/__test/reports?kind=qrcodeStatus`)
   return ((await res.json()) as { data: { userId: number; payload: { uuid: string; status: number } }[] }).data
 }
 
@@ -72,23 +73,17 @@ async function backHome(): Promise<void> {
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tessarin-scan-login-'))
   camera = join(dir, 'camera.y4m')
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-  desktop = await openPhone()
+  desktop = await s.filePhone()
   await desktop.page.setViewportSize({ width: 1280, height: 800 })
   // Nothing in front of the camera at first: the scanning view stays up for its picture.
   await pointCameraAt(await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } }).png().toBuffer())
-  phone = await openPhone(undefined, fakeCameraArgs(camera))
+  phone = await s.filePhone(fakeCameraArgs(camera))
   page = phone.page
-  await signIn(page, stack.clientUrl)
+  await signIn(page, s.stack.clientUrl)
   calls = recordCalls(page)
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await desktop?.close()
-  for (const p of [phone, desktop]) if (p) await removeProfile(p.profile).catch(() => {})
-  await stack?.stop()
   await rm(dir, { recursive: true, force: true })
 })
 
@@ -111,7 +106,7 @@ describe('scan login', () => {
     await page.goBack()
     await page.locator('.scan-view').waitFor({ state: 'detached' })
     await waitForTop(page, 'pages/index/index')
-    expect(new URL(page.url()).origin).toBe(new URL(stack.clientUrl).origin)
+    expect(new URL(page.url()).origin).toBe(new URL(s.stack.clientUrl).origin)
     // The camera is let go: a new scan opens it again.
     await page.locator(top('pages/index/index')).locator('.home__scan').click()
     await page.locator('.van-action-sheet__item', { hasText: '扫一扫' }).click()
@@ -168,15 +163,15 @@ describe('scan login', () => {
   })
 
   it('opens a platform address in the web view with the session token', async () => {
-    await pointCameraAt(await qrPicture(`${stack.platformUrl}/m/my/fav`))
+    await pointCameraAt(await qrPicture(`${s.stack.platformUrl}/m/my/fav`))
     await scanFromHome()
     await waitForTop(page, 'pages/www/www')
-    expect(await storedLink()).toBe(`${stack.platformUrl}/m/my/fav?xsid=${await storedToken()}`)
+    expect(await storedLink()).toBe(`${s.stack.platformUrl}/m/my/fav?xsid=${await storedToken()}`)
     await backHome()
   })
 
   it('opens an address on another port of the same machine without the token', async () => {
-    const elsewhere = `${stack.videoUrl}/video_new/mp4/none.mp4?from=scan`
+    const elsewhere = `${s.stack.videoUrl}/video_new/mp4/none.mp4?from=scan`
     await pointCameraAt(await qrPicture(elsewhere))
     await scanFromHome()
     await waitForTop(page, 'pages/www/www')

@@ -1,10 +1,11 @@
 // Course pages of the platform's site in the web view, and what their buttons do in the app.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, removeProfile, shot, startTestStack, type Phone } from './support/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { shot, type Phone } from './support/harness'
 import { setAdverts, signIn, top, waitForTop } from './support/signin'
+import { useStack } from './support/fixture'
 
-let stack: Awaited<ReturnType<typeof startTestStack>>
+const s = useStack()
 let phone: Phone
 let page: Page
 let token: string
@@ -13,29 +14,21 @@ const FRAME = 'iframe.web-view__frame'
 const site = () => page.frameLocator(`${top('pages/www/www')} ${FRAME}`)
 
 beforeAll(async () => {
-  stack = await startTestStack()
-  await setAdverts(stack, [])
-  phone = await openPhone()
+  phone = await s.filePhone()
   page = phone.page
   // What the system share sheet was handed, instead of a share sheet.
   await phone.context.addInitScript(() => {
     const shared: unknown[] = ((window as unknown as { __shared: unknown[] }).__shared = [])
     Object.defineProperty(navigator, 'share', { value: (data: unknown) => (shared.push(data), Promise.resolve()) })
   })
-  await signIn(page, stack.clientUrl)
+  await signIn(page, s.stack.clientUrl)
   token = await page.evaluate(() => (window as unknown as { __app: { state: { token: string } } }).__app.state.token)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  if (phone) await removeProfile(phone.profile)
-  await stack?.stop()
 })
 
 /** Starts the app anew with one advert leading to `link`, and taps the advert. */
 async function openFromAdvert(link: string): Promise<void> {
-  await setAdverts(stack, [{ timer: 60, link }])
-  await page.goto(stack.clientUrl)
+  await setAdverts(s.stack, [{ timer: 60, link }])
+  await page.goto(s.stack.clientUrl)
   await page.locator('img.advert').click({ timeout: 30_000 })
   await waitForTop(page, 'pages/www/www')
 }
@@ -71,7 +64,7 @@ describe('a course page in the web view', () => {
     await site().getByText('分享课程').click()
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0)
     const shared = await page.evaluate(() => (window as unknown as { __shared: { url: string }[] }).__shared)
-    expect(shared).toEqual([{ url: `${stack.platformUrl}/m/mooc/detail?id=1` }])
+    expect(shared).toEqual([{ url: `${s.stack.platformUrl}/m/mooc/detail?id=1` }])
   })
 
   it('“缓存课程” slides the download picker in, and it closes again', async () => {
@@ -97,7 +90,7 @@ describe('messages the app does not take', () => {
   it('a message posted from another origin, or from the app itself, does nothing', async () => {
     await openCourse()
     // A page of another site, framed in the app, posting the app's own message types.
-    const foreign = `${stack.videoUrl}/foreign.html`
+    const foreign = `${s.stack.videoUrl}/foreign.html`
     await page.route(foreign, (route) =>
       route.fulfill({
         contentType: 'text/html',

@@ -53,6 +53,9 @@ async function start(): Promise<void> {
   // a test sets up its preconditions and waits for the database through these, never asserts with them
   if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }
   onLaunch(store)
+  // The page host mounts in a task of its own: start-up is two short tasks, not one long one
+  // that would hold up the splash's first frames.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   const app = createApp(PageHost, { nav })
   installAppPlugins(app)
   app.mount('#app')

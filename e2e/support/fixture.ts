@@ -1,5 +1,6 @@
-// The usual frame of a browser-test file: one stack for the file, with no launch advert unless
-// asked for, and browsers that each test opens and that are closed and removed after it.
+// The frame of every browser-test file on the app's stack: one stack for the file, with no
+// launch advert unless asked for, and browsers that each test opens and that are closed and
+// removed after it (or, for a journey whose steps build on each other, one for the whole file).
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { openPhone, removeProfile, startTestStack, type Phone } from './harness'
 import { setAdverts } from './signin'
@@ -10,6 +11,8 @@ export interface StackFixture {
   readonly stack: TestStack
   /** Opens a browser for this test; a profile given is reused (a restart), else a new one is made. */
   newPhone(profile?: string, extraArgs?: string[]): Promise<Phone>
+  /** Opens a browser kept for the rest of the file (from a `beforeAll`), closed and removed after its last test. */
+  filePhone(extraArgs?: string[]): Promise<Phone>
 }
 
 export interface StackOptions {
@@ -21,20 +24,25 @@ export interface StackOptions {
 export function useStack(options: StackOptions = {}): StackFixture {
   let stack: TestStack | undefined
   const phones: Phone[] = []
+  const filePhones: Phone[] = []
+  const closeAll = async (list: Phone[]) => {
+    for (const phone of list.splice(0)) {
+      await phone.close()
+      await removeProfile(phone.profile).catch(() => {})
+    }
+  }
 
   beforeAll(async () => {
     stack = await startTestStack()
     if (!options.demoAdverts) await setAdverts(stack, [])
   })
   afterAll(async () => {
+    await closeAll(filePhones)
     await stack?.stop()
   })
   afterEach(async () => {
     if (stack && options.afterEach) await options.afterEach(stack)
-    for (const phone of phones.splice(0)) {
-      await phone.close()
-      await removeProfile(phone.profile).catch(() => {})
-    }
+    await closeAll(phones)
   })
 
   return {
@@ -45,6 +53,11 @@ export function useStack(options: StackOptions = {}): StackFixture {
     async newPhone(profile?: string, extraArgs: string[] = []) {
       const phone = await openPhone(profile, extraArgs)
       phones.push(phone)
+      return phone
+    },
+    async filePhone(extraArgs: string[] = []) {
+      const phone = await openPhone(undefined, extraArgs)
+      filePhones.push(phone)
       return phone
     },
   }
