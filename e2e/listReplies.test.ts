@@ -280,7 +280,14 @@ describe('my courses', () => {
 
     await page.locator(`${COURSE_PAGE} .bar__status`).click()
     await page.locator(`${COURSE_PAGE} .filter__option[data-filter="status"]`, { hasText: '已结束' }).click()
-    await expect.poll(() => page.locator(`${COURSE_PAGE} .card__title`).allInnerTexts(), { timeout: 20_000 }).toEqual(ended)
+    // Ended courses that fill the screen load the rest as the list is scrolled down, as a user does.
+    const scroll = page.locator(`${COURSE_PAGE} .scroll`)
+    await expect
+      .poll(async () => {
+        await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return page.locator(`${COURSE_PAGE} .card__title`).allInnerTexts()
+      }, { timeout: 20_000 })
+      .toEqual(ended)
     await waitForLoaded(page)
     expect(await page.locator(`${COURSE_PAGE} .bar__status`).innerText()).toContain('已结束')
     await shot(page, 'my-courses-ended')

@@ -153,9 +153,14 @@ describe('scan login', () => {
   })
 
   it('reports an expired code: "二维码过期" on the phone, and the desktop page says so', async () => {
-    await showDesktopCode('?age=61000')
+    // A code in its last fifth of a second: the phone, whose scan takes longer than that, finds it
+    // expired; the desktop page, its clock standing still until then, keeps showing it to the camera.
+    await desktop.page.clock.install()
+    await desktop.page.clock.pauseAt(Date.now() + 1000)
+    await showDesktopCode('?age=59800')
     await scanFromHome()
     await expectToast(page, '二维码过期')
+    await desktop.page.clock.resume()
     await desktop.page.locator('.status', { hasText: '已过期' }).waitFor()
     await expect(desktop.page.getByText('二维码已过期', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(desktop.page, 'scan-login-desktop-expired')

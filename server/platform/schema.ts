@@ -162,6 +162,14 @@ create table if not exists banners (
   link text not null
 );
 
+-- The platform's notices, each a public page that a notice banner links to.
+create table if not exists notices (
+  id integer primary key,
+  title text not null,
+  body text not null,                 -- paragraphs separated by line feeds
+  publishedAt integer not null        -- Unix time in seconds
+);
+
 create table if not exists hotspots (
   id integer primary key,
   title text not null,

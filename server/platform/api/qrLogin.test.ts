@@ -85,6 +85,14 @@ describe('desktop login page', () => {
     expect(await status(first.uuid)).toMatchObject({ code: 0, data: { status: 0 } })
   })
 
+  it.each([
+    ['a fresh code', '', '60000'],
+    ['a code 45 s old', '?age=45000', '15000'],
+    ['a code 61 s old', '?age=61000', '0'],
+  ])('the page of %s tells how long it is still taken', async (_name, query, left) => {
+    expect((await desktopCode(query)).page).toContain(`data-expires-in="${left}"`)
+  })
+
   it('backdates a code only under the test hooks', async () => {
     expect((await desktopCode('?age=61000')).created).toBe(clock - 61_000)
     const plain = await buildApp(false)

@@ -6,7 +6,7 @@ import QRCode from 'qrcode'
 import { readSettings, type LoginCipherSettings } from '../../settings'
 import { recordReport } from '../db'
 import { createLoginCipher } from '../loginCipher'
-import { createLoginCodes } from '../qrlogin/codes'
+import { createLoginCodes, VALID_MS } from '../qrlogin/codes'
 import { desktopLoginPage, PAGE_POLICY } from '../qrlogin/page'
 import { NOT_SIGNED_IN, failed, ok, type Reply } from './reply'
 
@@ -44,7 +44,8 @@ const asset = (name: string) => readFileSync(new URL(`../qrlogin/assets/${name}`
 export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOptions = {}): Promise<void> {
   const { db } = app.platform
   const cipher = createLoginCipher(options.loginCipher ?? readSettings().loginCipher)
-  const codes = createLoginCodes(options.now)
+  const now = options.now ?? Date.now
+  const codes = createLoginCodes(now)
 
   app.post(STATUS_UPDATE_PATH, async (request): Promise<Reply> => {
     // The session says whose app answers; the sealed record only says which code.
@@ -70,7 +71,7 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
       .header('content-security-policy', PAGE_POLICY)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(desktopLoginPage({ uuid: code.uuid, picture }))
+      .send(desktopLoginPage({ uuid: code.uuid, picture, expiresInMs: Math.max(0, code.created + VALID_MS - now()) }))
   })
 
   app.get<{ Querystring: { uuid?: string } }>('/qrlogin/status', async (request, reply) => {

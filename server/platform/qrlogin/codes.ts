@@ -20,6 +20,9 @@ export interface SignedInUser {
 
 export type SettleOutcome = 'settled' | 'unknown' | 'answered'
 
+/** The app takes a code for a minute after it was made; the page shows it as expired after that. */
+export const VALID_MS = 60_000
+
 /** A page left open keeps its code this long; the app itself refuses codes after a minute. */
 export const KEEP_MS = 10 * 60_000
 

@@ -5,6 +5,8 @@ export interface DesktopPageOptions {
   uuid: string
   /** The code's picture, a data: address. */
   picture: string
+  /** How long the code is still taken, from the moment the page is sent. */
+  expiresInMs: number
 }
 
 export const PAGE_POLICY = [
@@ -19,7 +21,7 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export function desktopLoginPage({ uuid, picture }: DesktopPageOptions): string {
+export function desktopLoginPage({ uuid, picture, expiresInMs }: DesktopPageOptions): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -29,7 +31,7 @@ export function desktopLoginPage({ uuid, picture }: DesktopPageOptions): string 
 <link rel="stylesheet" href="/qrlogin/assets/page.css">
 <script src="/qrlogin/assets/page.js" defer></script>
 </head>
-<body data-uuid="${uuid}">
+<body data-uuid="${uuid}" data-expires-in="${String(expiresInMs)}">
 <header class="bar"><span class="logo">T</span><span class="brand">Tessarin 开放课程平台</span></header>
 <main class="stage">
   <section class="intro">

@@ -3,9 +3,10 @@ import type { Db } from '../db'
 import { lessonVideoSeconds } from '../media/videoFixtures'
 import type { People } from './people'
 import type { Prng } from './prng'
-import { CHAPTER_TOPICS, COURSE_SUFFIXES, SECTION_TOPICS, SUBJECTS } from './words'
+import { CATALOGUE_COURSES, catalogueDraws, repeatsWord } from './names'
+import { CHAPTER_TOPICS, INTRO_TOPICS, SECTION_TOPICS, SUBJECTS } from './words'
 
-export const COURSES = 320
+export const COURSES = CATALOGUE_COURSES
 // Courses went online over the two years before this day (seconds), so the data never moves.
 const FIRST_ONLINE = Date.UTC(2024, 8, 1) / 1000
 const TWO_YEARS = 2 * 365 * 24 * 3600
@@ -46,13 +47,15 @@ export function seedCatalogue(db: Db, rng: Prng, people: People): number[] {
   const schoolName = db.prepare('select name, eduLevel from schools where id = ?')
   const seedCourseTree = courseTreeWriter(db, rng)
   const courseIds: number[] = []
+  const draws = catalogueDraws(COURSES)
   for (let id = 1; id <= COURSES; id++) {
-    const major = rng.pick(majors)
+    const draw = draws[id - 1]
+    const major = majors[draw.major]
     const roll = rng.next()
     const courseType = roll < 0.4 ? '1' : roll < 0.9 ? '2' : '3'
     const schoolId = rng.pick(people.schoolIds)
     const school = schoolName.get(schoolId) as { name: string; eduLevel: number }
-    const title = major.title + rng.pick(COURSE_SUFFIXES)
+    const { title } = draw
     // A few courses have no cover, so the client's placeholder shows too.
     const hasPicture = rng.next() > 0.04
     if (hasPicture) addPicture.run(`c${id}`, 'course', title, school.name, rng.int(0, 359))
@@ -75,12 +78,22 @@ export function seedCatalogue(db: Db, rng: Prng, people: People): number[] {
       isExcellent: rng.chance(0.15) ? 1 : 0,
       isNatExc: rng.chance(0.08) ? 1 : 0,
       coursePicUrl: hasPicture ? `/file/view?id=c${id}` : '',
-      intro: `本课程系统讲授${major.title}的${rng.pick(CHAPTER_TOPICS)}与${rng.pick(CHAPTER_TOPICS)}，适合${school.eduLevel === 1 ? '本科' : '高职'}学生学习。`,
+      intro: `${draw.word}讲授${distinct(rng, INTRO_TOPICS.filter((t) => !repeatsWord(draw.word, t)), 2).join('与')}，适合${school.eduLevel === 1 ? '本科生' : '高职学生'}选修。`,
     })
     seedCourseTree(id)
     courseIds.push(id)
   }
   return courseIds
+}
+
+/** `count` different items, in a random order. */
+function distinct<T>(rng: Prng, items: readonly T[], count: number): T[] {
+  const pool = [...items]
+  for (let i = 0; i < count; i++) {
+    const j = i + Math.floor(rng.next() * (pool.length - i))
+    ;[pool[i], pool[j]] = [pool[j], pool[i]]
+  }
+  return pool.slice(0, count)
 }
 
 /** Writes one course's chapters, sections and lessons, numbering them on across courses. */
@@ -95,14 +108,16 @@ function courseTreeWriter(db: Db, rng: Prng): (courseId: number) => void {
     values (@id, @sectionId, @courseId, @seq, @title, @resId, @resTitle, @isVideo, @viewer, @convertStatus, @newSourceDIR,
     @newSourceID, @resType, @pages, @time, @duration)`)
   return (courseId) => {
-    const chapters = rng.int(3, 6)
+    // A course names no two chapters alike, a chapter no two sections alike.
+    const chapterTopics = distinct(rng, CHAPTER_TOPICS, rng.int(3, 6))
+    const chapters = chapterTopics.length
     for (let c = 1; c <= chapters; c++) {
       const chapter = ++chapterId
-      addChapter.run(chapter, courseId, c, `第${c}章 ${rng.pick(CHAPTER_TOPICS)}`, c === chapters && rng.chance(0.3) ? 1 : 0)
-      const sections = rng.int(1, 3)
-      for (let s = 1; s <= sections; s++) {
+      addChapter.run(chapter, courseId, c, `第${c}章 ${chapterTopics[c - 1]}`, c === chapters && rng.chance(0.3) ? 1 : 0)
+      const sectionTopics = distinct(rng, SECTION_TOPICS, rng.int(1, 3))
+      for (let s = 1; s <= sectionTopics.length; s++) {
         const section = ++sectionId
-        addSection.run(section, chapter, courseId, s, `${c}.${s} ${rng.pick(SECTION_TOPICS)}`, rng.chance(0.1) ? 1 : 0)
+        addSection.run(section, chapter, courseId, s, `${c}.${s} ${sectionTopics[s - 1]}`, rng.chance(0.1) ? 1 : 0)
         const lessons = rng.int(1, 4)
         for (let l = 1; l <= lessons; l++) {
           const id = ++lessonId

@@ -24,6 +24,18 @@ export const DISCOVERY = {
 const TOPICS = ['果树栽培', '蔬菜生产', '花卉学', '设施园艺', '园林植物', '茶学', '作物育种', '土壤肥料', '植物生理', '农业气象', '种子科学', '园艺产品贮藏', '观赏园艺']
 const SUFFIXES = ['导论', '技术', '实践', '原理', '专题']
 
+/** The corner's courses in course order, the first school's, then the second's: topic and title. */
+function discoveryCourses(): { topic: string; title: string }[] {
+  return DISCOVERY.schools.flatMap((school, i) =>
+    Array.from({ length: school.courses }, (_, n) => {
+      const topic = TOPICS[(n + i * 5) % TOPICS.length]
+      return { topic, title: topic + SUFFIXES[n % SUFFIXES.length] }
+    }),
+  )
+}
+
+export const discoveryTitles = (): string[] => discoveryCourses().map((c) => c.title)
+
 export function seedDiscovery(db: Db, rng: Prng, people: People): void {
   const next = (table: string, column = 'id') => (db.prepare(`select coalesce(max(${column}), 0) as n from ${table}`).get() as { n: number }).n + 1
   const addPicture = db.prepare('insert into pictures (id, kind, title, subtitle, hue) values (?, ?, ?, ?, ?)')
@@ -55,11 +67,12 @@ export function seedDiscovery(db: Db, rng: Prng, people: People): void {
     @sNum, @viewNum, @favNum, @pubSeq, @isRec, @isExcellent, @isNatExc, @coursePicUrl, @intro)`)
   const tree = lessonWriter(db)
   let id = next('courses')
+  const courses = discoveryCourses()
   schools.forEach((school, i) => {
     const major = majors[i]
     for (let n = 0; n < school.courses; n++, id++) {
       const courseType = n % 3 === 0 ? '1' : '2'
-      const title = `${TOPICS[(n + i * 5) % TOPICS.length]}${SUFFIXES[n % SUFFIXES.length]}`
+      const { topic, title } = courses.shift()!
       addPicture.run(`c${id}`, 'course', title, school.name, rng.int(0, 359))
       addCourse.run({
         id,
@@ -80,24 +93,24 @@ export function seedDiscovery(db: Db, rng: Prng, people: People): void {
         isExcellent: n % 5 === 0 ? 1 : 0,
         isNatExc: n % 7 === 0 ? 1 : 0,
         coursePicUrl: `/file/view?id=c${id}`,
-        intro: `本课程介绍${title}的基本理论与实践方法。`,
+        intro: `本课程介绍${topic}的基本理论与实践方法。`,
       })
-      tree(id, title)
+      tree(id, topic)
     }
   })
 }
 
 /** One chapter, one section and two lessons (a video and a document) per course. */
-function lessonWriter(db: Db): (courseId: number, title: string) => void {
+function lessonWriter(db: Db): (courseId: number, topic: string) => void {
   const nextId = (table: string) => (db.prepare(`select coalesce(max(id), 0) as n from ${table}`).get() as { n: number }).n + 1
   const addChapter = db.prepare('insert into chapters (id, courseId, seq, title, isElective) values (?, ?, 1, ?, 0)')
   const addSection = db.prepare('insert into sections (id, chapterId, courseId, seq, title, isElective) values (?, ?, ?, 1, ?, 0)')
   const addLesson = db.prepare(`insert into lessons (id, sectionId, courseId, seq, title, resId, resTitle, isVideo, viewer,
     convertStatus, newSourceDIR, newSourceID, resType, pages, time, duration)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?)`)
-  return (courseId, title) => {
+  return (courseId, topic) => {
     const chapter = nextId('chapters')
-    addChapter.run(chapter, courseId, `第1章 ${title}概述`)
+    addChapter.run(chapter, courseId, `第1章 ${topic}概述`)
     const section = nextId('sections')
     addSection.run(section, chapter, courseId, '1.1 课程导学')
     for (const video of [true, false]) {

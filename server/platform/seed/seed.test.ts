@@ -20,7 +20,7 @@ afterAll(() => {
 const all = (db: Db, sql: string) => db.prepare(sql).all() as Array<Record<string, unknown>>
 
 describe('seed data', () => {
-  it.each(['schools', 'subjects', 'pictures', 'courses', 'chapters', 'sections', 'lessons', 'classes', 'classMembers', 'courseMembers', 'adverts', 'banners', 'hotspots'])(
+  it.each(['schools', 'subjects', 'pictures', 'courses', 'chapters', 'sections', 'lessons', 'classes', 'classMembers', 'courseMembers', 'adverts', 'banners', 'notices', 'hotspots'])(
     'makes the same %s on every first start',
     (table) => {
       // Password hashes are salted at random; everything else is drawn from the seeded streams.

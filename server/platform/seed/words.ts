@@ -54,7 +54,8 @@ export const SUBJECTS: ReadonlyArray<readonly [string, ReadonlyArray<readonly [s
   ]],
 ]
 
-export const COURSE_SUFFIXES = ['导论', '基础', '原理与应用', '实践教程', '案例分析', '前沿专题', '综合训练', '概论', '方法与技术', '入门']
+/** What a course's introduction says it teaches: two different ones per course. */
+export const INTRO_TOPICS = ['基本概念', '核心原理', '分析方法', '典型案例', '工程应用', '前沿进展', '实践技能', '常用工具']
 
 export const CHAPTER_TOPICS = ['课程概述', '基本概念', '核心原理', '方法与工具', '典型案例', '综合应用', '实验与实践', '拓展阅读', '复习与总结']
 

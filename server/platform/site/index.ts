@@ -10,6 +10,7 @@ import { classSign, courseDetail, courseManage, needLogin, needPhone, notFound, 
 import { classRole, courseClasses, findClass, findCourse, profile, teaches } from './data'
 import { page, type Html } from './html'
 import { myPageRoutes } from './myRoutes'
+import { noticeRoutes } from './noticePages'
 import { TOO_MANY_TRIES } from '../throttle'
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url))
@@ -126,6 +127,7 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
   })
 
   myPageRoutes(app, ctx)
+  noticeRoutes(app, ctx)
 
   app.get('/m/*', (_req, reply) => ctx.send(reply, '页面', notFound('页面'), { status: 404 }))
 }

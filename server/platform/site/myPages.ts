@@ -29,7 +29,21 @@ function list(items: SiteListItem[], empty: string): Html {
   return html`<ul class="list">${items.map((i) => html`<li><span>${i.title}</span><span class="sub">${i.sub}</span></li>`)}</ul>`
 }
 
-export function personalPage(user: SiteProfile): Html {
+export const NAME_MAX = 20
+export const SIGNATURE_MAX = 60
+
+/** The two things a user may change about themselves: the name shown and the signature. */
+export function readProfileForm(body: Record<string, unknown>): { name: string; aboutStudy: string; error?: string } {
+  const text = (value: unknown) => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '')
+  const name = text(body.name)
+  const aboutStudy = text(body.aboutStudy)
+  if (!name) return { name, aboutStudy, error: '请填写姓名' }
+  if (Array.from(name).length > NAME_MAX) return { name, aboutStudy, error: `姓名不能超过 ${NAME_MAX} 个字` }
+  if (Array.from(aboutStudy).length > SIGNATURE_MAX) return { name, aboutStudy, error: `个人简介不能超过 ${SIGNATURE_MAX} 个字` }
+  return { name, aboutStudy }
+}
+
+export function personalPage(user: SiteProfile, state: FormState = {}): Html {
   const rows: [string, string][] = [
     ['姓名', user.name],
     ['账号', user.username],
@@ -42,7 +56,16 @@ export function personalPage(user: SiteProfile): Html {
   <ul class="list">${rows.map(([k, v]) => html`<li><span class="sub">${k}</span><span>${v || '—'}</span></li>`)}</ul>
 </section>
 <section class="card"><h3>个人简介</h3><p>${user.aboutStudy || '这个人很懒，什么也没有写。'}</p></section>
-${user.mobile ? '' : html`<div class="actions app-only"><div class="wide">${postButton('toBindPhone', '绑定手机号', { primary: true })}</div></div>`}`
+${user.mobile ? '' : html`<div class="actions app-only"><div class="wide">${postButton('toBindPhone', '绑定手机号', { primary: true })}</div></div>`}
+<section class="card">
+  <h3>修改资料</h3>
+  ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : ''}${state.done ? html`<p class="ok" role="status">${state.done}</p>` : ''}
+  <form method="post" autocomplete="off">
+    <label class="field"><span>姓名</span><input name="name" required maxlength="${NAME_MAX}" value="${state.values?.name ?? user.name}"></label>
+    <label class="field"><span>个人简介</span><textarea name="aboutStudy" maxlength="${SIGNATURE_MAX}" placeholder="介绍一下自己">${state.values?.aboutStudy ?? user.aboutStudy}</textarea></label>
+    <button class="btn btn-primary" type="submit">保存</button>
+  </form>
+</section>`
 }
 
 export function messagePage(items: SiteListItem[]): Html {

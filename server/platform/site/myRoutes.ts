@@ -1,9 +1,9 @@
 // Routes of the signed-in user's own pages under /m/my/.
 import type { FastifyInstance } from 'fastify'
-import { recordReport } from '../db'
+import { recordReport, sql } from '../db'
 import { classMemberships, profile, reportCounts, studiedCourses } from './data'
 import type { SiteContext } from './index'
-import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage } from './myPages'
+import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
 
 export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
@@ -13,6 +13,17 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return user ? ctx.send(reply, '个人资料', personalPage(profile(db, user))) : reply
   })
 
+  app.post('/m/my/personal', (request, reply) => {
+    const user = ctx.signedIn(request, reply, '个人资料')
+    if (!user) return reply
+    const form = readProfileForm((request.body ?? {}) as Record<string, unknown>)
+    if (form.error) {
+      return ctx.send(reply, '个人资料', personalPage(profile(db, user), { error: form.error, values: { name: form.name, aboutStudy: form.aboutStudy } }), { status: 400 })
+    }
+    sql(db, 'update users set name = ?, aboutStudy = ? where id = ?').run(form.name, form.aboutStudy, user.id)
+    return ctx.send(reply, '个人资料', personalPage(profile(db, { ...user, ...form }), { done: '已保存' }))
+  })
+
   app.get('/m/my/message', (request, reply) => {
     const user = ctx.signedIn(request, reply, '我的消息')
     if (!user) return reply
@@ -20,6 +31,8 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
       title: m.sub === '已加入' ? `你已加入班级「${m.title}」` : `你申请加入班级「${m.title}」，等待教师审核`,
       sub: '班级通知',
     }))
+    // Reading the page reads the messages: the profile's red dot goes with the next user record.
+    if (user.unreadInfo) sql(db, 'update users set unreadInfo = 0 where id = ?').run(user.id)
     return ctx.send(reply, '我的消息', messagePage(notices))
   })
 

@@ -86,7 +86,7 @@ describe('the history', () => {
   ])('a suggestion %s: %o then %s makes %i rows', async (_name, history, text, count) => {
     const s = await open(history)
     await s.type(text)
-    await s.w.findAll('.search-page__suggestions li').find((li) => li.text() === text || li.text().startsWith(text))!.trigger('click')
+    await s.w.findAll('.search-page__suggestions li').find((li) => li.text() === text)!.trigger('click')
     await s.settle()
     expect(await s.rows()).toHaveLength(count)
   })

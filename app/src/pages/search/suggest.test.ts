@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { highlight } from './highlight'
 import { addsSuggestion } from './history'
-import { NAMES } from './names'
+import { NAME_INDEX, NAMES } from './names'
 import { searchBarLanguage, searchBarTexts } from './searchBar'
-import { suggest } from './suggest'
+import { nameIndex, suggest, suggestNames } from './suggest'
 
 const LIST = ['Java程序设计', '数据结构', 'java入门', '数据库原理', '大数据技术原理', '数据挖掘', '数据科学导论', '数据分析', '数据可视化', '数据安全', '数据治理', '数据新闻', '临川大数据学院']
 
@@ -26,6 +26,57 @@ describe('the suggestion scan', () => {
     expect(found).toEqual(NAMES.filter((n) => n.includes('学')).slice(0, 10))
     const organisation = suggest(NAMES, '职业技术学院', 3)
     expect(NAMES.indexOf(organisation[0])).toBeGreaterThanOrEqual(4421)
+  })
+})
+
+describe('latin and pinyin suggestions', () => {
+  const SPELT: [string, string][] = [
+    ['java入门', 'java ru men'],
+    ['Java程序设计', 'java cheng xu she ji'],
+    ['数据结构', 'shu ju jie gou'],
+    ['大数据技术原理', 'da shu ju ji shu yuan li'],
+    ['数据科学导论', 'shu ju ke xue dao lun'],
+    ['舒菊花园', 'shu ju hua yuan'],
+    ['西安交通大学', 'xi an jiao tong da xue'],
+    ['计算机科学', 'ji suan ji ke xue'],
+    ['书记考学', 'shu ji kao xue'],
+  ]
+  const index = nameIndex(SPELT.map(([name]) => name), SPELT.map(([, spelling]) => spelling))
+
+  it.each([
+    ['Java', ['Java程序设计', 'java入门'], 'the exact match first, then the one of another case'],
+    ['JAVA', ['java入门', 'Java程序设计'], 'case aside, in list order'],
+    ['sjkx', ['数据科学导论', '计算机科学', '书记考学'], 'initials, also inside a name'],
+    ['shuju', ['数据结构', '大数据技术原理', '数据科学导论', '舒菊花园'], 'full spelling, also inside a name'],
+    ['shujuk', ['数据科学导论'], 'full spelling with a part of the next syllable'],
+    ['uju', [], 'nothing that starts inside a syllable'],
+    ["xi'an", ['西安交通大学'], 'syllables parted by an apostrophe'],
+    ['ji suan', ['计算机科学'], 'syllables parted by a space'],
+    ['数据', ['数据结构', '大数据技术原理', '数据科学导论'], 'no pinyin pass for Chinese text'],
+    ['', [], 'nothing for an empty text'],
+  ])('"%s" suggests %o: %s', (text, found) => {
+    expect(suggestNames(index, text)).toEqual(found)
+  })
+
+  it('stops at the limit, exact matches taking the first places', () => {
+    expect(suggestNames(index, 'shuju', 2)).toEqual(['数据结构', '大数据技术原理'])
+    expect(suggestNames(nameIndex(['jiaocai', '教材'], ['jiaocai', 'jiao cai']), 'jiaocai', 1)).toEqual(['jiaocai'])
+  })
+
+  it.each(['sjkx', 'shuju', 'python', 'Python', 'gdsx', 'zhiye', '数据', 'C语言'])('over the built-in list "%s" keeps the exact matches first', (text) => {
+    const exact = suggest(NAMES, text)
+    const found = suggestNames(NAME_INDEX, text)
+    expect(found.slice(0, exact.length)).toEqual(exact)
+    expect(found.length).toBeLessThanOrEqual(10)
+  })
+
+  it.each([
+    ['sjkx', /数据科学/],
+    ['shuju', /^数据/],
+    ['python', /^Python/],
+    ['gdsx', /^高等数学/],
+  ])('over the built-in list "%s" suggests %s', (text, name) => {
+    expect(suggestNames(NAME_INDEX, text)[0]).toMatch(name)
   })
 })
 
