@@ -136,6 +136,26 @@ describe('videos', () => {
       expect(res.headers['content-range']).toBe(status === 206 ? `bytes ${first}-${last}/${whole.length}` : undefined)
     })
   })
+
+  it('continues a download only for the same file (If-Range), and lets the client ask so across origins', async () => {
+    const whole = await videoHost.inject({ url: videoPath('sd') })
+    const { etag, 'last-modified': lastModified } = whole.headers
+    expect(etag).toMatch(/^"[^"]+"$/)
+    const ask = (ifRange: string) => videoHost.inject({ url: videoPath('sd'), headers: { range: 'bytes=100-', 'if-range': ifRange } })
+    for (const validator of [String(etag), String(lastModified)]) {
+      const rest = await ask(validator)
+      expect([rest.statusCode, rest.headers['content-range']]).toEqual([206, `bytes 100-${whole.rawPayload.length - 1}/${whole.rawPayload.length}`])
+    }
+    // A padded file is another file: its validator changes, and an old one gets the whole file.
+    await platform.inject({ method: 'PUT', url: '/__test/media', payload: { padBytes: 1000 } })
+    const changed = await ask(String(etag))
+    expect([changed.statusCode, changed.rawPayload.length]).toEqual([200, whole.rawPayload.length + 1000])
+    const preflight = await videoHost.inject({ method: 'OPTIONS', url: videoPath('sd'), headers: { origin: CLIENT, 'access-control-request-headers': 'if-range,range' } })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-headers']).toBe('range, if-range')
+    expect(preflight.headers['access-control-allow-origin']).toBe(CLIENT)
+    expect(String(whole.headers['access-control-expose-headers'])).toContain('etag')
+  })
 })
 
 describe('courseware pages', () => {
