@@ -101,6 +101,42 @@ describe('videos', () => {
     expect(part.rawPayload.toString('latin1', 4, 8)).toBe('free')
   })
 
+  describe('Range headers', () => {
+    // [header, status, first and last byte sent (of a file of `size`), or none for 416]
+    const cases: [string, number, ((size: number) => [number, number]) | null][] = [
+      ['bytes=0-99', 206, () => [0, 99]],
+      ['bytes=100-', 206, (size) => [100, size - 1]],
+      ['bytes=-100', 206, (size) => [size - 100, size - 1]],
+      ['bytes=0-999999999', 206, (size) => [0, size - 1]],
+      ['Bytes=10-19', 206, () => [10, 19]],
+      ['bytes=999999999-', 416, null],
+      ['bytes=-0', 416, null],
+      ['bytes=0-1,5-6', 200, (size) => [0, size - 1]],
+      ['items=0-5', 200, (size) => [0, size - 1]],
+      ['bytes=abc', 200, (size) => [0, size - 1]],
+      ['bytes=5-3', 200, (size) => [0, size - 1]],
+      ['bytes=', 200, (size) => [0, size - 1]],
+      ['bytes=--5', 200, (size) => [0, size - 1]],
+      ['0-5', 200, (size) => [0, size - 1]],
+    ]
+
+    it.each(cases)('%j: %i', async (range, status, sent) => {
+      const whole = (await videoHost.inject({ url: videoPath('sd') })).rawPayload
+      const res = await videoHost.inject({ url: videoPath('sd'), headers: { range } })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['accept-ranges'] ?? 'bytes').toBe('bytes')
+      if (!sent) {
+        expect(res.headers['content-range']).toBe(`bytes */${whole.length}`)
+        expect(res.rawPayload.length).toBe(0)
+        return
+      }
+      const [first, last] = sent(whole.length)
+      expect(res.rawPayload.equals(whole.subarray(first, last + 1))).toBe(true)
+      expect(res.headers['content-length']).toBe(String(last - first + 1))
+      expect(res.headers['content-range']).toBe(status === 206 ? `bytes ${first}-${last}/${whole.length}` : undefined)
+    })
+  })
+
   it('continues a download only for the same file (If-Range), and lets the client ask so across origins', async () => {
     const whole = await videoHost.inject({ url: videoPath('sd') })
     const { etag, 'last-modified': lastModified } = whole.headers

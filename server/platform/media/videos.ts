@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { sql } from '../db'
 import { mediaSwitch, noteVideoRequest } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
+import { requestedRange } from './byteRange'
 
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
 const DIR = /^[A-Za-z0-9_-]{1,64}$/
@@ -53,15 +54,6 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
   }
 }
 
-function range(header: string | undefined, size: number): [number, number] | null | undefined {
-  if (!header) return undefined
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return null
-  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
-  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  return start <= end && start < size ? [start, end] : null
-}
-
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) =>
     sql(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as
@@ -83,7 +75,7 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     reply.header('etag', etag).header('last-modified', lastModified)
     const ifRange = request.headers['if-range'] as string | undefined
     const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified
-    const asked = sameFile ? range(request.headers.range, size) : undefined
+    const asked = sameFile ? requestedRange(request.headers.range, size) : undefined
     noteVideoRequest({
       path: request.url,
       range: request.headers.range,
