@@ -144,6 +144,22 @@ async function main(): Promise<void> {
     const mem = worst(growth300)
     const flat = mem - worst(growth100)
     console.log(`download: ratio=${ratio.toFixed(2)} mem_mb=${mem.toFixed(1)} flat_mb=${flat.toFixed(1)}`)
+
+    // A download cut half-way and then continued: what the second attempt fetched, against
+    // the part that was missing.
+    const total = 100 * MB
+    const resumable = `${server.url}/bytes/${total}.bin?chunk=${MB}`
+    server.bodies.cutAt = total / 2
+    const cut = await call(phone, 'download', resumable, undefined, 'bench-resume')
+    if (!cut.fail?.tempPath) throw new Error(`the cut download kept nothing: ${JSON.stringify(cut)}`)
+    const kept = await call(phone, 'size', cut.fail.tempPath)
+    server.bodies.sent = 0
+    const resumed = await call(phone, 'download', resumable, undefined, 'bench-resume')
+    if (resumed.done?.statusCode !== 200 || resumed.done.resumedFrom !== kept || resumed.last?.[0] !== total) throw new Error(`the resumed download went wrong: ${JSON.stringify(resumed)}`)
+    if ((await call(phone, 'size', resumed.done.tempPath)) !== total) throw new Error('the resumed file is not whole')
+    await call(phone, 'remove', resumed.done.tempPath)
+    const refetched = server.bodies.sent / (total - kept)
+    console.log(`resume: refetched_ratio=${refetched.toFixed(3)} kept_mb=${(kept / MB).toFixed(1)} missing_mb=${((total - kept) / MB).toFixed(1)}`)
   } finally {
     if (phone) {
       await phone.close()

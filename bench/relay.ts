@@ -3,6 +3,14 @@
 // same connections and duration. The relay runs twice: as one process, and as it is deployed on
 // a machine with cores to spare (RELAY_WORKERS, two workers here). The last line holds the
 // deployed figures: relay: ratio=R added_ms=A workers=W
+//
+// Before it: the deployed relay under 100 connections for 20 s (load: c=100 p99_ms=P errors=E),
+// and the growth of one relay process's memory while a 300 MB platform answer passes through it
+// (memory: answer_mb=300 rss_growth_mb=G), against the same process idle after it has passed a
+// 30 MB one (the first long answer costs a fixed few tens of MB, whatever its size).
+import { readFileSync } from 'node:fs'
+import { createServer, request, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,6 +26,9 @@ const ROUNDS = 3
 const ROUND_S = 2
 const DEPLOYED_WORKERS = 2
 const USER_PATH = '/app/login/api/userinfo/get'
+const LOAD_CONNECTIONS = 100
+const LOAD_S = 20
+const LONG_ANSWER_MB = 300
 const server = (path: string) => fileURLToPath(new URL(`../server/${path}`, import.meta.url))
 
 interface Tally {
@@ -37,6 +48,74 @@ async function run(label: string, options: Options, into?: Tally): Promise<void>
   if (into) {
     into.requests += result.requests.total
     into.seconds += result.duration
+  }
+}
+
+/** The relay under many connections at once: its p99 and every kind of failure, counted. */
+async function load(options: Options): Promise<{ p99Ms: number; errors: number; requests: number }> {
+  const tally: Tally = { requests: 0, seconds: 0, times: [] }
+  const instance = autocannon({ ...options, connections: LOAD_CONNECTIONS, duration: LOAD_S })
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => void tally.times.push(ms))
+  const result: Result = await instance
+  tally.requests = result.requests.total
+  tally.seconds = result.duration
+  return { p99Ms: summary(tally).p99Ms, errors: result.errors + result.timeouts + result.non2xx, requests: result.requests.total }
+}
+
+/** Resident memory of a process, in MB. */
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+  return Number(line?.split(/\s+/)[1] ?? NaN) / 1024
+}
+
+/**
+ * A relay process of its own in front of a platform that answers LONG_ANSWER_MB; the most its
+ * memory grows over its idle size while the answer passes, sampled every 20 ms.
+ */
+async function longAnswerGrowth(children: ChildServer[], deployed: Record<string, string>): Promise<number> {
+  const piece = Buffer.alloc(64 * 1024, 0x61)
+  const platform: Server = createServer((req, res) => {
+    req.resume()
+    const total = Number(new URL(req.url!, 'http://x').searchParams.get('mb')) * 1024 * 1024
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': total })
+    let sent = 0
+    const pump = () => {
+      while (sent < total) {
+        sent += piece.length
+        if (!res.write(piece)) return void res.once('drain', pump)
+      }
+      res.end()
+    }
+    pump()
+  })
+  await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
+  try {
+    const platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
+    const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', echo: false, env: { ...deployed, PORT: '0', PLATFORM_URL: platformUrl, RELAY_WORKERS: '1' } })
+    children.push(relay)
+    const pid = relay.process.pid!
+    const envelope = (mb: number) => new URLSearchParams({ baseUrl: platformUrl, path: '/long', xsid: '', data: JSON.stringify({ params: { mb } }), method: 'GET' }).toString()
+    const call = (mb: number) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: Number(relay.ready.port), path: '/relay', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          let bytes = 0
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+          res.on('end', () => resolve(bytes))
+          res.on('error', reject)
+        })
+        req.on('error', reject)
+        req.end(envelope(mb))
+      })
+    await call(30)
+    const idle = rssMb(pid)
+    let peak = idle
+    const sampling = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20)
+    const bytes = await call(LONG_ANSWER_MB).finally(() => clearInterval(sampling))
+    if (bytes !== LONG_ANSWER_MB * 1024 * 1024) throw new Error(`the long answer came through as ${bytes} of ${LONG_ANSWER_MB} MB`)
+    return peak - idle
+  } finally {
+    platform.closeAllConnections()
+    await new Promise((resolve) => platform.close(resolve))
   }
 }
 
@@ -99,6 +178,9 @@ async function main(): Promise<void> {
       await run('relay workers', { ...relayed, duration: ROUND_S }, relayTally)
     }
 
+    const loaded = await load(relayed)
+    const growth = await longAnswerGrowth(children, deployed)
+
     const directFigures = summary(directTally)
     const line = (name: string, tally: Tally) => {
       const f = summary(tally)
@@ -114,6 +196,8 @@ async function main(): Promise<void> {
         line('through relay, one process', singleTally),
         line(`through relay, ${DEPLOYED_WORKERS} workers`, relayTally),
         `relay, one process: ${against(singleTally)}`,
+        `memory: answer_mb=${LONG_ANSWER_MB} rss_growth_mb=${growth.toFixed(1)}`,
+        `load: c=${LOAD_CONNECTIONS} p99_ms=${loaded.p99Ms.toFixed(3)} errors=${loaded.errors} requests=${loaded.requests} workers=${DEPLOYED_WORKERS}`,
         `relay: ${against(relayTally)} workers=${DEPLOYED_WORKERS}`,
       ].join('\n') + '\n',
     )

@@ -110,7 +110,7 @@ describe('the course lists', () => {
 describe('search', () => {
   const SEARCH = top('pages/search/search')
 
-  it('suggests while typing, finds courses and schools, and a school opens its courses', async () => {
+  it('suggests while typing, finds courses and schools, a school opens its courses, and the search stays in the history', async () => {
     await page.locator(`${HOME} .home__search`).click()
     await waitForTop(page, 'pages/search/search')
     await page.locator(`${SEARCH} input`).click()
@@ -143,9 +143,9 @@ describe('search', () => {
     await back(page, 'pages/search/search')
     await page.locator(`${SEARCH} .van-search__action`).click()
     expect(await page.locator(`${SEARCH} .search-page__chip`).allInnerTexts()).toEqual(['园艺'])
-  })
 
-  it('keeps the history across visits', async () => {
+    // the history is there again on a later visit
+    await back(page, 'pages/index/index')
     await page.locator(`${HOME} .home__search`).click()
     await waitForTop(page, 'pages/search/search')
     await page.locator(`${SEARCH} .search-page__chip`).first().waitFor()

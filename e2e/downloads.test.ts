@@ -1,12 +1,14 @@
 // Offline downloads on the whole stack in chromium: videos and courseware pages into OPFS
 // through the real downloader, records in the real database, and a browser killed in the
 // middle of a long video picking it up again at the next start.
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { shot } from './support/harness'
 import { lessonVideoSeconds, videoFixturePath, type VideoQuality } from '../server/platform/media/videoFixtures'
 import { useStack } from './support/fixture'
-import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, waitForList } from './support/offlineSteps'
+import { commit, downloadList, opfsCopies, phoneRows, pickerItem, platformLessons, setMedia, videoRequests, waitForList } from './support/offlineSteps'
+import { opfsFiles, sizeOf } from './support/opfs'
 import { signIn, waitForTop } from './support/signin'
 
 /** The file the platform serves for a lesson of this duration. */
@@ -90,7 +92,7 @@ describe('downloads', () => {
     expect(docRow.totalSize).toBe(sum)
   })
 
-  it('a browser killed in the middle of a long video downloads it again from the start at the next launch, losing nothing else', async () => {
+  it('a browser killed in the middle of a long video goes on from the bytes it kept at the next launch, losing nothing else', async () => {
     const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2')
     const [doc] = platformLessons(frame.stack.dataDir, "viewer <> 2 and pages <> ''")
     const pad = 40 * 1024 * 1024
@@ -103,6 +105,10 @@ describe('downloads', () => {
     await commit(first.page, 'downLoadVideo', pickerItem(video))
     await waitForList(first.page, (list) => list.some((e) => e.id === String(video.id) && e.finishSize > 6 * 1024 * 1024))
     await first.kill()
+    const whole = padded(video.duration, pad)
+    // What the killed browser kept: the video's first bytes, exactly.
+    const kept = [...opfsFiles(first.profile)].map((path) => ({ path, size: sizeOf(path) })).filter(({ path, size }) => size > 6 * 1024 * 1024 && size < whole.length && readFileSync(path).equals(whole.subarray(0, size)))
+    expect(kept).toHaveLength(1)
     const before = rowsOf(first.profile)
     expect(before.map((r) => [r.id, r.downLoadStatus, r.finishSize])).toEqual([
       [String(doc.id), 2, 0],
@@ -117,14 +123,19 @@ describe('downloads', () => {
     await waitForList(again.page, (list) => list.length === 2 && list.every((e) => e.downLoadStatus === 2), 60_000)
     await again.close()
 
+    // The next launch asked only for the rest, on the condition that the file is the same.
+    const asked = (await videoRequests(frame.stack)).filter((r) => r.path.endsWith(`/${video.newSourceID}.mp4`))
+    expect(asked.at(-1)).toMatchObject({ range: `bytes=${kept[0].size}-`, status: 206 })
+    expect(asked.at(-1)?.ifRange).toMatch(/^"/)
     const after = rowsOf(first.profile)
-    const whole = padded(video.duration, pad)
     expect(after.map((r) => [r.id, r.downLoadStatus, r.finishSize, r.totalSize])).toEqual([
       [String(doc.id), 2, 0, before[0].totalSize],
       [String(video.id), 2, whole.length, whole.length],
     ])
     expect(after[0].savedPath).toBe(before[0].savedPath)
-    expect(opfsCopies(first.profile, whole)).toBe(1)
+    const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+    const saved = [...opfsFiles(first.profile)].filter((path) => sizeOf(path) === whole.length)
+    expect(saved.map((path) => sha(readFileSync(path)))).toEqual([sha(whole)])
   })
 
   it('a burst of 100 list refreshes over 2,000 records settles in under 2 s, on the rows as they end', async () => {

@@ -91,7 +91,7 @@ describe('downloads into OPFS', () => {
     await until(async () => (await files('events', id)) >= 3)
     expect((await files('tempNames')).length).toBe(before.length + 1)
     await files('abort', id)
-    expect((await files('ended', id)).fail).toEqual({ errMsg: 'download aborted' })
+    expect((await files('ended', id)).fail).toEqual({ errMsg: 'download aborted', kind: 'aborted' })
     expect(await files('tempNames')).toEqual(before)
   })
 
@@ -118,7 +118,7 @@ describe('failures keep what was written', () => {
     await files('remove', flowing.done!.tempPath)
 
     const stalled = await files('download', server.url + '/bytes/1000000?chunk=1000&stallAt=20000')
-    expect(stalled.fail).toEqual({ errMsg: 'download timed out', tempPath: expect.stringMatching(/^temp\//) })
+    expect(stalled.fail).toEqual({ errMsg: 'download timed out', kind: 'network', tempPath: expect.stringMatching(/^temp\//) })
     expect(await files('size', stalled.fail!.tempPath!)).toBe(20000)
     await files('remove', stalled.fail!.tempPath!)
   })
@@ -145,5 +145,43 @@ describe('failures keep what was written', () => {
 
     const report = await files('download', server.url + '/bytes/1000.jpg')
     expect(await files('tempNames')).toEqual([report.done!.tempPath.slice('temp/'.length)])
+  })
+})
+
+describe('resumable downloads', () => {
+  const PATH = '/bytes/3000000.mp4?chunk=50000&pause=2'
+  /** A first attempt cut at 1 MB, kept under its key. */
+  async function cut(): Promise<string> {
+    server.bodies.cutAt = 1_000_000
+    const report = await files('download', server.url + PATH, undefined, 'r1')
+    expect(report.fail).toMatchObject({ kind: 'network', tempPath: 'partial/r1.mp4' })
+    return report.fail!.tempPath!
+  }
+
+  it('asks for the rest of the kept bytes only when they are the same file, and ends with the whole file either way', async () => {
+    const kept = await files('size', await cut())
+    expect(kept).toBeGreaterThan(0)
+    server.seen.splice(0)
+    const resumed = await files('download', server.url + PATH, undefined, 'r1')
+    expect(resumed.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4', resumedFrom: kept })
+    expect(server.seen.map((s) => [s.headers.range, s.headers['if-range']])).toEqual([[`bytes=${kept}-`, '"v1-3000000"']])
+    const saved = await files('save', resumed.done!.tempPath)
+    const url = await files('objectUrl', saved)
+    expect(await files('check', url)).toEqual({ type: 'video/mp4', length: 3_000_000, intact: true })
+    await files('remove', saved)
+
+    // The file changed meanwhile: If-Range brings the whole new file, written from its start.
+    await cut()
+    server.bodies.version = 'v2'
+    try {
+      const whole = await files('download', server.url + PATH, undefined, 'r1')
+      expect(whole.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4' })
+      const again = await files('save', whole.done!.tempPath)
+      expect(await files('check', await files('objectUrl', again))).toEqual({ type: 'video/mp4', length: 3_000_000, intact: true })
+      await files('remove', again)
+    } finally {
+      server.bodies.version = 'v1'
+    }
+    expect(await files('partialNames')).toEqual([])
   })
 })

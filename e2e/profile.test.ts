@@ -124,7 +124,7 @@ describe('settings', () => {
 })
 
 describe('account security', () => {
-  it('binds a phone from the site, and a successful binding returns to the site', async () => {
+  it('binds a phone from the site, a successful binding returns to the site, and the bound phone is changed with codes to the old and the new number; the account page shows it once the profile fetched it', async () => {
     const page = await newPhone()
     await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openAccount(page)
@@ -151,9 +151,11 @@ describe('account security', () => {
     await bind.locator('input[name="code"]').fill(await smsCode(s.stack, '13755556666'))
     await pressBar(page, 'pages/setting/bindNewMobile', '完成')
     await waitForTop(page, 'pages/www/www')
+    await changeBoundPhone()
   })
 
-  it('changes the bound phone with codes to the old and the new number; the account page shows it once the profile fetched it', async () => {
+  /** The teacher, with the phone bound above, signs in anew and changes it with codes to the old and the new number. */
+  async function changeBoundPhone(): Promise<void> {
     await clearSms(s.stack)
     const page = await newPhone()
     await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
@@ -189,7 +191,7 @@ describe('account security', () => {
     await page.locator(`${MY} .entry-setting`).click()
     await page.locator(`${SETTING} .entry-account`).click()
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('139****777')
-  })
+  }
 
   it('changes the password: a wrong old one is refused, a right one leads to login, also after a restart, and the new one signs in', async () => {
     const page = await newPhone()

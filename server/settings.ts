@@ -45,6 +45,20 @@ export interface ServerSettings {
   testHooks: boolean
   /** The client's origin, allowed to frame the site pages and to read media. */
   clientOrigin: string
+  /** The demo platform's limits on failed logins and new accounts. */
+  platformLimits: PlatformLimits
+  /** Addresses whose X-Forwarded-For the demo platform believes: the relay's. */
+  trustedProxies: string[]
+}
+
+export interface PlatformLimits {
+  /** Failed logins of one account, and from one address, within the window. */
+  loginFailuresPerAccount: number
+  loginFailuresPerAddress: number
+  loginFailureWindowMs: number
+  /** Accounts made from one address within the window. */
+  registrationsPerAddress: number
+  registrationWindowMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -118,5 +132,16 @@ export function readSettings(env: Env = process.env): ServerSettings {
     sessionTtlMs: num(env, 'SESSION_TTL_MS', 7 * 24 * 3600 * 1000),
     testHooks: env.TEST_HOOKS === '1',
     clientOrigin: text(env, 'CLIENT_ORIGIN', `http://${publicHost(host, env.PUBLIC_HOST)}:${port}`),
+    platformLimits: {
+      loginFailuresPerAccount: num(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
+      loginFailuresPerAddress: num(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+      loginFailureWindowMs: num(env, 'LOGIN_FAILURE_WINDOW_MS', 60_000),
+      registrationsPerAddress: num(env, 'REGISTRATIONS_PER_ADDRESS', 5),
+      registrationWindowMs: num(env, 'REGISTRATION_WINDOW_MS', 3_600_000),
+    },
+    trustedProxies: text(env, 'TRUSTED_PROXIES', '127.0.0.1,::1,::ffff:127.0.0.1')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   }
 }

@@ -71,6 +71,12 @@ async function put(stack: Stack, path: string, body: unknown): Promise<void> {
 export const setMedia = (stack: Stack, media: { padBytes?: number; bytesPerSecond?: number }) => put(stack, '/__test/media', media)
 export const setReports = (stack: Stack, mode: 'accept' | 'refuse' | 'fail') => put(stack, '/__test/learning', { mode })
 
+/** The video requests the video host saw (its Range and If-Range), oldest first. */
+export async function videoRequests(stack: Stack): Promise<{ path: string; range?: string; ifRange?: string; status: number }[]> {
+  const res = await fetch(`${stack.platformUrl}/__test/media/requests`)
+  return ((await res.json()) as { data: { path: string; range?: string; ifRange?: string; status: number }[] }).data
+}
+
 /** What the platform recorded of one kind, oldest first. */
 export async function reports(stack: Stack, kind: string): Promise<unknown[]> {
   const res = await fetch(`${stack.platformUrl}/__test/reports?kind=${encodeURIComponent(kind)}`)

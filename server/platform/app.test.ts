@@ -159,7 +159,10 @@ describe('pictures', () => {
   it.each([
     [290, 180],
     [150, 150],
+    [205, 127],
+    [302, 240],
     [750, 406],
+    [750, 1334],
   ])('are cropped to %ix%i and kept', async (width, height) => {
     const res = await app.inject({ url: `/imgview/c1_${width}x${height}.jpg` })
     expect(res.statusCode).toBe(200)
@@ -169,6 +172,14 @@ describe('pictures', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height])
     expect(await readdir(join(dataDir, 'imgcache'))).toContain(`c1_${width}x${height}.jpg`)
     expect((await app.inject({ url: `/imgview/c1_${width}x${height}.jpg` })).rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
+  it('are made at no other size, so the cache stays as it is however many sizes are asked for', async () => {
+    const before = await readdir(join(dataDir, 'imgcache'))
+    const asked = Array.from({ length: 60 }, (_, i) => `/imgview/c2_${300 + i}x${200 + i}.jpg`)
+    const answers = await Promise.all(asked.map((url) => app.inject({ url })))
+    expect(answers.map((res) => res.statusCode)).toEqual(asked.map(() => 404))
+    expect(await readdir(join(dataDir, 'imgcache'))).toEqual(before)
   })
 
   it('a file view address gives the picture at its own size', async () => {
@@ -185,6 +196,8 @@ describe('pictures', () => {
     '/imgview/c1_290x180.png',
     '/imgview/c1_0x180.jpg',
     '/imgview/c1_5000x5000.jpg',
+    '/imgview/c1_1999x1999.jpg',
+    '/imgview/c1_291x180.jpg',
     '/imgview/nothing1_290x180.jpg',
     '/file/view?id=..%2Fc1',
     '/file/view?id=',

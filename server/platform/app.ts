@@ -23,6 +23,8 @@ import { mediaTestRoutes } from './media/mediaSwitch'
 import { videoRoutes } from './media/videos'
 import { sitePlugin } from './site/index'
 import { testApiRoutes } from './testApi'
+import { platformThrottles } from './throttle'
+import type { PlatformLimits } from '../settings'
 
 export interface PlatformAppOptions {
   db: Db
@@ -36,6 +38,12 @@ export interface PlatformAppOptions {
   publicUrl?: string
   log?: LogOptions
   https?: { cert: string | Buffer; key: string | Buffer }
+  /** Limits on failed logins and new accounts; the settings' defaults where not given. */
+  limits?: Partial<PlatformLimits>
+  /** Addresses whose X-Forwarded-For is believed (the relay's); loopback by default. */
+  trustedProxies?: readonly string[]
+  /** The clock the limits count time by. */
+  now?: () => number
 }
 
 // Pictures and page images are read by the client's own scripts, so they need CORS.
@@ -72,6 +80,7 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
     testHooks: options.testHooks ?? false,
     userOf: (request) => sessionUser(db, sessionToken(request)),
     originOf: (request) => options.publicUrl?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`,
+    throttles: platformThrottles(options),
   }
   app.decorate('platform', context)
 

@@ -1,6 +1,16 @@
 // What every part of the platform app shares, reachable from any plugin as `app.platform`.
 import type { FastifyRequest } from 'fastify'
 import type { Db, UserRow } from './db'
+import type { Throttle } from './throttle'
+
+/** What keeps guessing and mass sign-ups in check (throttle.ts). */
+export interface PlatformThrottles {
+  loginsByAccount: Throttle
+  loginsByAddress: Throttle
+  registrationsByAddress: Throttle
+  /** The address a request comes from, the relay's forwarding taken into account. */
+  addressOf(request: FastifyRequest): string
+}
 
 export interface PlatformContext {
   db: Db
@@ -12,6 +22,7 @@ export interface PlatformContext {
   userOf(request: FastifyRequest): UserRow | undefined
   /** This platform's own address as the request reached it, for absolute links in replies. */
   originOf(request: FastifyRequest): string
+  throttles: PlatformThrottles
 }
 
 declare module 'fastify' {

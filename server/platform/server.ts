@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     sessionTtlMs: settings.sessionTtlMs,
     testHooks: settings.testHooks,
     publicUrl: process.env.PLATFORM_URL,
+    limits: settings.platformLimits,
+    trustedProxies: settings.trustedProxies,
     log,
     https,
   })

@@ -9,6 +9,7 @@ interface Seen {
   url: string
   cookie?: string
   contentType?: string
+  forwardedFor?: string | string[]
   body: string
 }
 
@@ -29,7 +30,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   upstream = createServer(async (req, res) => {
     const body = await readBody(req)
-    seen.push({ method: req.method!, url: req.url!, cookie: req.headers.cookie, contentType: req.headers['content-type'], body })
+    seen.push({ method: req.method!, url: req.url!, cookie: req.headers.cookie, contentType: req.headers['content-type'], forwardedFor: req.headers['x-forwarded-for'], body })
     if (req.url!.startsWith('/slow')) return // never answers
     if (req.url!.startsWith('/broken')) {
       res.writeHead(500, { 'content-type': 'text/html; charset=utf-8' })
@@ -182,6 +183,11 @@ describe('relay translation', () => {
     expect(call.cookie).toBeUndefined()
     expect(call.contentType).toBe('application/x-www-form-urlencoded')
     expect(Object.fromEntries(new URLSearchParams(call.body))).toEqual({ username: 'student', password: 'Pa ss&=1', type: '1', remember: 'false' })
+  })
+
+  it('names the client\'s own address to the platform, never one the client gave', async () => {
+    await post(await relay(), envelope({}), { ...FORM, 'x-forwarded-for': '203.0.113.9' })
+    expect(seen[0].forwardedFor).toBe('127.0.0.1')
   })
 
   it('a GET without params asks for the bare path', async () => {

@@ -50,6 +50,8 @@ export interface RelayExchange extends UpstreamReceiver {
   refuse(answer: RelayAnswer): void
   /** The call the envelope names, known once it is accepted. */
   detail: CallDetail | undefined
+  /** The client's address, which the platform is told (it sees only the relay's). */
+  readonly clientAddress: string
 }
 
 export type RelayCall = (form: unknown, exchange: RelayExchange) => void
@@ -74,6 +76,9 @@ export function createRelayCall(options: RelayOptions): RelayCall {
     const { envelope } = check
     const target = upstreamTarget(envelope)
     exchange.detail = { call: `${envelope.method} ${envelope.base.origin}${envelope.path}` }
-    options.upstream.call({ origin: target.origin, path: target.path, body: target.body, method: envelope.method, xsid: envelope.xsid }, exchange)
+    options.upstream.call(
+      { origin: target.origin, path: target.path, body: target.body, method: envelope.method, xsid: envelope.xsid, forwardedFor: exchange.clientAddress },
+      exchange,
+    )
   }
 }

@@ -52,6 +52,7 @@ const codeOf = (error: unknown) => (error as { code?: string } | null)?.code
 // One call's request and reply. A class, since one is made per call and its methods are shared.
 class Exchange implements RelayExchange {
   detail: CallDetail | undefined = undefined
+  readonly clientAddress: string
   private chunks: Buffer[] = []
   private received = 0
   private over = false
@@ -68,7 +69,9 @@ class Exchange implements RelayExchange {
     private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
     private readonly startedAt: number,
-  ) {}
+  ) {
+    this.clientAddress = req.socket.remoteAddress ?? ''
+  }
 
   body(chunk: Buffer): void {
     if (this.over) return

@@ -12,6 +12,8 @@ export interface UpstreamCall {
   /** Form body of a POST call. */
   body?: string
   xsid: string
+  /** The client's address, passed on as X-Forwarded-For (never one the client named itself). */
+  forwardedFor?: string
 }
 
 export type UpstreamFailure = 'unreachable' | 'timeout'
@@ -134,6 +136,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   function call(request: UpstreamCall, receiver: UpstreamReceiver): void {
     const headers: string[] = request.body === undefined ? [] : [...FORM_HEADERS]
     if (request.xsid) headers.push('cookie', `xsid=${request.xsid}`)
+    if (request.forwardedFor) headers.push('x-forwarded-for', request.forwardedFor)
     const handler = new PassingHandler(receiver)
     try {
       poolFor(request.origin).dispatch(

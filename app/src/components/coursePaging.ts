@@ -95,13 +95,19 @@ export function useCoursePaging(query: CourseQuery) {
         console.error('[courses] no reply', e.errMsg)
         // Without a reply nothing else would take the indicator down or let the list load again;
         // a next page that never came is the one asked for again.
-        if (page === 'next' && query.start === sent) query.start = sent - PAGE_SIZE
+        if (page === 'next') query.start = sent - PAGE_SIZE
         if (page === 'first' && listIsStale) state.courseList = []
         state.loadMore = false
         state.refresh = false
         failedPage = page
         host().ui.hideLoading()
-        explainFailure(e.errMsg, latest.guard(ticket, (reason) => failedPage && (state.error = reason)))
+        explainFailure(
+          e.errMsg,
+          latest.guard(ticket, (reason) => {
+            // unless a retry has been sent meanwhile
+            if (failedPage) state.error = reason
+          }),
+        )
       }),
     })
   }

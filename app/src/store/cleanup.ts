@@ -29,10 +29,16 @@ export const cleanupMutations: MutationFamily<'cleanMem'> = {
       },
       (failure) => console.error(TAG, 'listing the saved files failed:', failure.errMsg),
     )
+    // What unfinished videos kept goes too.
+    files.listPartial(
+      (kept) => kept.forEach(({ key }) => files.discardPartial(key, () => console.log(TAG, `kept bytes ${key} removed`), () => {})),
+      (failure) => console.error(TAG, 'listing the kept downloads failed:', failure.errMsg),
+    )
     selectAllRecords(
       (rows) => {
         console.log(TAG, rows.length === 0 ? 'fileInfo is empty' : `fileInfo still holds ${rows.length} rows`)
         store.state.downloadFile.splice(0)
+        for (const id of Object.keys(store.state.downloadTasks)) delete store.state.downloadTasks[id]
       },
       (message) => console.error(TAG, 'checking fileInfo failed:', message),
     )

@@ -1,5 +1,6 @@
 import { host } from '../host'
 import { savedPages } from './pageChain'
+import { videoPartialKey } from './partialKey'
 import { runningDownload } from './running'
 import { deleteCourseRecords, selectCourseRecords, type FileInfoRow } from './sql/fileInfo'
 import type { MutationFamily } from './types'
@@ -27,6 +28,7 @@ export const courseCleanupMutations: MutationFamily<'deleteCourseDownloads'> = {
       (rows) => {
         for (const row of rows) {
           runningDownload(store, row.id)?.cancel()
+          if (Number(row.viewer) === 2) files.discardPartial(videoPartialKey(row.id), undefined, () => {})
           for (const path of savedFilesOf(row)) {
             files.remove(
               path,

@@ -154,10 +154,14 @@ describe('the resume pass', () => {
   ]
   const pages = [0, 1, 2].map((n) => `/mobile/doc/preview/c1/doc1/doc1_${n}.jpg`)
 
-  it('restarts an unfinished video and document from nothing, skips a document without pages with the toast, and leaves complete ones', async () => {
+  it('goes on with an unfinished video and document, skips a document without pages with the toast, leaves complete ones, and sweeps files no record names', async () => {
     const engine = await startEngine(settings())
     for (const sql of EARLIER_RUN) await engine.sqlite.run(DB, sql)
     engine.files.write('saved/old_0.jpg', 'from the earlier run')
+    engine.files.write('saved/done.mp4', bodyOf('done', 70))
+    // A page an older version saved before it restarted the document, and a kept video of a deleted record.
+    engine.files.write('saved/orphan_0.jpg', 'named by no record')
+    engine.files.write('partial/v-gone.mp4', 'kept for a record that is gone')
     const video = '/video_new/mp4/sd/c1/res1.mp4'
     serve({ [video]: bodyOf(video, 800), [pages[0]]: bodyOf(pages[0], 10), [pages[1]]: bodyOf(pages[1], 20), [pages[2]]: bodyOf(pages[2], 30) })
     engine.store.commit('asyncStoreFileInfo', true)
@@ -166,22 +170,25 @@ describe('the resume pass', () => {
     const [v1, d1, d2, v3] = await engine.rows()
     expect(v1).toMatchObject({ finishSize: 800, totalSize: 800 })
     const list = JSON.parse(d1.savedPath) as string[]
-    expect(list.map((p) => Buffer.from(engine.files.read(p)!).length)).toEqual([10, 20, 30])
-    expect(d1).toMatchObject({ finishPage: 3, totalPage: 3, totalSize: 60, time: 20 })
+    expect(list[0]).toBe('saved/old_0.jpg')
+    expect(list.map((p) => Buffer.from(engine.files.read(p)!).length)).toEqual([20, 20, 30])
+    expect(d1).toMatchObject({ finishPage: 3, totalPage: 3, totalSize: 70, time: 20 })
     expect(d2).toMatchObject({ downLoadStatus: 1, savedPath: '', totalSize: 0 })
     expect(v3).toMatchObject({ savedPath: 'saved/done.mp4', totalSize: 70 })
-    expect(engine.files.read('saved/old_0.jpg')).toBeDefined()
     expect(engine.ui.toasts).toEqual([{ title: '资源配置错误，无法下载！', icon: 'none' }])
-    expect(media.paths().filter((p) => p.includes('doc1'))).toEqual(pages)
+    // The document goes on from its first missing page.
+    expect(media.paths().filter((p) => p.includes('doc1'))).toEqual(pages.slice(1))
     expect(media.paths()).not.toContain('/video_new/mp4/sd/c1/res3.mp4')
+    await vi.waitFor(() => expect(engine.files.paths().filter((p) => !p.startsWith('temp/')).sort()).toEqual([...list, v1.savedPath, 'saved/done.mp4'].sort()))
     await vi.waitFor(() =>
       expect(engine.store.state.downloadFile.map((e) => [e.id, e.downLoadStatus, e.totalSize])).toEqual([
-        ['v1', 2, 800], ['d1', 2, 60], ['d2', 1, 0], ['v3', 2, 70],
+        ['v1', 2, 800], ['d1', 2, 70], ['d2', 1, 0], ['v3', 2, 70],
       ]),
     )
+    expect(engine.store.state.downloadTasks).toEqual({})
   })
 
-  it('starts the document again at page 0 with an empty page list', async () => {
+  it('starts a document whose saved pages are gone again at page 0 with an empty page list', async () => {
     const engine = await startEngine(settings())
     await engine.sqlite.run(DB, EARLIER_RUN[1])
     // Page 0 is held, so the record can be seen as the reset left it.

@@ -17,6 +17,7 @@ describe('global store', () => {
       cacheType: 'sd',
       wifiRemind: 1,
       downloadFile: [],
+      downloadTasks: {},
     })
   })
 

@@ -6,7 +6,7 @@ import { mutations } from './mutations'
 import type { Mutation, MutationName, MutationPayloads, State, Store } from './types'
 import { setVideoHosts } from './videoHosts'
 
-export type { CacheType, DownloadRecord, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, UserInfo } from './types'
+export type { CacheType, DownloadRecord, FailCause, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo } from './types'
 
 let current: Store | undefined
 
@@ -21,6 +21,7 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
     cacheType: 'sd',
     wifiRemind: 1,
     downloadFile: [],
+    downloadTasks: {},
   })
   const store: Store = {
     state,

@@ -97,7 +97,7 @@ describe('downLoadPages', () => {
     expect(pageRequests()).toEqual([])
   })
 
-  it('stops at a 404 with the pages so far, and the next launch starts again at page 0 with an empty list', async () => {
+  it('stops at a 404 with the pages so far, and the next launch goes on from the first missing page', async () => {
     const e = await engine()
     media.handle((req, res) => {
       const n = Number(/_(\d+)\.jpg$/.exec(req.url)?.[1] ?? NaN)
@@ -116,14 +116,12 @@ describe('downLoadPages', () => {
     const next = createStore({ baseUrl: media.url, middleUrl: 'http://127.0.0.1:9/relay' })
     next.commit('asyncStoreFileInfo', true)
     await vi.waitFor(() => expect(held).toHaveLength(1))
-    expect(pageRequests().at(-1)).toBe(page(0))
+    expect(pageRequests().at(-1)).toBe(page(5))
     answer(held[0], 10)
-    await vi.waitFor(async () => expect((await e.rows())[0].finishPage).toBe(1))
+    await vi.waitFor(async () => expect((await e.rows())[0].finishPage).toBe(6))
     const [again] = await e.rows()
-    expect(savedPages(again.savedPath)).toHaveLength(1)
-    expect(again.totalSize).toBe(10)
-    // The pages of the first attempt stay in the saved-file store.
-    for (const p of savedPages(stopped.savedPath)) expect(e.files.read(p)).toBeDefined()
+    expect(savedPages(again.savedPath).slice(0, 5)).toEqual(savedPages(stopped.savedPath))
+    expect(again.totalSize).toBe(60)
   })
 
   it('stops when its record is deleted while a page comes in, asking for no further page', async () => {

@@ -4,6 +4,8 @@ import { BAD_RESOURCE, mayStart } from './downloads'
 import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
+import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure, storageWarningServed } from './downloadTasks'
+import { networkWorks, retryStarted } from './retry'
 import type { DownloadRecord, MutationFamily, Store } from './types'
 
 const TAG = '[downLoadPageTask]'
@@ -49,14 +51,16 @@ function discard(path: string | undefined): void {
   if (path) host().files.remove(path, undefined, () => {})
 }
 
+type Stop = (failure?: Parameters<typeof failTask>[2]) => void
+
 /** Saves one fetched page and adds it to the record; `next` goes on with the chain. */
-function recordPage(store: Store, task: Required<PageTask>, tempPath: string, stop: () => void): void {
+function recordPage(store: Store, task: Required<PageTask>, tempPath: string, stop: Stop): void {
   const { files } = host()
   const { item, index } = task
   const count = pageCount(item.pages)
   const failed = (what: string) => (failure: FilesFailure) => {
     console.error(TAG, `${what} page ${index} of ${String(item.id)} failed:`, failure.errMsg)
-    stop()
+    stop(filesFailure(failure))
   }
   files.save(
     tempPath,
@@ -83,11 +87,15 @@ function recordPage(store: Store, task: Required<PageTask>, tempPath: string, st
                 savedPath: JSON.stringify(pages),
               }
               updateRecord(TAG, item.id, values, () => {
+                if (values.downLoadStatus === 2) {
+                  retryStarted(store, item.id, true)
+                  storageWarningServed(store)
+                }
                 store.commit('asyncStoreFileInfo')
                 store.commit('downLoadPageTask', { item, index: index + 1, run: task.run } satisfies PageTask)
-              }, stop)
+              }, () => stop({ cause: 'other', reason: '下载失败' }))
             },
-            (message) => (console.error(TAG, `reading record ${String(item.id)} failed:`, message), stop()),
+            (message) => (console.error(TAG, `reading record ${String(item.id)} failed:`, message), stop({ cause: 'other', reason: '下载失败' })),
           ),
         failed('reading the size of'),
       ),
@@ -103,21 +111,41 @@ function pageTask(store: Store, payload: PageTask): void {
     markRunning(store, item.id, (run = started))
   }
   const current = run
-  const stop = () => markEnded(store, item.id, current)
-  if (current.cancelled || runningDownload(store, item.id) !== current) return stop()
+  const live = () => !current.cancelled && runningDownload(store, item.id) === current
+  /** Ends the chain; with a failure, its row says why (a chain that was cancelled says nothing). */
+  const stop: Stop = (failure) => {
+    if (live()) {
+      if (failure) failTask(store, item.id, failure)
+      else clearTask(store, item.id)
+    }
+    markEnded(store, item.id, current)
+  }
+  if (!live()) return markEnded(store, item.id, current)
   if (index >= pageCount(item.pages)) return stop()
+  if (!payload.run) {
+    setTask(store, item.id, { phase: 'waiting' })
+    askPersistence()
+  }
   host().files.download({
     url: pageAddress(store.state.baseUrl, item, index),
+    onStart() {
+      if (live()) setTask(store, item.id, { phase: 'running' })
+      retryStarted(store, item.id)
+    },
     success({ statusCode, tempPath }) {
-      if (statusCode === 200) return recordPage(store, { item, index, run: current }, tempPath, stop)
+      if (statusCode === 200) {
+        networkWorks(store)
+        return recordPage(store, { item, index, run: current }, tempPath, stop)
+      }
       console.log(TAG, `page ${index} of ${String(item.id)}: HTTP ${statusCode}, chain stopped`)
       discard(tempPath)
-      stop()
+      stop(statusFailure(statusCode))
     },
     fail(failure) {
       console.log(TAG, `page ${index} of ${String(item.id)} failed:`, failure.errMsg)
       discard(failure.tempPath)
-      stop()
+      if (failure.kind === 'aborted') return stop()
+      stop(filesFailure(failure))
     },
   })
 }

@@ -48,6 +48,21 @@ export interface DownloadRecord {
   time?: number | null
 }
 
+/** Why a download failed, as its row tells it. */
+export type FailCause = 'network' | 'storage' | 'missing' | 'lost' | 'other'
+
+/**
+ * What a record's download is doing in this run of the app, beside its row: waiting for a
+ * free slot, running, or failed with the reason shown to the user. A record without one is
+ * complete, or unfinished and not started yet in this run.
+ */
+export interface TaskState {
+  phase: 'waiting' | 'running' | 'failed'
+  cause?: FailCause
+  /** The reason in the user's words, for a failed download. */
+  reason?: string
+}
+
 export interface State {
   readonly baseUrl: string
   readonly middleUrl: string
@@ -57,6 +72,8 @@ export interface State {
   cacheType: CacheType
   wifiRemind: number
   downloadFile: DownloadRecord[]
+  /** The live state of downloads in this run, by record id (never stored). */
+  downloadTasks: Record<string, TaskState>
 }
 
 /** Every named mutation and the payload it takes; one that may be left out includes `undefined`. */
@@ -80,6 +97,9 @@ export interface MutationPayloads {
   cleanMem: undefined
   /** The id of the course whose download records and files go, as its record carries it; none does nothing. */
   deleteCourseDownloads: unknown
+  /** The id of the record whose failed download is tried again. */
+  retryDownload: string | number
+  checkSavedFiles: undefined
 }
 
 export type MutationName = keyof MutationPayloads

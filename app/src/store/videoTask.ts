@@ -3,7 +3,10 @@ import type { DownloadTask, FilesFailure } from '../host/files/types'
 import { listHasCaughtUp, refreshEpoch } from './listSync'
 import { sameId } from './listRefresh'
 import { updateRecord } from './sql/fileInfo'
-import { markEnded, markRunning, type RunningDownload } from './running'
+import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
+import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure, storageWarningServed } from './downloadTasks'
+import { videoPartialKey } from './partialKey'
+import { networkWorks, retryStarted } from './retry'
 import type { DownloadRecord, Store } from './types'
 import { videoAddress } from './videoAddress'
 import { videoHostsOf } from './videoHosts'
@@ -12,14 +15,11 @@ const TAG = '[downLoadVideo]'
 
 const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000
 
-/** Drops a temporary file nobody will save; one that is gone already is no matter. */
-function discard(tempPath: string | undefined): void {
-  if (tempPath) host().files.remove(tempPath, undefined, () => {})
-}
-
 /**
  * Downloads one video of a record that is in the table (or on its way there): progress into
  * its list entry at most once a clock second, the file saved and the row completed at the end.
+ * What an interrupted attempt got is kept under the record's key, and the next attempt (a
+ * retry, or the next launch) asks only for the rest.
  */
 export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>): void {
   const { files, timers } = host()
@@ -38,13 +38,33 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
       task?.abort()
     },
   }
+  const resumeKey = videoPartialKey(id)
+  const current = () => runningDownload(store, id) === run
   const end = () => markEnded(store, id, run)
+  /** Ends the run as failed; a kept file that can never be continued goes. */
+  const failed = (failure: Parameters<typeof failTask>[2]) => {
+    if (failure.cause === 'storage' || failure.cause === 'missing') files.discardPartial(resumeKey, undefined, () => {})
+    if (current() && !cancelled) failTask(store, id, failure)
+    end()
+  }
   markRunning(store, id, run)
+  setTask(store, id, { phase: 'waiting' })
+  askPersistence()
+  let heard = false
 
   task = files.download({
     url,
     header: { Referer: referer },
+    resumeKey,
+    onStart() {
+      if (current()) setTask(store, id, { phase: 'running' })
+      retryStarted(store, id)
+    },
     onProgress(written, expected) {
+      if (!heard) {
+        heard = true
+        networkWorks(store)
+      }
       const now = wholeSecond(timers.now())
       if (now - lastTick < 1000) return
       lastTick = now
@@ -61,13 +81,11 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     success({ statusCode, tempPath }) {
       if (statusCode !== 200) {
         console.log(TAG, `record ${String(id)}: HTTP ${statusCode}, left unfinished`)
-        discard(tempPath)
-        return end()
+        return failed(statusFailure(statusCode))
       }
-      const failed = (failure: FilesFailure) => {
+      const notSaved = (failure: FilesFailure) => {
         console.error(TAG, `saving record ${String(id)} failed:`, failure.errMsg)
-        discard(tempPath)
-        end()
+        failed(filesFailure(failure))
       }
       files.save(
         tempPath,
@@ -80,20 +98,26 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
                 id,
                 { savedPath, downLoadStatus: 2, finishSize: size, totalSize: size },
                 () => {
+                  if (current()) clearTask(store, id)
+                  retryStarted(store, id, true)
+                  storageWarningServed(store)
                   end()
                   store.commit('asyncStoreFileInfo')
                 },
-                end,
+                () => failed({ cause: 'other', reason: '下载失败' }),
               ),
-            (failure) => (console.error(TAG, `reading the size of ${savedPath} failed:`, failure.errMsg), end()),
+            (failure) => (console.error(TAG, `reading the size of ${savedPath} failed:`, failure.errMsg), failed(filesFailure(failure))),
           ),
-        failed,
+        notSaved,
       )
     },
     fail(failure) {
       console.log(TAG, `record ${String(id)} left unfinished:`, failure.errMsg)
-      discard(failure.tempPath)
-      end()
+      if (failure.kind === 'aborted') {
+        if (current()) clearTask(store, id)
+        return end()
+      }
+      failed(filesFailure(failure))
     },
   })
   if (cancelled) task.abort()

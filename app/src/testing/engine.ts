@@ -6,6 +6,7 @@ import { installHost, resetHost } from '../host'
 import { createMemoryFiles, type MemoryFiles, type MemoryFilesOptions } from '../host/files/memory'
 import type { TransferRequest, Transport } from '../host/files/queue'
 import { startLoopback, type Loopback, type ReceivedRequest } from './loopback'
+import { createMemoryNetwork, type MemoryNetwork } from '../host/network/memory'
 import { createMemorySqlite, type MemorySqlite } from '../host/sqlite/memory'
 import { createMemoryStorage } from '../host/storage/memory'
 import { createFakeTimers, type FakeTimers } from '../host/timers/memory'
@@ -20,6 +21,7 @@ export interface Engine {
   files: MemoryFiles
   timers: FakeTimers
   ui: MemoryUi
+  network: MemoryNetwork
   rows(): Promise<DownloadRecord[]>
 }
 
@@ -33,12 +35,13 @@ export async function startEngine(
   const files = createMemoryFiles(filesOptions)
   const timers = createFakeTimers(1_700_000_000_000)
   const ui = createMemoryUi()
-  installHost({ sqlite, files, timers, ui, storage: createMemoryStorage() })
+  const network = createMemoryNetwork('wifi')
+  installHost({ sqlite, files, timers, ui, network, storage: createMemoryStorage() })
   sqlite.openDatabase(DATABASE)
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')
   await sqlite.idle()
-  return { store, sqlite, files, timers, ui, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
+  return { store, sqlite, files, timers, ui, network, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
 }
 
 /** A picker item as the popup hands it over: every column but `liteId` and `key`, nothing downloaded. */

@@ -2,13 +2,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createSession, verifyPassword } from '../auth'
 import { sql, userRecord, type UserRow } from '../db'
+import { TOO_MANY_TRIES } from '../throttle'
 import { NOT_SIGNED_IN, failed, ok } from './reply'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.platform
+  const { db, throttles } = app.platform
 
   const signedIn = async (request: FastifyRequest) => {
     const user = app.platform.userOf(request)
@@ -25,6 +26,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return failed('请输入用户名和密码')
     }
+    // Failed logins are limited per account and per address. A try counts as failed until it
+    // proves right, so tries sent all at once cannot slip past the limit together.
+    const account = `${String(type)}:${username}`
+    const address = throttles.addressOf(request)
+    if (throttles.loginsByAccount.blocked(account) || throttles.loginsByAddress.blocked(address)) return failed(TOO_MANY_TRIES)
     let user: UserRow | undefined
     if (type === '1') {
       user = sql(db, 'select * from users where username = ?').get(username) as UserRow | undefined
@@ -34,9 +40,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     } else {
       return failed('不支持的登录方式')
     }
+    throttles.loginsByAccount.count(account)
+    throttles.loginsByAddress.count(address)
     if (!(await verifyPassword(password, user?.passwordHash)) || !user) {
       return failed(type === '2' ? '手机号或密码错误' : '用户名或密码错误')
     }
+    throttles.loginsByAccount.clear(account)
+    throttles.loginsByAddress.forgive(address)
     const xsid = createSession(db, user.id, app.platform.sessionTtlMs)
     return { ...ok(userRecord(user)), msg: '登录成功', xsid }
   })

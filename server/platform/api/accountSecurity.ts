@@ -54,7 +54,8 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
       const problem = passwordProblem(password)
       if (problem) return failed(problem)
       if (password === oldPassword) return failed('新密码不能与旧密码相同')
-      sql(db, 'update users set passwordHash = ? where id = ?').run(hashPassword(password), user.id)
+      const hash = await hashPassword(password)
+      sql(db, 'update users set passwordHash = ? where id = ?').run(hash, user.id)
       // Every session signed in with the old password ends, this one too.
       expireSessions(db, { username: user.username }, now())
       return done('密码修改成功，请重新登录')

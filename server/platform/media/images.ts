@@ -1,5 +1,6 @@
-// /imgview/<id>_<W>x<H>.jpg: a picture cropped to fill the size asked, made once and then
-// served from the cache in DATA_DIR. /file/view?id=<id> is the picture at its own size.
+// /imgview/<id>_<W>x<H>.jpg: a picture cropped to fill one of the sizes the client shows
+// pictures at, made once and then served from the cache in DATA_DIR, which so holds at most
+// that many files per picture. /file/view?id=<id> is the picture at its own size.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -14,7 +15,11 @@ export interface ImageOptions {
 
 const IMAGE_NAME = /^([A-Za-z0-9]{1,32})_(\d{1,4})x(\d{1,4})\.jpg$/
 const PICTURE_ID = /^[A-Za-z0-9]{1,32}$/
-const MAX_SIDE = 2000
+/**
+ * The sizes pictures are asked for: the client's image address rule (avatar, cached course,
+ * course card, hot item, banner) and the launch advert's. Any other size is not made.
+ */
+export const PICTURE_SIZES: ReadonlySet<string> = new Set(['150x150', '205x127', '290x180', '302x240', '750x406', '750x1334'])
 
 export async function imageRoutes(app: FastifyInstance, options: ImageOptions): Promise<void> {
   const { db } = app.platform
@@ -60,7 +65,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
     const match = IMAGE_NAME.exec(request.params.name)
     const width = Number(match?.[2])
     const height = Number(match?.[3])
-    if (!match || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    if (!match || !PICTURE_SIZES.has(`${width}x${height}`)) return reply.code(404).send({ code: 404, msg: '图片不存在' })
     const picture = pictureOf(match[1])
     if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在' })
     const key = `${picture.id}_${width}x${height}`

@@ -100,6 +100,62 @@ describe('videos', () => {
     expect(part.headers['content-range']).toBe(`bytes ${plain.length}-${plain.length + 7}/${long.length}`)
     expect(part.rawPayload.toString('latin1', 4, 8)).toBe('free')
   })
+
+  describe('Range headers', () => {
+    // [header, status, first and last byte sent (of a file of `size`), or none for 416]
+    const cases: [string, number, ((size: number) => [number, number]) | null][] = [
+      ['bytes=0-99', 206, () => [0, 99]],
+      ['bytes=100-', 206, (size) => [100, size - 1]],
+      ['bytes=-100', 206, (size) => [size - 100, size - 1]],
+      ['bytes=0-999999999', 206, (size) => [0, size - 1]],
+      ['Bytes=10-19', 206, () => [10, 19]],
+      ['bytes=999999999-', 416, null],
+      ['bytes=-0', 416, null],
+      ['bytes=0-1,5-6', 200, (size) => [0, size - 1]],
+      ['items=0-5', 200, (size) => [0, size - 1]],
+      ['bytes=abc', 200, (size) => [0, size - 1]],
+      ['bytes=5-3', 200, (size) => [0, size - 1]],
+      ['bytes=', 200, (size) => [0, size - 1]],
+      ['bytes=--5', 200, (size) => [0, size - 1]],
+      ['0-5', 200, (size) => [0, size - 1]],
+    ]
+
+    it.each(cases)('%j: %i', async (range, status, sent) => {
+      const whole = (await videoHost.inject({ url: videoPath('sd') })).rawPayload
+      const res = await videoHost.inject({ url: videoPath('sd'), headers: { range } })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['accept-ranges'] ?? 'bytes').toBe('bytes')
+      if (!sent) {
+        expect(res.headers['content-range']).toBe(`bytes */${whole.length}`)
+        expect(res.rawPayload.length).toBe(0)
+        return
+      }
+      const [first, last] = sent(whole.length)
+      expect(res.rawPayload.equals(whole.subarray(first, last + 1))).toBe(true)
+      expect(res.headers['content-length']).toBe(String(last - first + 1))
+      expect(res.headers['content-range']).toBe(status === 206 ? `bytes ${first}-${last}/${whole.length}` : undefined)
+    })
+  })
+
+  it('continues a download only for the same file (If-Range), and lets the client ask so across origins', async () => {
+    const whole = await videoHost.inject({ url: videoPath('sd') })
+    const { etag, 'last-modified': lastModified } = whole.headers
+    expect(etag).toMatch(/^"[^"]+"$/)
+    const ask = (ifRange: string) => videoHost.inject({ url: videoPath('sd'), headers: { range: 'bytes=100-', 'if-range': ifRange } })
+    for (const validator of [String(etag), String(lastModified)]) {
+      const rest = await ask(validator)
+      expect([rest.statusCode, rest.headers['content-range']]).toEqual([206, `bytes 100-${whole.rawPayload.length - 1}/${whole.rawPayload.length}`])
+    }
+    // A padded file is another file: its validator changes, and an old one gets the whole file.
+    await platform.inject({ method: 'PUT', url: '/__test/media', payload: { padBytes: 1000 } })
+    const changed = await ask(String(etag))
+    expect([changed.statusCode, changed.rawPayload.length]).toEqual([200, whole.rawPayload.length + 1000])
+    const preflight = await videoHost.inject({ method: 'OPTIONS', url: videoPath('sd'), headers: { origin: CLIENT, 'access-control-request-headers': 'if-range,range' } })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-headers']).toBe('range, if-range')
+    expect(preflight.headers['access-control-allow-origin']).toBe(CLIENT)
+    expect(String(whole.headers['access-control-expose-headers'])).toContain('etag')
+  })
 })
 
 describe('courseware pages', () => {

@@ -12,6 +12,22 @@ export interface MediaSwitch {
 
 export const mediaSwitch: MediaSwitch = { padBytes: 0, bytesPerSecond: 0 }
 
+/** A video request as the video host saw it, for tests of downloads that go on where they stopped. */
+export interface VideoRequest {
+  path: string
+  range?: string
+  ifRange?: string
+  status: number
+}
+
+/** The latest video requests, oldest first. */
+export const videoRequests: VideoRequest[] = []
+
+export function noteVideoRequest(request: VideoRequest): void {
+  videoRequests.push(request)
+  if (videoRequests.length > 200) videoRequests.shift()
+}
+
 export function setMediaSwitch(next: Partial<MediaSwitch>): MediaSwitch {
   const whole = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0)
   if (next.padBytes !== undefined) mediaSwitch.padBytes = whole(next.padBytes)
@@ -22,4 +38,5 @@ export function setMediaSwitch(next: Partial<MediaSwitch>): MediaSwitch {
 /** The test API's handle on it: `PUT /__test/media {padBytes, bytesPerSecond}`, 0 for none. */
 export async function mediaTestRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: Partial<MediaSwitch> }>('/__test/media', async (request) => ({ code: 0, msg: 'ok', data: setMediaSwitch(request.body ?? {}) }))
+  app.get('/__test/media/requests', async () => ({ code: 0, msg: 'ok', data: videoRequests }))
 }

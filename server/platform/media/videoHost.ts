@@ -19,10 +19,19 @@ export async function buildVideoHost(options: VideoHostOptions): Promise<Fastify
   logRequests(app)
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('access-control-allow-origin', options.clientOrigin)
-    reply.header('access-control-expose-headers', 'content-length, content-range')
+    reply.header('access-control-expose-headers', 'content-length, content-range, etag, accept-ranges')
     reply.header('vary', 'origin')
     return payload
   })
+  // A download that goes on from its kept bytes asks with Range and If-Range, which need leave.
+  app.options('/video_new/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD')
+      .header('access-control-allow-headers', 'range, if-range')
+      .header('access-control-max-age', '600')
+      .send(),
+  )
   await app.register(videoRoutes, { db: options.db })
   return app
 }

@@ -1,23 +1,29 @@
 // /video_new/mp4/<quality>/<dir>/<id>.mp4: the video of a seeded lesson, found by its storage
 // directory and file id. A lesson plays the committed video of the quality asked whose length is
 // nearest its duration; a test may pad it into a long download or slow it down.
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { sql } from '../db'
-import { mediaSwitch } from './mediaSwitch'
+import { mediaSwitch, noteVideoRequest } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
+import { requestedRange } from './byteRange'
 
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
 const DIR = /^[A-Za-z0-9_-]{1,64}$/
 const CHUNK = 64 * 1024
 
 const fixtures = new Map<string, Buffer>()
+/** A fixture's Last-Modified, by its path. */
+const modified = new Map<string, string>()
 function fixture(quality: VideoQuality, seconds: number): Buffer {
   const path = videoFixturePath(quality, seconds)
   let bytes = fixtures.get(path)
-  if (!bytes) fixtures.set(path, (bytes = readFileSync(path)))
+  if (!bytes) {
+    fixtures.set(path, (bytes = readFileSync(path)))
+    modified.set(path, new Date(Math.floor(statSync(path).mtimeMs / 1000) * 1000).toUTCString())
+  }
   return bytes
 }
 
@@ -48,15 +54,6 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
   }
 }
 
-function range(header: string | undefined, size: number): [number, number] | null | undefined {
-  if (!header) return undefined
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return null
-  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
-  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  return start <= end && start < size ? [start, end] : null
-}
-
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) =>
     sql(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as
@@ -68,10 +65,23 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const id = NAME.exec(name)?.[1]
     const found = (VIDEO_QUALITIES as readonly string[]).includes(quality) && DIR.test(dir) && id ? lesson(dir, id) : undefined
     if (!found) return reply.code(404).send({ code: 404, msg: '视频不存在' })
-    const video = fixture(quality as VideoQuality, lessonVideoSeconds(found.duration))
+    const seconds = lessonVideoSeconds(found.duration)
+    const video = fixture(quality as VideoQuality, seconds)
     const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0
     const size = video.length + pad
-    const asked = range(request.headers.range, size)
+    // Validators, so a client continuing a download can tell the file has not changed.
+    const etag = `"${quality}-${seconds}-${video.length}-${pad}"`
+    const lastModified = modified.get(videoFixturePath(quality as VideoQuality, seconds))!
+    reply.header('etag', etag).header('last-modified', lastModified)
+    const ifRange = request.headers['if-range'] as string | undefined
+    const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified
+    const asked = sameFile ? requestedRange(request.headers.range, size) : undefined
+    noteVideoRequest({
+      path: request.url,
+      range: request.headers.range,
+      ifRange,
+      status: asked === null ? 416 : asked ? 206 : 200,
+    })
     if (asked === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
     const [start, end] = asked ?? [0, size - 1]
     reply

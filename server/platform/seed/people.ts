@@ -1,5 +1,5 @@
 // Schools, teachers and students, with the two demo accounts first.
-import { hashPassword } from '../auth'
+import { hashPasswordNow } from '../auth'
 import type { Db } from '../db'
 import type { Prng } from './prng'
 import { GIVEN_NAMES, PHONE_PREFIXES, SCHOOLS, SIGNATURES, SURNAMES } from './words'
@@ -38,8 +38,8 @@ export function seedPeople(db: Db, rng: Prng, settings: SeedSettings): People {
     return id
   }
   const { student, teacher } = settings
-  const demoStudentId = person(3, student.username, hashPassword(student.password), student.name, student.mobile, '', 1)
-  const demoTeacherId = person(2, teacher.username, hashPassword(teacher.password), teacher.name, teacher.mobile, '教书育人，乐在其中。', 0)
+  const demoStudentId = person(3, student.username, hashPasswordNow(student.password), student.name, student.mobile, '', 1)
+  const demoTeacherId = person(2, teacher.username, hashPasswordNow(teacher.password), teacher.name, teacher.mobile, '教书育人，乐在其中。', 0)
 
   const name = () => rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES)
   // Phone login finds the account by its number, so no two accounts share one.

@@ -1,6 +1,7 @@
 // Registration and password-recovery requests sent from the site's own forms.
 import { hashPassword } from '../auth'
 import { recordReport, sql, type Db } from '../db'
+import { TOO_MANY_TRIES } from '../throttle'
 import type { FormState } from './accountPages'
 
 type Fields = Record<string, string | undefined>
@@ -13,8 +14,12 @@ function text(fields: Fields, name: string): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Creates a student account; the form keeps what was typed (never the password) on an error. */
-export function register(db: Db, fields: Fields): FormState {
+/**
+ * Creates a student account; the form keeps what was typed (never the password) on an error.
+ * `mayCreate` runs once the form is good, before the password is hashed, and says whether this
+ * address may make another account now.
+ */
+export async function register(db: Db, fields: Fields, mayCreate: () => boolean = () => true): Promise<FormState> {
   const values = { username: text(fields, 'username'), name: text(fields, 'name'), mobile: text(fields, 'mobile') }
   const password = typeof fields.password === 'string' ? fields.password : ''
   const fail = (error: string): FormState => ({ error, values })
@@ -22,13 +27,23 @@ export function register(db: Db, fields: Fields): FormState {
   if (!values.name || values.name.length > 20) return fail('请输入真实姓名')
   if (!MOBILE.test(values.mobile)) return fail('手机号格式不正确')
   if (password.length < 8) return fail('密码至少 8 位')
-  if (sql(db, 'select 1 from users where username = ?').get(values.username)) return fail('该用户名已被注册')
-  // A phone number signs in one account only.
-  if (sql(db, 'select 1 from users where mobile = ?').get(values.mobile)) return fail('该手机号已绑定其他账号')
+  const taken = () => {
+    if (sql(db, 'select 1 from users where username = ?').get(values.username)) return '该用户名已被注册'
+    // A phone number signs in one account only.
+    if (sql(db, 'select 1 from users where mobile = ?').get(values.mobile)) return '该手机号已绑定其他账号'
+    return undefined
+  }
+  const before = taken()
+  if (before) return fail(before)
+  if (!mayCreate()) return fail(TOO_MANY_TRIES)
+  const passwordHash = await hashPassword(password)
+  // Asked again: another registration may have taken the name while the password was hashed.
+  const after = taken()
+  if (after) return fail(after)
   const school = sql(db, 'select id from schools order by id limit 1').get() as { id: number } | undefined
   sql(db, 'insert into users (username, passwordHash, name, role, mobile, schoolId) values (?, ?, ?, 3, ?, ?)').run(
     values.username,
-    hashPassword(password),
+    passwordHash,
     values.name,
     values.mobile,
     school?.id ?? 0,

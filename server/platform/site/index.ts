@@ -11,6 +11,7 @@ import { classRole, courseClasses, findClass, findCourse, profile, teaches } fro
 import { page, type Html } from './html'
 import { myPageRoutes } from './myRoutes'
 import { noticeRoutes } from './noticePages'
+import { TOO_MANY_TRIES } from '../throttle'
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url))
 
@@ -73,9 +74,17 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/m/register', (_req, reply) => ctx.send(reply, '注册', registerPage({})))
-  app.post('/m/register', (request, reply) => {
-    const outcome = register(db, (request.body ?? {}) as Query)
-    return ctx.send(reply, '注册', registerPage(outcome), { status: outcome.error ? 400 : 200 })
+  app.post('/m/register', async (request, reply) => {
+    const { registrationsByAddress: limit, addressOf } = app.platform.throttles
+    const address = addressOf(request)
+    const mayCreate = () => {
+      if (limit.blocked(address)) return false
+      limit.count(address)
+      return true
+    }
+    const outcome = await register(db, (request.body ?? {}) as Query, mayCreate)
+    const status = outcome.error === TOO_MANY_TRIES ? 429 : outcome.error ? 400 : 200
+    return ctx.send(reply, '注册', registerPage(outcome), { status })
   })
   app.get('/m/forgetpsw', (_req, reply) => ctx.send(reply, '找回密码', forgetPage({})))
   app.post('/m/forgetpsw', (request, reply) => {

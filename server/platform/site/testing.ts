@@ -4,6 +4,7 @@ import { readSettings } from '../../settings'
 import { createSession } from '../auth'
 import { openDatabase, sessionUser, sql, type Db } from '../db'
 import '../context'
+import { platformThrottles } from '../throttle'
 import { sitePlugin } from './index'
 
 export const CLIENT_ORIGIN = 'http://client.test:8080'
@@ -22,6 +23,7 @@ export async function siteApp(): Promise<{ app: FastifyInstance; db: Db; tokenOf
     testHooks: false,
     userOf: (request) => sessionUser(db, (request.query as { xsid?: string }).xsid),
     originOf: () => 'http://platform.test',
+    throttles: platformThrottles(),
   })
   await app.register(sitePlugin)
   await app.ready()

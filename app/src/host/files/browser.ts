@@ -1,10 +1,10 @@
 // The files service in the browser: downloads through the writer worker into OPFS, and the
 // saved-file store as a folder of OPFS next to the downloader's temporary folder.
 import { fileError, folderHandle, type WritableFileHandle } from './opfs'
-import { mediaTypeOf, newFileName, parsePath, pathOf, type FilePath } from './paths'
+import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partialName, pathOf, type FilePath } from './paths'
 import { createDownloadQueue, type Clock } from './queue'
 import { createWorkerTransport, type ReaderWorker } from './transport'
-import type { FilesFailure, FilesService, FilesServiceOptions, SavedFile } from './types'
+import type { FilesFailure, FilesService, FilesServiceOptions, PartialFile, SavedFile } from './types'
 
 export interface BrowserFilesOptions extends FilesServiceOptions {
   /** Starts the writer worker; replaced in tests. */
@@ -36,8 +36,20 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
   const queue = createDownloadQueue({
     ...options,
     transport: createWorkerTransport(options.spawn),
-    tempPathFor: (url) => pathOf('temp', newFileName(url, crypto.randomUUID())),
+    tempPathFor: (url, resumeKey) => (resumeKey !== undefined ? pathOf('partial', partialName(resumeKey, url)) : pathOf('temp', newFileName(url, crypto.randomUUID()))),
   })
+
+  /** Runs a step that names no file, answering through the callbacks. */
+  const settle = <T>(work: () => Promise<T>, success: ((value: T) => void) | undefined, fail: Fail, what: string) => {
+    work().then(
+      (value) => success?.(value),
+      (e: unknown) => {
+        const errMsg = fileError(e, what)
+        console.error('[files]', errMsg)
+        fail?.({ errMsg })
+      },
+    )
+  }
 
   return {
     download: queue.download,
@@ -46,11 +58,15 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
       answer(
         tempPath,
         async (file) => {
-          if (file.folder !== 'temp') throw new Error('only a temporary file can be saved')
-          const handle = (await (await folderHandle('temp')).getFileHandle(file.name)) as WritableFileHandle
+          if (file.folder === 'saved') throw new Error('only a temporary file can be saved')
+          const from = await folderHandle(file.folder)
+          const handle = (await from.getFileHandle(file.name)) as WritableFileHandle
           if (typeof handle.move !== 'function') throw new DOMException('the saved-file store is unavailable: files cannot be moved in this browser', 'NotSupportedError')
-          await handle.move(await folderHandle('saved'), file.name)
-          return pathOf('saved', file.name)
+          // A kept file is named by its key, which a later download may use again.
+          const name = file.folder === 'partial' ? newFileName(file.name, crypto.randomUUID()) : file.name
+          await handle.move(await folderHandle('saved'), name)
+          if (file.folder === 'partial') await from.removeEntry(file.name + '.json').catch(() => {})
+          return pathOf('saved', name)
         },
         success,
         fail,
@@ -96,6 +112,76 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
 
     revokeObjectUrl(url) {
       URL.revokeObjectURL(url)
+    },
+
+    listPartial(success, fail) {
+      settle(
+        async () => {
+          const kept: PartialFile[] = []
+          for await (const entry of (await folderHandle('partial')).values()) {
+            const key = entry.kind === 'file' ? keyOfPartial(entry.name) : undefined
+            if (key) kept.push({ key, size: (await (entry as FileSystemFileHandle).getFile()).size })
+          }
+          return kept
+        },
+        success,
+        fail,
+        'partial',
+      )
+    },
+
+    discardPartial(key, success, fail) {
+      settle(
+        async () => {
+          if (!isPartialKey(key)) throw new Error(`not a download key: ${JSON.stringify(key)}`)
+          const dir = await folderHandle('partial')
+          for await (const entry of dir.values()) {
+            if (entry.name.split('.')[0] === key) await dir.removeEntry(entry.name)
+          }
+        },
+        success,
+        fail,
+        'partial',
+      )
+    },
+
+    persist(success, fail) {
+      settle(
+        async () => {
+          const storage = navigator.storage as StorageManager & { persist?: () => Promise<boolean> }
+          if (typeof storage?.persist !== 'function') return false
+          return (await storage.persisted?.()) || storage.persist()
+        },
+        success,
+        fail,
+        'storage',
+      )
+    },
+
+    estimate(success, fail) {
+      settle(
+        async () => {
+          if (typeof navigator.storage?.estimate !== 'function') throw new DOMException('the storage estimate is unavailable in this browser', 'NotSupportedError')
+          const { usage = 0, quota = 0 } = await navigator.storage.estimate()
+          return { usage, quota }
+        },
+        success,
+        fail,
+        'storage',
+      )
+    },
+
+    remoteSize(url, success, fail) {
+      settle(
+        async () => {
+          const response = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(5000) })
+          const length = response.ok ? response.headers.get('content-length') : null
+          return length !== null && /^\d+$/.test(length.trim()) ? Number(length) : -1
+        },
+        success,
+        fail,
+        url,
+      )
     },
   }
 }

@@ -1,9 +1,12 @@
 // The reader worker's work: fetch each response and read it into buffers that the writer
 // worker writes, so reading and writing overlap on two threads and neither is the page's.
 import { folderHandle } from './opfs'
+import type { Folder } from './paths'
 import { pour, type Sink } from './pour'
 import type { ReaderCommand, ReaderReport, WriterCommand, WriterReport } from './protocol'
 import { expectedLength } from './request'
+import { metaOf, parseMeta, resumeDecision, resumeHeaders, type KeptFile, type ReplyHead, type ResumeDecision } from './resume'
+import type { FailureKind } from './types'
 
 export type WriterWorker = Pick<Worker, 'postMessage' | 'addEventListener'>
 
@@ -11,18 +14,44 @@ interface Transfer {
   stop(discard: boolean): void
   /** What the writer says of this transfer's file. */
   written(total: number, buffer: ArrayBuffer): void
-  failed(errMsg: string): void
+  failed(errMsg: string, kind?: FailureKind): void
   /** The file is closed with `total` bytes in it; undefined when the writer died first. */
   closed(total?: number): void
 }
 
-async function removeTemp(name: string): Promise<void> {
+async function removeFile(folder: Folder, name: string): Promise<void> {
   try {
-    await (await folderHandle('temp')).removeEntry(name)
+    await (await folderHandle(folder)).removeEntry(name)
   } catch {
     // Never made, or gone already.
   }
 }
+
+/** Drops a download's file; a kept one goes with the description beside it. */
+async function removeTemp(name: string, resumable?: boolean): Promise<void> {
+  if (!resumable) return removeFile('temp', name)
+  await removeFile('partial', name)
+  await removeFile('partial', name + '.json')
+}
+
+/** What an earlier attempt kept under this name, when it can be told what it is. */
+async function keptFile(name: string): Promise<KeptFile | undefined> {
+  try {
+    const dir = await folderHandle('partial')
+    const size = (await (await dir.getFileHandle(name)).getFile()).size
+    const meta = parseMeta(await (await (await dir.getFileHandle(name + '.json')).getFile()).text())
+    return meta ? { size, meta } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const headOf = (response: Response): ReplyHead => ({
+  status: response.status,
+  contentRange: response.headers.get('content-range'),
+  etag: response.headers.get('etag'),
+  lastModified: response.headers.get('last-modified'),
+})
 
 export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: () => WriterWorker): (command: ReaderCommand) => void {
   const transfers = new Map<number, Transfer>()
@@ -45,7 +74,7 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
           const r = (event as MessageEvent<WriterReport>).data
           const t = transfers.get(r.id)
           if (r.kind === 'written') t?.written(r.written, r.buffer)
-          else if (r.kind === 'failed') t?.failed(r.errMsg)
+          else if (r.kind === 'failed') t?.failed(r.errMsg, r.storage ? 'storage' : undefined)
           else t?.closed(r.written)
         })
         writer.addEventListener('error', (event) => {
@@ -59,15 +88,16 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
   }
 
   function start(command: Extract<ReaderCommand, { kind: 'start' }>): void {
-    const { id, name } = command
+    const { id, name, resumable } = command
     const controller = new AbortController()
     let stop: { discard: boolean } | undefined
-    let failure: string | undefined
+    let failure: { errMsg: string; kind?: FailureKind } | undefined
     let written = 0
+    let opened = false
     let onClosed: ((total?: number) => void) | undefined
     const sink: Sink = {
       write: (buffer, length) => send({ kind: 'write', id, buffer, length }, [buffer]),
-      halted: () => (stop ? 'stopped' : failure),
+      halted: () => (stop ? 'stopped' : failure?.errMsg),
     }
     transfers.set(id, {
       stop(discard) {
@@ -80,35 +110,86 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
         sink.returned?.(buffer)
         if (!stop) report({ kind: 'progress', id, written })
       },
-      failed(errMsg) {
-        failure ??= errMsg
+      failed(errMsg, kind) {
+        failure ??= { errMsg, kind }
         controller.abort()
         sink.wake?.()
       },
       closed: (total) => onClosed?.(total),
     })
+    const open = (at = 0, meta?: string) => {
+      opened = true
+      written = at
+      send({ kind: 'open', id, name, ...(resumable ? { folder: 'partial' as const, at, meta } : {}) })
+    }
+    const request = (extra?: Record<string, string>) =>
+      fetch(command.url, { headers: { ...command.headers, ...extra }, referrer: command.referrer, signal: controller.signal, cache: 'no-store' })
+
+    /** A resumable download: only a 200 or 206 body is written, after the kept bytes when it is their rest. */
+    const resume = async (): Promise<void> => {
+      let kept = await keptFile(name)
+      written = kept?.size ?? 0
+      const asked = resumeHeaders(kept, command.url)
+      let response = await request(asked)
+      let decision: ResumeDecision = resumeDecision(asked ? kept : undefined, headOf(response))
+      if (decision.take === 'refetch') {
+        await response.body?.cancel().catch(() => {})
+        kept = undefined
+        response = await request()
+        decision = resumeDecision(undefined, headOf(response))
+      }
+      const length = expectedLength(response.headers)
+      if (stop) return
+      if (decision.take === 'status' || decision.take === 'refetch') {
+        await response.body?.cancel().catch(() => {})
+        report({ kind: 'response', id, statusCode: response.status, expected: -1 })
+        return
+      }
+      if (decision.take === 'rest') {
+        open(decision.from)
+        report({ kind: 'response', id, statusCode: 200, expected: length < 0 ? -1 : decision.from + length, resumedFrom: decision.from })
+      } else if (decision.take === 'complete') {
+        await response.body?.cancel().catch(() => {})
+        open(kept!.size)
+        report({ kind: 'response', id, statusCode: 200, expected: kept!.size, resumedFrom: kept!.size })
+        return
+      } else {
+        open(0, JSON.stringify(metaOf(command.url, headOf(response), length)))
+        report({ kind: 'response', id, statusCode: 200, expected: length })
+      }
+      if (response.body) await pour(response.body, sink)
+    }
 
     const run = async () => {
-      let error: string | undefined
+      let error: { errMsg: string; kind?: FailureKind } | undefined
       try {
-        send({ kind: 'open', id, name })
-        if (broken) throw new Error(broken)
-        const response = await fetch(command.url, { headers: command.headers, referrer: command.referrer, signal: controller.signal, cache: 'no-store' })
-        if (!stop) report({ kind: 'response', id, statusCode: response.status, expected: expectedLength(response.headers) })
-        if (response.body) await pour(response.body, sink)
+        if (resumable) {
+          if (broken) throw new Error(broken)
+          await resume()
+        } else {
+          open()
+          if (broken) throw new Error(broken)
+          const response = await request()
+          if (!stop) report({ kind: 'response', id, statusCode: response.status, expected: expectedLength(response.headers) })
+          if (response.body) await pour(response.body, sink)
+        }
       } catch (e) {
-        error = e instanceof TypeError ? `download failed: ${e.message}` : e instanceof Error ? e.message : String(e)
+        error = e instanceof TypeError ? { errMsg: `download failed: ${e.message}`, kind: 'network' } : { errMsg: e instanceof Error ? e.message : String(e) }
+        if (broken) error.kind = 'unavailable'
       }
       error = failure ?? error
-      const closed = new Promise<number | undefined>((resolve) => (onClosed = resolve))
-      send({ kind: 'close', id })
-      written = (broken ? undefined : await closed) ?? written
+      if (opened) {
+        const closed = new Promise<number | undefined>((resolve) => (onClosed = resolve))
+        send({ kind: 'close', id })
+        written = (broken ? undefined : await closed) ?? written
+      }
       transfers.delete(id)
-      // An empty file of a failure holds nothing worth keeping; an empty body is a file.
-      const discard = stop ? stop.discard || written === 0 : error !== undefined && written === 0
-      if (discard) await removeTemp(name)
+      // An empty file of a failure holds nothing worth keeping; an empty body is a file. A
+      // full storage keeps nothing half-written.
+      const discard = stop ? stop.discard || written === 0 : error !== undefined && (written === 0 || error.kind === 'storage')
+      if (discard) await removeTemp(name, resumable)
       if (stop) report({ kind: 'stopped', id })
-      else if (error !== undefined) report({ kind: 'error', id, errMsg: error, partial: written > 0 })
+      else if (error !== undefined) report({ kind: 'error', id, errMsg: error.errMsg, partial: written > 0 && !discard, failure: error.kind })
       else report({ kind: 'end', id })
     }
     void run()
@@ -119,6 +200,6 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
     const t = transfers.get(command.id)
     if (t) return t.stop(command.discard)
     // The transfer ended before the stop came; its file is closed.
-    void (command.discard ? removeTemp(command.name) : Promise.resolve()).then(() => report({ kind: 'stopped', id: command.id }))
+    void (command.discard ? removeTemp(command.name, command.resumable) : Promise.resolve()).then(() => report({ kind: 'stopped', id: command.id }))
   }
 }

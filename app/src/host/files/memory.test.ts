@@ -9,13 +9,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function download(files: MemoryFiles, path: string, header?: Record<string, string>) {
+function download(files: MemoryFiles, path: string, header?: Record<string, string>, resumeKey?: string) {
   const progress: [number, number][] = []
   let task!: { abort(): void }
   const ended = new Promise<{ done?: DownloadResult; fail?: FilesFailure }>((resolve) => {
     task = files.download({
       url: server.url + path,
       header,
+      resumeKey,
       onProgress: (w, e) => progress.push([w, e]),
       success: (done) => resolve({ done }),
       fail: (fail) => resolve({ fail }),
@@ -65,7 +66,7 @@ describe('memory files over a loopback server', () => {
   it('fails a silent server after the silence time-out and keeps what came', async () => {
     const files = createMemoryFiles({ silenceTimeout: 200 })
     const { fail } = await download(files, '/bytes/100000?chunk=1000&stallAt=5000').ended
-    expect(fail).toEqual({ errMsg: 'download timed out', tempPath: expect.stringMatching(/^temp\//) })
+    expect(fail).toEqual({ errMsg: 'download timed out', kind: 'network', tempPath: expect.stringMatching(/^temp\//) })
     expect(files.read(fail!.tempPath!)?.length).toBe(5000)
   })
 
@@ -74,7 +75,7 @@ describe('memory files over a loopback server', () => {
     const d = download(files, '/bytes/1000000?chunk=1000&pause=5')
     while (d.progress.length < 3) await new Promise((r) => setTimeout(r, 5))
     d.task.abort()
-    expect((await d.ended).fail).toEqual({ errMsg: 'download aborted' })
+    expect((await d.ended).fail).toEqual({ errMsg: 'download aborted', kind: 'aborted' })
     expect(files.paths()).toEqual([])
   })
 
@@ -85,6 +86,72 @@ describe('memory files over a loopback server', () => {
     const seen = server.seen.find((s) => s.path === '/bytes/10')!.headers
     expect([seen['x-client'], seen.referer, seen.cookie]).toEqual(['app', undefined, undefined])
     expect(files.requests.at(-1)?.header).toEqual(header)
+  })
+})
+
+describe('resumable downloads', () => {
+  const intact = (bytes: Uint8Array | undefined, length: number) => bytes?.length === length && bytes.every((b, i) => b === patternByte(i))
+  const PATH = '/bytes/100000.mp4?chunk=1000'
+
+  /** A first attempt cut at 40000 bytes, kept under the key. */
+  async function cut(files: MemoryFiles) {
+    server.bodies.cutAt = 40000
+    const { fail } = await download(files, PATH, undefined, 'k1').ended
+    expect(fail).toMatchObject({ kind: 'network', tempPath: 'partial/k1.mp4' })
+    expect(files.read('partial/k1.mp4')?.length).toBe(40000)
+    server.seen.splice(0)
+  }
+
+  it('asks only for the rest of the kept bytes and ends with the whole file', async () => {
+    const files = createMemoryFiles()
+    await cut(files)
+    const d = download(files, PATH, undefined, 'k1')
+    const { done } = await d.ended
+    expect(done).toEqual({ statusCode: 200, tempPath: 'partial/k1.mp4', resumedFrom: 40000 })
+    expect(server.seen.map((s) => [s.headers.range, s.headers['if-range']])).toEqual([['bytes=40000-', '"v1-100000"']])
+    expect(d.progress[0][0]).toBeGreaterThan(40000)
+    expect(d.progress.at(-1)).toEqual([100000, 100000])
+    expect(intact(files.read(done!.tempPath), 100000)).toBe(true)
+    const saved = await call<string>((ok, fail) => files.save(done!.tempPath, ok, fail))
+    expect(intact(files.read(saved), 100000)).toBe(true)
+    expect(files.paths()).toEqual([saved])
+  })
+
+  it.each([
+    ['a changed file (If-Range fails: 200)', () => void (server.bodies.version = 'v2')],
+    ['a server that ignores Range (200)', () => void (server.bodies.ranges = false)],
+  ])('starts again from the first byte for %s', async (_, change) => {
+    const files = createMemoryFiles()
+    await cut(files)
+    change()
+    try {
+      const { done } = await download(files, PATH, undefined, 'k1').ended
+      expect(done).toEqual({ statusCode: 200, tempPath: 'partial/k1.mp4' })
+      expect(intact(files.read(done!.tempPath), 100000)).toBe(true)
+    } finally {
+      Object.assign(server.bodies, { version: 'v1', ranges: true })
+    }
+  })
+
+  it('leaves the kept bytes alone when the server answers another status, and aborting drops them', async () => {
+    const files = createMemoryFiles()
+    await cut(files)
+    const { done } = await download(files, '/status/503', undefined, 'k1').ended
+    expect(done?.statusCode).toBe(503)
+    expect(files.read('partial/k1.mp4')?.length).toBe(40000)
+    expect(await call((ok) => files.listPartial(ok))).toEqual([{ key: 'k1', size: 40000 }])
+    const d = download(files, PATH + '&pause=5', undefined, 'k1')
+    while (d.progress.length < 2) await new Promise((r) => setTimeout(r, 5))
+    d.task.abort()
+    expect((await d.ended).fail?.kind).toBe('aborted')
+    expect(files.paths()).toEqual([])
+  })
+
+  it('keeps nothing of a download that fills the storage', async () => {
+    const files = createMemoryFiles({ quota: 30000 })
+    const { fail } = await download(files, PATH, undefined, 'k1').ended
+    expect(fail).toMatchObject({ kind: 'storage', tempPath: undefined })
+    expect(files.paths()).toEqual([])
   })
 })
 

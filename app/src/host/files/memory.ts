@@ -1,10 +1,11 @@
 // The files service in memory, for unit tests: the same queue as in the browser, and by
 // default a transport that fetches for real (so a test can download from a loopback server)
 // but keeps the files in a map. `transport` swaps in a scripted one.
-import { mediaTypeOf, newFileName, parsePath, pathOf } from './paths'
+import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partialName, pathOf } from './paths'
 import { createDownloadQueue, type Clock, type Transport, type TransferRequest } from './queue'
 import { expectedLength, requestParts } from './request'
-import type { FilesFailure, FilesService, FilesServiceOptions } from './types'
+import { metaOf, resumeDecision, resumeHeaders, type KeptMeta, type ReplyHead } from './resume'
+import type { FailureKind, FilesFailure, FilesService, FilesServiceOptions } from './types'
 
 export interface MemoryFiles extends FilesService {
   /** Every request the downloader started, with the headers as the caller gave them. */
@@ -15,6 +16,8 @@ export interface MemoryFiles extends FilesService {
   write(path: string, bytes: Uint8Array | string): void
   /** Every path held, temporary files included. */
   paths(): string[]
+  /** Whether `persist` was asked for. */
+  readonly persisted: boolean
 }
 
 export interface MemoryFilesOptions extends FilesServiceOptions {
@@ -22,6 +25,8 @@ export interface MemoryFilesOptions extends FilesServiceOptions {
   clock?: Clock
   /** The page origin a same-origin Referer is judged by; without it every Referer is dropped. */
   origin?: string
+  /** Bytes all files together may hold; a write beyond it fails as a full storage. */
+  quota?: number
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {
@@ -39,47 +44,110 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
   /** Temporary files a transfer is still writing: like a locked file, they cannot be moved. */
   const writing = new Set<string>()
   const requests: TransferRequest[] = []
+  /** What a resumable download's first response said, by its kept file's path. */
+  const metas = new Map<string, KeptMeta>()
   let nextName = 1
+  let persisted = false
+  const forget = (path: string) => {
+    store.delete(path)
+    metas.delete(path)
+  }
+  const used = () => [...store.values()].reduce((n, chunks) => n + chunks.reduce((m, c) => m + c.byteLength, 0), 0)
+  const headOf = (response: Response): ReplyHead => ({
+    status: response.status,
+    contentRange: response.headers.get('content-range'),
+    etag: response.headers.get('etag'),
+    lastModified: response.headers.get('last-modified'),
+  })
 
   const fetchTransport: Transport = {
     start(request, events) {
       const controller = new AbortController()
+      const path = request.tempPath
       let stopped = false
       let written = 0
-      const chunks: Uint8Array[] = []
-      store.set(request.tempPath, chunks)
-      writing.add(request.tempPath)
+      let chunks: Uint8Array[] = []
       const { headers, referrer } = requestParts(request.header, options.origin)
       if (referrer) headers.Referer = referrer
+      const get = (extra?: Record<string, string>) => fetch(request.url, { headers: { ...headers, ...extra }, signal: controller.signal })
+      if (request.resumable) {
+        chunks = store.get(path) ?? []
+        written = chunks.reduce((n, c) => n + c.byteLength, 0)
+      } else store.set(path, chunks)
+      writing.add(path)
+      /** The response whose body is written, or undefined when the transfer ends without a body. */
+      const answer = async (): Promise<Response | undefined> => {
+        if (!request.resumable) {
+          const response = await get()
+          events.response(response.status, expectedLength(response.headers))
+          return response
+        }
+        const meta = metas.get(path)
+        const kept = store.has(path) && meta ? { size: written, meta } : undefined
+        const asked = resumeHeaders(kept, request.url)
+        let response = await get(asked)
+        let decision = resumeDecision(asked ? kept : undefined, headOf(response))
+        if (decision.take === 'refetch') {
+          response = await get()
+          decision = resumeDecision(undefined, headOf(response))
+        }
+        if (stopped) return undefined
+        const length = expectedLength(response.headers)
+        if (decision.take === 'status' || decision.take === 'refetch') {
+          events.response(response.status, -1)
+          return undefined
+        }
+        if (decision.take === 'complete') {
+          events.response(200, written, written)
+          return undefined
+        }
+        if (decision.take === 'rest') {
+          events.response(200, length < 0 ? -1 : decision.from + length, decision.from)
+          return response
+        }
+        chunks = []
+        written = 0
+        store.set(path, chunks)
+        metas.set(path, metaOf(request.url, headOf(response), length))
+        events.response(200, length)
+        return response
+      }
+      const failWith = (errMsg: string, kind?: FailureKind) => {
+        writing.delete(path)
+        const keep = written > 0 && kind !== 'storage'
+        if (!keep) forget(path)
+        events.error(errMsg, keep, kind)
+      }
       ;(async () => {
         try {
-          const response = await fetch(request.url, { headers, signal: controller.signal })
+          const response = await answer()
           if (stopped) return
-          events.response(response.status, expectedLength(response.headers))
-          const reader = response.body?.getReader()
+          const reader = response?.body?.getReader()
           for (;;) {
             const next = reader ? await reader.read() : { done: true as const, value: undefined }
             if (stopped) return
             if (next.done) break
+            if (options.quota !== undefined && used() + next.value.byteLength > options.quota) {
+              controller.abort()
+              return failWith(`no space left for ${path}`, 'storage')
+            }
             chunks.push(next.value)
             written += next.value.byteLength
             events.progress(written)
           }
-          writing.delete(request.tempPath)
+          writing.delete(path)
           events.end()
         } catch (e) {
           if (stopped) return
-          writing.delete(request.tempPath)
-          if (written === 0) store.delete(request.tempPath)
-          events.error(`download failed: ${(e as Error).message}`, written > 0)
+          failWith(`download failed: ${(e as Error).message}`, 'network')
         }
       })()
       return {
         stop(discard, done) {
           stopped = true
           controller.abort()
-          writing.delete(request.tempPath)
-          if (discard || written === 0) store.delete(request.tempPath)
+          writing.delete(path)
+          if (discard || written === 0) forget(path)
           queueMicrotask(done)
         },
       }
@@ -117,11 +185,12 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
         tempPath,
         () => {
           const file = parsePath(tempPath)!
-          if (file.folder !== 'temp') throw new Error('only a temporary file can be saved')
+          if (file.folder === 'saved') throw new Error('only a temporary file can be saved')
           const chunks = existing(tempPath)
           if (writing.has(tempPath)) throw new Error(`file in use: ${tempPath}`)
           store.delete(tempPath)
-          const savedPath = pathOf('saved', file.name)
+          metas.delete(tempPath)
+          const savedPath = pathOf('saved', file.folder === 'partial' ? newFileName(file.name, `k${nextName++}`) : file.name)
           store.set(savedPath, chunks)
           return savedPath
         },
@@ -154,6 +223,38 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     revokeObjectUrl(url) {
       URL.revokeObjectURL(url)
     },
+    listPartial(success) {
+      const kept = [...store.keys()].filter((p) => p.startsWith('partial/') && !writing.has(p))
+      queueMicrotask(() => success(kept.flatMap((path) => {
+        const key = keyOfPartial(path.slice('partial/'.length))
+        return key ? [{ key, size: concat(store.get(path) ?? []).byteLength }] : []
+      })))
+    },
+    discardPartial(key, success, fail) {
+      queueMicrotask(() => {
+        if (!isPartialKey(key)) return fail?.({ errMsg: `not a download key: ${JSON.stringify(key)}` })
+        for (const path of [...store.keys()]) {
+          if (path.startsWith('partial/') && path.slice(8).split('.')[0] === key) forget(path)
+        }
+        success?.()
+      })
+    },
+    persist(success) {
+      persisted = true
+      queueMicrotask(() => success?.(persisted))
+    },
+    estimate(success) {
+      queueMicrotask(() => success({ usage: used(), quota: options.quota ?? 1 << 30 }))
+    },
+    remoteSize(url, success, fail) {
+      fetch(url, { method: 'HEAD' }).then(
+        (response) => success(response.ok ? expectedLength(response.headers) : -1),
+        (e: unknown) => fail?.({ errMsg: `download failed: ${(e as Error).message}`, kind: 'network' }),
+      )
+    },
+    get persisted() {
+      return persisted
+    },
     read(path) {
       const chunks = store.get(path)
       return chunks && concat(chunks)
@@ -176,7 +277,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
         return transport.start(request, events)
       },
     },
-    tempPathFor: (url) => pathOf('temp', newFileName(url, `m${nextName++}`)),
+    tempPathFor: (url, resumeKey) => (resumeKey !== undefined ? pathOf('partial', partialName(resumeKey, url)) : pathOf('temp', newFileName(url, `m${nextName++}`))),
   })
   return files
 }

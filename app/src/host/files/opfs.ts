@@ -7,6 +7,7 @@ const ROOT = 'files'
 
 export interface SyncAccessHandle {
   write(buffer: BufferSource, options?: { at?: number }): number
+  truncate(size: number): void
   flush(): void
   close(): void
 }

@@ -1,8 +1,8 @@
 // Path strings of the downloader and the saved-file store. Paths come back from the database,
-// so a path is accepted only in the exact form this module makes: one of the two folders and
-// a plain file name.
+// so a path is accepted only in the exact form this module makes: one of the folders and a
+// plain file name. "partial" holds the kept bytes of resumable downloads, by their key.
 
-export type Folder = 'temp' | 'saved'
+export type Folder = 'temp' | 'saved' | 'partial'
 
 export interface FilePath {
   folder: Folder
@@ -30,6 +30,20 @@ export function newFileName(url: string, unique: string): string {
   return unique.replace(/[^A-Za-z0-9-]/g, '') + extensionOf(url)
 }
 
+const KEY = /^[A-Za-z0-9-]{1,100}$/
+
+export const isPartialKey = (key: string) => typeof key === 'string' && KEY.test(key)
+
+/** The kept file of a resumable download: its key, then the address's extension. */
+export const partialName = (key: string, url: string) => key + extensionOf(url)
+
+/** The key a kept file belongs to, or undefined for the files written beside it. */
+export function keyOfPartial(name: string): string | undefined {
+  if (name.endsWith('.json')) return undefined
+  const key = name.split('.')[0]
+  return isPartialKey(key) ? key : undefined
+}
+
 export function pathOf(folder: Folder, name: string): string {
   return `${folder}/${name}`
 }
@@ -40,7 +54,7 @@ export function parsePath(path: string): FilePath | undefined {
   const slash = path.indexOf('/')
   const folder = path.slice(0, slash)
   const name = path.slice(slash + 1)
-  if (folder !== 'temp' && folder !== 'saved') return undefined
+  if (folder !== 'temp' && folder !== 'saved' && folder !== 'partial') return undefined
   if (!NAME.test(name) || name.includes('..')) return undefined
   return { folder, name }
 }

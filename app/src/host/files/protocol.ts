@@ -2,24 +2,31 @@
 // reads each response; the reader talks to the writer (its own nested worker), which owns
 // the open files. Buffers go between reader and writer by transfer: a write hands one over
 // and its answer hands it back for the next read, so a download reuses a few.
+import type { FailureKind } from './types'
 
 /** Page to reader. */
 export type ReaderCommand =
-  | { kind: 'start'; id: number; url: string; headers: Record<string, string>; referrer?: string; name: string }
+  /** `resumable`: `name` is a kept file of the partial folder, continued where it can be. */
+  | { kind: 'start'; id: number; url: string; headers: Record<string, string>; referrer?: string; name: string; resumable?: boolean }
   /** Ends a transfer; also sent for one that just ended, so its file can still be discarded. */
-  | { kind: 'stop'; id: number; name: string; discard: boolean }
+  | { kind: 'stop'; id: number; name: string; discard: boolean; resumable?: boolean }
 
 /** Reader to page: a transfer ends with exactly one of end, error or stopped. */
 export type ReaderReport =
-  | { kind: 'response'; id: number; statusCode: number; expected: number }
+  /** `resumedFrom`: bytes of a kept file the transfer goes on from (they count in `expected`). */
+  | { kind: 'response'; id: number; statusCode: number; expected: number; resumedFrom?: number }
   | { kind: 'progress'; id: number; written: number }
   | { kind: 'end'; id: number }
-  | { kind: 'error'; id: number; errMsg: string; partial: boolean }
+  | { kind: 'error'; id: number; errMsg: string; partial: boolean; failure?: FailureKind }
   | { kind: 'stopped'; id: number }
 
 /** Reader to writer. */
 export type WriterCommand =
-  | { kind: 'open'; id: number; name: string }
+  /**
+   * Opens the file cut to `at` bytes (0 unless given), in the temporary folder unless told;
+   * `meta`, when given, is then written beside it as "<name>.json".
+   */
+  | { kind: 'open'; id: number; name: string; folder?: 'temp' | 'partial'; at?: number; meta?: string }
   | { kind: 'write'; id: number; buffer: ArrayBuffer; length: number }
   /** Closes the file once the writes sent before it are done. */
   | { kind: 'close'; id: number }
@@ -29,5 +36,5 @@ export type WriterReport =
   /** A write is done: the bytes in the file so far, and the buffer back. */
   | { kind: 'written'; id: number; written: number; buffer: ArrayBuffer }
   /** The file could not be opened or written; later writes of this file are dropped. */
-  | { kind: 'failed'; id: number; errMsg: string }
+  | { kind: 'failed'; id: number; errMsg: string; storage?: boolean }
   | { kind: 'closed'; id: number; written: number }

@@ -2,24 +2,29 @@
 // the silence time-out and abort. Moving bytes is a transport's job, so the same queue runs
 // over the browser's worker and over the in-memory downloader of unit tests.
 import { DEFAULT_MAX_RUNNING, DEFAULT_SILENCE_TIMEOUT } from './types'
-import type { DownloadOptions, DownloadTask, FilesFailure, FilesServiceOptions } from './types'
+import type { DownloadOptions, DownloadTask, FailureKind, FilesFailure, FilesServiceOptions } from './types'
 
 export interface TransferRequest {
   url: string
   header?: Record<string, string>
   tempPath: string
+  /** The file is a resumable download's kept file: continued where it can be, kept on failure. */
+  resumable?: boolean
 }
 
 /** What a transport reports while it moves one response body into a temporary file. */
 export interface TransferEvents {
-  /** The response arrived: its status and the bytes it will write (-1 when unknown). */
-  response(statusCode: number, expected: number): void
+  /**
+   * The response arrived: its status and the bytes the file will hold (-1 when unknown);
+   * `resumedFrom`, the kept bytes it goes on from.
+   */
+  response(statusCode: number, expected: number, resumedFrom?: number): void
   /** Bytes written to the temporary file so far. */
   progress(written: number): void
   /** The whole body is in the temporary file and the file is closed. */
   end(): void
   /** The transfer failed; `partial` says whether the temporary file was kept. */
-  error(errMsg: string, partial: boolean): void
+  error(errMsg: string, partial: boolean, kind?: FailureKind): void
 }
 
 export interface Transfer {
@@ -39,8 +44,8 @@ export interface Clock {
 
 export interface QueueOptions extends FilesServiceOptions {
   transport: Transport
-  /** A fresh temporary path for a download of `url`. */
-  tempPathFor: (url: string) => string
+  /** A fresh temporary path for a download of `url`, or the kept file's path of a resumable one. */
+  tempPathFor: (url: string, resumeKey?: string) => string
   clock?: Clock
 }
 
@@ -54,6 +59,7 @@ interface Task {
   stopAfterStart?: () => void
   statusCode: number
   expected: number
+  resumedFrom?: number
   written: number
   timer?: unknown
   /** When bytes (or the response) last came. */
@@ -97,8 +103,9 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
       task.timer = undefined
       const left = task.heard + silence - clock.now()
       if (left > 0) return watch(task, left)
-      const keep = task.written > 0
-      stop(task, !keep, { errMsg: 'download timed out', tempPath: keep ? task.tempPath : undefined })
+      // A resumable download's transport keeps what is worth keeping of its file.
+      const keep = task.written > 0 || task.options.resumeKey !== undefined
+      stop(task, !keep, { errMsg: 'download timed out', kind: 'network', tempPath: keep ? task.tempPath : undefined })
     }, ms)
   }
 
@@ -127,16 +134,17 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
   function start(task: Task): void {
     task.state = 'running'
     running++
-    task.tempPath = options.tempPathFor(task.options.url)
+    task.tempPath = options.tempPathFor(task.options.url, task.options.resumeKey)
     task.heard = clock.now()
     watch(task, silence)
     // Reports of a task that is stopping or ended are stale: the queue already decided.
     const live = () => task.state === 'running'
     const events: TransferEvents = {
-      response(statusCode, expected) {
+      response(statusCode, expected, resumedFrom) {
         if (!live()) return
         task.statusCode = statusCode
         task.expected = expected
+        task.resumedFrom = resumedFrom
         task.heard = clock.now()
       },
       progress(written) {
@@ -147,20 +155,26 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
       },
       end() {
         if (!live()) return
-        finish(task, () => deliver(task.options.success, { statusCode: task.statusCode, tempPath: task.tempPath }))
+        const result = { statusCode: task.statusCode, tempPath: task.tempPath }
+        finish(task, () => deliver(task.options.success, task.resumedFrom === undefined ? result : { ...result, resumedFrom: task.resumedFrom }))
       },
-      error(errMsg, partial) {
+      error(errMsg, partial, kind) {
         if (!live()) return
-        finish(task, () => deliver(task.options.fail, { errMsg, tempPath: partial ? task.tempPath : undefined }))
+        const failure: FilesFailure = { errMsg, tempPath: partial ? task.tempPath : undefined }
+        if (kind) failure.kind = kind
+        finish(task, () => deliver(task.options.fail, failure))
       },
     }
     try {
-      task.transfer = options.transport.start({ url: task.options.url, header: task.options.header, tempPath: task.tempPath }, events)
+      const request: TransferRequest = { url: task.options.url, header: task.options.header, tempPath: task.tempPath }
+      if (task.options.resumeKey !== undefined) request.resumable = true
+      task.transfer = options.transport.start(request, events)
     } catch (e) {
-      finish(task, () => deliver(task.options.fail, { errMsg: `download could not start: ${(e as Error).message}` }))
+      finish(task, () => deliver(task.options.fail, { errMsg: `download could not start: ${(e as Error).message}`, kind: 'unavailable' }))
       return
     }
     task.stopAfterStart?.()
+    if (live()) deliver(task.options.onStart)
   }
 
   return {
@@ -172,9 +186,9 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
         abort() {
           if (task.state === 'waiting') {
             waiting.splice(waiting.indexOf(task), 1)
-            finish(task, () => deliver(task.options.fail, { errMsg: 'download aborted' }))
+            finish(task, () => deliver(task.options.fail, { errMsg: 'download aborted', kind: 'aborted' }))
           } else {
-            stop(task, true, { errMsg: 'download aborted' })
+            stop(task, true, { errMsg: 'download aborted', kind: 'aborted' })
           }
         },
       }

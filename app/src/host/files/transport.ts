@@ -28,7 +28,7 @@ export function createWorkerTransport(spawn: () => ReaderWorker = spawnReader): 
     if (!entry) return
     switch (report.kind) {
       case 'response':
-        return entry.events.response(report.statusCode, report.expected)
+        return entry.events.response(report.statusCode, report.expected, report.resumedFrom)
       case 'progress':
         return entry.events.progress(report.written)
       case 'stopped':
@@ -38,7 +38,7 @@ export function createWorkerTransport(spawn: () => ReaderWorker = spawnReader): 
       case 'error':
         // A transfer being stopped waits for its "stopped"; the queue ignores this report.
         if (!entry.stopped) entries.delete(report.id)
-        return report.kind === 'end' ? entry.events.end() : entry.events.error(report.errMsg, report.partial)
+        return report.kind === 'end' ? entry.events.end() : entry.events.error(report.errMsg, report.partial, report.failure)
     }
   }
 
@@ -49,7 +49,7 @@ export function createWorkerTransport(spawn: () => ReaderWorker = spawnReader): 
     entries.clear()
     for (const entry of all) {
       if (entry.stopped) entry.stopped()
-      else entry.events.error(reason, false)
+      else entry.events.error(reason, false, 'unavailable')
     }
   }
 
@@ -75,18 +75,18 @@ export function createWorkerTransport(spawn: () => ReaderWorker = spawnReader): 
       const w = reader()
       if (!w) {
         const reason = broken!
-        queueMicrotask(() => events.error(reason, false))
+        queueMicrotask(() => events.error(reason, false, 'unavailable'))
         return { stop: (_discard, stopped) => queueMicrotask(stopped) }
       }
       entries.set(id, { events })
       const parts = requestParts(request.header, globalThis.location?.origin)
-      w.postMessage({ kind: 'start', id, url: request.url, name, ...parts } satisfies ReaderCommand)
+      w.postMessage({ kind: 'start', id, url: request.url, name, ...parts, ...(request.resumable ? { resumable: true } : {}) } satisfies ReaderCommand)
       return {
         stop(discard, stopped) {
           const entry = entries.get(id)
           if (!entry || broken) return queueMicrotask(stopped)
           entry.stopped = stopped
-          w.postMessage({ kind: 'stop', id, name, discard } satisfies ReaderCommand)
+          w.postMessage({ kind: 'stop', id, name, discard, ...(request.resumable ? { resumable: true } : {}) } satisfies ReaderCommand)
         },
       }
     },

@@ -6,8 +6,15 @@
  * downloader's temporary file, "saved/<name>" for a file in the saved-file store.
  */
 
+/**
+ * Why a download failed, where that is known: the network (no connection, a dropped one or
+ * the silence time-out), a full storage, an abort, or a downloader the browser cannot run.
+ */
+export type FailureKind = 'network' | 'storage' | 'aborted' | 'unavailable'
+
 export interface FilesFailure {
   errMsg: string
+  kind?: FailureKind
   /**
    * A failed download's partial temporary file, present when some bytes were written. It is
    * the caller's to save or remove; temporary files left over are cleared the next time the
@@ -21,6 +28,11 @@ export interface DownloadResult {
   statusCode: number
   /** The temporary file holding the response body. */
   tempPath: string
+  /**
+   * Bytes of the file that an earlier attempt had kept (a resumable download): they were not
+   * fetched again. A resumed download that ends complete reports status 200.
+   */
+  resumedFrom?: number
 }
 
 export interface DownloadOptions {
@@ -31,7 +43,18 @@ export interface DownloadOptions {
    * value is an address of the app's own origin (a cross-origin referrer cannot be set).
    */
   header?: Record<string, string>
-  /** Bytes written so far and bytes expected (the Content-Length, or -1 when unknown). */
+  /**
+   * Makes the download resumable under this key (letters, digits and "-"): a download that
+   * fails keeps what it wrote, and the next download with the key asks only for the rest
+   * (Range with If-Range) and joins it to the kept bytes when the reply is provably the rest
+   * of the same file, else fetches the whole file again. Only a 200 or 206 body is written;
+   * another status leaves the kept bytes as they were. The file is kept until it is saved,
+   * the task is aborted, or `discardPartial` removes it.
+   */
+  resumeKey?: string
+  /** The task has left the queue and its request is under way. */
+  onStart?: () => void
+  /** Bytes written so far and bytes expected (the Content-Length, or -1 when unknown); kept bytes of a resumed download count. */
   onProgress?: (written: number, expected: number) => void
   success: (result: DownloadResult) => void
   /** Transport failure, silence time-out or abort. */
@@ -50,6 +73,18 @@ export interface DownloadTask {
 export interface SavedFile {
   path: string
   size: number
+}
+
+/** A resumable download's kept bytes. */
+export interface PartialFile {
+  key: string
+  size: number
+}
+
+/** What the browser grants the app's origin: bytes used and the quota (both estimates). */
+export interface StorageEstimate {
+  usage: number
+  quota: number
 }
 
 export interface FilesServiceOptions {
@@ -77,6 +112,15 @@ export interface FilesService {
   objectUrl(path: string, success: (url: string) => void, fail?: (failure: FilesFailure) => void): void
   /** Releases an address from `objectUrl` once its view is closed. */
   revokeObjectUrl(url: string): void
+  /** The kept files of resumable downloads not running now. */
+  listPartial(success: (files: PartialFile[]) => void, fail?: (failure: FilesFailure) => void): void
+  /** Removes the kept bytes of a resumable download (nothing when there are none). */
+  discardPartial(key: string, success?: () => void, fail?: (failure: FilesFailure) => void): void
+  /** Asks the browser to keep the app's storage under pressure; answers whether it will. */
+  persist(success?: (persisted: boolean) => void, fail?: (failure: FilesFailure) => void): void
+  estimate(success: (estimate: StorageEstimate) => void, fail?: (failure: FilesFailure) => void): void
+  /** The length a download of `url` would have (a HEAD request), or -1 when the server does not say. */
+  remoteSize(url: string, success: (bytes: number) => void, fail?: (failure: FilesFailure) => void): void
 }
 
 export const DEFAULT_MAX_RUNNING = 3

@@ -12,6 +12,7 @@ function post(report: WriterReport, transfer: Transferable[] = []): void {
 
 interface OpenFile {
   name: string
+  folder: string
   /** Settles once the handle is open; commands of the file wait for it in order. */
   ready: Promise<SyncAccessHandle | undefined>
   written: number
@@ -21,9 +22,9 @@ interface OpenFile {
 const files = new Map<number, OpenFile>()
 
 /**
- * Temporary files from an earlier run belong to no task (an interrupted download starts
- * again from zero), so they go before this run makes its own. A file another tab is still
- * writing is locked and stays.
+ * Temporary files from an earlier run belong to no task, so they go before this run makes
+ * its own. (What a resumable download keeps lives in its own folder and stays.) A file
+ * another tab is still writing is locked and stays.
  */
 const swept = (async () => {
   try {
@@ -39,22 +40,50 @@ const swept = (async () => {
 function fail(id: number, file: OpenFile, e: unknown): void {
   if (file.failed) return
   file.failed = true
-  post({ kind: 'failed', id, errMsg: fileError(e, `temp/${file.name}`) })
+  const storage = (e as { name?: string } | null)?.name === 'QuotaExceededError'
+  post({ kind: 'failed', id, errMsg: fileError(e, `${file.folder}/${file.name}`), storage })
 }
 
-async function open(name: string): Promise<SyncAccessHandle | undefined> {
-  await swept
-  const dir = await folderHandle('temp')
+async function accessHandle(dir: FileSystemDirectoryHandle, name: string): Promise<SyncAccessHandle> {
   const handle = (await dir.getFileHandle(name, { create: true })) as WritableFileHandle
   if (typeof handle.createSyncAccessHandle !== 'function') throw new DOMException('the downloader is unavailable: this browser cannot write files from a worker', 'NotSupportedError')
   return handle.createSyncAccessHandle()
 }
 
+/**
+ * The file is cut to `at` before its new description is written beside it, so a browser
+ * that dies in between leaves an empty file (nothing to continue), never old bytes under a
+ * new description.
+ */
+async function open(command: Extract<WriterCommand, { kind: 'open' }>): Promise<SyncAccessHandle | undefined> {
+  await swept
+  const dir = await folderHandle(command.folder ?? 'temp')
+  const file = await accessHandle(dir, command.name)
+  try {
+    file.truncate(command.at ?? 0)
+    if (command.meta !== undefined) {
+      const meta = await accessHandle(dir, command.name + '.json')
+      try {
+        const bytes = new TextEncoder().encode(command.meta)
+        meta.truncate(0)
+        if (meta.write(bytes, { at: 0 }) !== bytes.length) throw new DOMException('disk full', 'QuotaExceededError')
+        meta.flush()
+      } finally {
+        meta.close()
+      }
+    }
+  } catch (e) {
+    file.close()
+    throw e
+  }
+  return file
+}
+
 // Commands of one file are chained on its `ready` promise, so they run in the order sent.
 self.onmessage = ({ data: command }: MessageEvent<WriterCommand>) => {
   if (command.kind === 'open') {
-    const file: OpenFile = { name: command.name, written: 0, failed: false, ready: Promise.resolve(undefined) }
-    file.ready = open(command.name).catch((e: unknown) => {
+    const file: OpenFile = { name: command.name, folder: command.folder ?? 'temp', written: command.at ?? 0, failed: false, ready: Promise.resolve(undefined) }
+    file.ready = open(command).catch((e: unknown) => {
       fail(command.id, file, e)
       return undefined
     })

@@ -14,11 +14,16 @@ interface NavigatorWithConnection {
   connection?: { type?: string }
 }
 
-export function createBrowserNetwork(nav: NavigatorWithConnection = globalThis.navigator): NetworkService {
+export function createBrowserNetwork(nav: NavigatorWithConnection = globalThis.navigator, events: Pick<Window, 'addEventListener' | 'removeEventListener'> = globalThis.window): NetworkService {
   return {
     getNetworkType(success) {
       const type = networkType(nav.onLine, nav.connection?.type)
       queueMicrotask(() => success(type))
+    },
+    onOnline(listener) {
+      const heard = () => listener()
+      events.addEventListener('online', heard)
+      return () => events.removeEventListener('online', heard)
     },
   }
 }

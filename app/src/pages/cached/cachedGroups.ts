@@ -11,13 +11,16 @@ export interface CourseGroup {
   size: number
 }
 
-const size = (r: Pick<DownloadRecord, 'totalSize'>) => Number(r.totalSize) || 0
+/** The bytes a record counts with; the store's `cachedSize` leaves failed records out. */
+export type SizeOf = (r: DownloadRecord) => number
 
-export function totalSize(list: readonly Pick<DownloadRecord, 'totalSize'>[]): number {
-  return list.reduce((sum, r) => sum + size(r), 0)
+const size: SizeOf = (r) => Number(r.totalSize) || 0
+
+export function totalSize(list: readonly DownloadRecord[], sizeOf: SizeOf = size): number {
+  return list.reduce((sum, r) => sum + sizeOf(r), 0)
 }
 
-export function courseGroups(list: readonly DownloadRecord[]): CourseGroup[] {
+export function courseGroups(list: readonly DownloadRecord[], sizeOf: SizeOf = size): CourseGroup[] {
   const groups = new Map<string, CourseGroup>()
   for (const r of list) {
     const id = String(r.courseId)
@@ -27,7 +30,7 @@ export function courseGroups(list: readonly DownloadRecord[]): CourseGroup[] {
       groups.set(id, group)
     }
     group.count++
-    group.size += size(r)
+    group.size += sizeOf(r)
   }
   return idOrder([...groups.values()], (g) => g.courseId)
 }

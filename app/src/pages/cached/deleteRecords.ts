@@ -1,6 +1,7 @@
 // Deleting download records with their saved files. The query is issued before the delete and
 // the database runs them in that order, so it still sees the rows it must clear files for.
 import { host } from '@/host'
+import { videoPartialKey } from '@/store/partialKey'
 import { deleteRecordsById, selectRecordsById } from '@/store/sql/fileInfo'
 import { savedFiles } from './downloadingTree'
 
@@ -8,6 +9,8 @@ export function deleteRecords(ids: readonly string[], deleted: () => void): void
   selectRecordsById(
     ids,
     (rows) => {
+      // An unfinished video's kept bytes go with it.
+      for (const row of rows) if (Number(row.viewer) === 2 && Number(row.downLoadStatus) !== 2) host().files.discardPartial(videoPartialKey(row.id), undefined, () => {})
       for (const path of savedFiles(rows)) {
         host().files.remove(
           path,

@@ -40,9 +40,37 @@ describe('the downloading page', () => {
     const { wrapper } = await open('7')
     expect(wrapper.findAll('.chapter__title').map((c) => c.text())).toEqual(['第1章', '第2章'])
     expect(wrapper.findAll('.row').map((r) => [r.attributes('data-id'), r.find('.row__tag').exists(), r.get('.row__text').text()])).toEqual([
-      ['d1', false, '缓存中：1/3页'],
+      ['d1', false, '等待继续：1/3页'],
       ['v1', true, '缓存完成：2KB'],
     ])
+  })
+
+  it.each([
+    ['waiting', { phase: 'waiting' }, '等待继续：1/3页', false],
+    ['running', { phase: 'running' }, '缓存中：1/3页', false],
+    ['failed', { phase: 'failed', cause: 'network', reason: '网络异常' }, '下载失败：网络异常', true],
+  ] as const)('tells a %s row apart, and offers a retry only for a failed one', async (kind, task, text, retry) => {
+    const { wrapper, engine } = await open()
+    engine.store.state.downloadTasks.d1 = { ...task }
+    await flushPromises()
+    const row = wrapper.get('.row[data-id="d1"]')
+    expect([row.attributes('data-state'), row.get('.row__text').text(), row.find('.row__retry').exists()]).toEqual([kind, text, retry])
+  })
+
+  it('tries a failed row again on a tap, and shows a complete one whose file is gone as failed', async () => {
+    const { wrapper, engine, nav } = await open()
+    for (const control of ['.row__retry', '.row__title']) {
+      engine.store.state.downloadTasks.d1 = { phase: 'failed', cause: 'network', reason: '网络异常' }
+      await flushPromises()
+      await wrapper.get(`.row[data-id="d1"] ${control}`).trigger('click')
+      expect(engine.store.state.downloadTasks.d1?.phase, control).not.toBe('failed')
+    }
+
+    await new Promise<void>((resolve) => engine.files.remove('saved/v1.mp4', resolve))
+    engine.store.commit('checkSavedFiles')
+    await vi.waitFor(() => expect(wrapper.get('.row[data-id="v1"] .row__text').text()).toBe('下载失败：文件已丢失，请重新下载'))
+    await wrapper.get('.row[data-id="v1"] .row__progress').trigger('click')
+    expect(nav.calls).toEqual([])
   })
 
   it('is empty without a course id', async () => {

@@ -1,7 +1,7 @@
 // The downloading page's view of the download list: one course's records by chapter and
 // section, their progress, and the selection rules of manage mode.
 import { formatSize } from '@/common/formatSize'
-import type { DownloadRecord } from '@/store/types'
+import type { DownloadRecord, TaskState } from '@/store/types'
 
 export interface SectionGroup {
   sectionId: string
@@ -81,9 +81,33 @@ export function progressText(r: Progress): string {
   return head + (done ? '' : `${r.finishPage}/`) + `${r.totalPage}页`
 }
 
+export type RowKind = 'done' | 'waiting' | 'running' | 'failed'
+
+/**
+ * What a row shows of its download: complete, waiting for its turn (queued, or not started
+ * again yet), running with its progress, or failed with its reason. A complete record whose
+ * files are gone shows as failed.
+ */
+export function rowKind(r: Pick<DownloadRecord, 'downLoadStatus'>, task: TaskState | undefined): RowKind {
+  if (task) return task.phase
+  return complete(r) ? 'done' : 'waiting'
+}
+
+export function rowText(r: Progress, task: TaskState | undefined): string {
+  const kind = rowKind(r, task)
+  if (kind === 'failed') return `下载失败：${task?.reason ?? '请重试'}`
+  if (kind === 'waiting') {
+    const started = isVideo(r) ? Number(r.finishSize) > 0 : Number(r.finishPage) > 0
+    return started ? `等待继续：${progressText(r).slice('缓存中：'.length)}` : '等待下载'
+  }
+  // A running video before its first progress tick knows no sizes yet.
+  if (kind === 'running' && isVideo(r) && !(Number(r.totalSize) > 0)) return '缓存中：正在连接…'
+  return progressText(r)
+}
+
 /** Only a complete record opens: videos in the player, everything else in the courseware viewer. */
-export function openerOf(r: Pick<DownloadRecord, 'viewer' | 'downLoadStatus'>): string | null {
-  if (!complete(r)) return null
+export function openerOf(r: Pick<DownloadRecord, 'viewer' | 'downLoadStatus'>, task?: TaskState): string | null {
+  if (!complete(r) || task?.phase === 'failed') return null
   return isVideo(r) ? '/pages/cached/showvideo' : '/pages/cached/showpic'
 }
 

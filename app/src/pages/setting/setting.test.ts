@@ -98,11 +98,15 @@ describe('mobile-data reminder switch', () => {
 })
 
 describe('clearing the cache', () => {
-  it('shows what the saved files take, clears at once with the toast, and falls to 0B', async () => {
+  it('shows what the download records hold, as the cached page counts it, clears at once with the toast, and falls to 0B', async () => {
     const s = await open()
-    s.files.write('saved/a.mp4', new Uint8Array(1536))
-    s.files.write('saved/b.jpg', new Uint8Array(512))
-    s.store.state.downloadFile.push({ id: 'a', downLoadStatus: 2, finishPage: 0 } as DownloadRecord)
+    s.store.state.downloadFile.push(
+      { id: 'a', downLoadStatus: 2, totalSize: 1536 } as DownloadRecord,
+      { id: 'b', downLoadStatus: 2, totalSize: 512 } as DownloadRecord,
+      // A failed download counts as nothing cached.
+      { id: 'c', downLoadStatus: 1, totalSize: 4096 } as DownloadRecord,
+    )
+    s.store.state.downloadTasks.c = { phase: 'failed', cause: 'network', reason: '网络异常' }
     await s.settle()
     expect(s.value('entry-clean')).toBe('2KB')
 
@@ -111,24 +115,8 @@ describe('clearing the cache', () => {
     expect(s.toasts()).toEqual(['清理成功'])
     expect(s.ui.modals).toEqual([])
 
-    // What the clean-up does: the files go, then the list is emptied.
-    s.files.remove('saved/a.mp4')
-    s.files.remove('saved/b.jpg')
+    // What the clean-up does: the list is emptied.
     s.store.state.downloadFile.splice(0)
-    await s.settle()
-    expect(s.value('entry-clean')).toBe('0B')
-  })
-
-  it('catches removals that end after the list was emptied', async () => {
-    const s = await open()
-    s.files.write('saved/a.mp4', new Uint8Array(4096))
-    s.page.cover()
-    s.page.uncover()
-    await s.settle()
-    expect(s.value('entry-clean')).toBe('4KB')
-    await s.w.find('.entry-clean').trigger('click')
-    s.files.remove('saved/a.mp4')
-    s.timers.advance(1000)
     await s.settle()
     expect(s.value('entry-clean')).toBe('0B')
   })

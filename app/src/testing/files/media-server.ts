@@ -19,6 +19,13 @@ export interface MediaServer {
   url: string
   /** Request headers of every request, by path. */
   seen: { path: string; headers: IncomingMessage['headers'] }[]
+  /**
+   * Generated bodies answer Range requests (with If-Range on their ETag). `cutAt`: the next
+   * generated body cuts the connection at that byte of the file; `version` is in the ETag,
+   * so changing it is a changed file; `ranges` false ignores Range as a plain server would;
+   * `sent` counts the generated body bytes written, for a measure of what a download fetched.
+   */
+  bodies: { cutAt?: number; version: string; ranges: boolean; sent: number }
   close(): Promise<void>
 }
 
@@ -52,25 +59,41 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
  * of C, a pause between chunks; after K bytes it goes silent (stallAt) or cuts the connection
  * (dropAt); length=0 leaves the Content-Length out.
  */
-async function bytes(req: IncomingMessage, res: ServerResponse, url: URL, total: number): Promise<void> {
+async function bytes(req: IncomingMessage, res: ServerResponse, url: URL, total: number, bodies: MediaServer['bodies']): Promise<void> {
   const q = url.searchParams
   const chunk = Number(q.get('chunk') ?? 65_536)
   const pause = Number(q.get('pause') ?? 0)
   const stallAt = q.has('stallAt') ? Number(q.get('stallAt')) : Infinity
-  const dropAt = q.has('dropAt') ? Number(q.get('dropAt')) : Infinity
-  const headers: Record<string, string | number> = { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' }
-  if (q.get('length') !== '0') headers['Content-Length'] = total
-  res.writeHead(200, headers)
+  let dropAt = q.has('dropAt') ? Number(q.get('dropAt')) : Infinity
+  if (bodies.cutAt !== undefined) {
+    dropAt = bodies.cutAt
+    bodies.cutAt = undefined
+  }
+  const etag = `"${bodies.version}-${total}"`
+  const headers: Record<string, string | number> = { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', ETag: etag, 'Accept-Ranges': 'bytes' }
+  const asked = bodies.ranges ? /^bytes=(\d+)-$/.exec(req.headers.range ?? '') : null
+  const ifRange = req.headers['if-range']
   let sent = 0
+  if (asked && (ifRange === undefined || ifRange === etag)) {
+    sent = Number(asked[1])
+    if (sent >= total) {
+      res.writeHead(416, { 'Content-Range': `bytes */${total}`, ETag: etag })
+      return void res.end()
+    }
+    headers['Content-Range'] = `bytes ${sent}-${total - 1}/${total}`
+  }
+  if (q.get('length') !== '0') headers['Content-Length'] = total - sent
+  res.writeHead(sent > 0 ? 206 : 200, headers)
   let gone = false
   req.socket.once('close', () => (gone = true))
   while (sent < total && !gone) {
     if (sent >= stallAt) return // silent until the client gives up
     // A FIN short of the Content-Length: the client has every byte sent, then a broken body.
     if (sent >= dropAt) return void req.socket.end()
-    const n = Math.min(chunk, total - sent, stallAt - sent, dropAt - sent)
+    const n = Math.max(1, Math.min(chunk, total - sent, stallAt - sent, dropAt - sent))
     if (!res.write(pattern(sent, n))) await new Promise((r) => res.once('drain', r))
     sent += n
+    bodies.sent += n
     if (pause) await sleep(pause)
   }
   res.end()
@@ -89,12 +112,13 @@ async function file(res: ServerResponse, dir: string, rel: string, headers: Reco
 export async function startMediaServer(options: MediaServerOptions = {}): Promise<MediaServer> {
   const sockets = new Set<Socket>()
   const seen: MediaServer['seen'] = []
+  const bodies: MediaServer['bodies'] = { version: 'v1', ranges: true, sent: 0 }
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     seen.push({ path: url.pathname, headers: req.headers })
     const route = async () => {
       let m: RegExpExecArray | null
-      if ((m = /^\/bytes\/(\d+)/.exec(url.pathname))) return bytes(req, res, url, Number(m[1]))
+      if ((m = /^\/bytes\/(\d+)/.exec(url.pathname))) return bytes(req, res, url, Number(m[1]), bodies)
       if ((m = /^\/status\/(\d{3})/.exec(url.pathname))) {
         res.writeHead(Number(m[1]), { 'Content-Type': 'text/plain' })
         return void res.end(`status ${m[1]}`)
@@ -116,6 +140,7 @@ export async function startMediaServer(options: MediaServerOptions = {}): Promis
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
+    bodies,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy()

@@ -6,6 +6,7 @@ import { createRecordingNav, type RecordingNav } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createEventChannel } from '@/host/events/browser'
 import type { EventService } from '@/host/events/types'
+import { createMemoryFiles, type MemoryFiles } from '@/host/files/memory'
 import { createMemoryHttp, type MemoryHttp } from '@/host/http/memory'
 import { createMemoryNetwork, type MemoryNetwork } from '@/host/network/memory'
 import { createMemoryPopup } from '@/host/popup/memory'
@@ -32,6 +33,10 @@ let network: MemoryNetwork
 let nav: RecordingNav
 let events: EventService
 let storage: StorageService
+let files: MemoryFiles
+/** What the video host says of each video's length, and the space the browser grants. */
+let remote: number
+let space: { usage: number; quota: number }
 let state: State
 let commits: [string, string][]
 let answers: Record<string, unknown>
@@ -49,10 +54,15 @@ beforeEach(() => {
   events = createEventChannel()
   storage = createMemoryStorage()
   storage.set('www_course', { id: 7, title: '数据结构', coursePicUrl: '', school: '示范大学' })
-  installHost({ http, ui, network, nav, events, storage, popup: createMemoryPopup() })
-  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [] }) as State
+  files = createMemoryFiles()
+  remote = 1000
+  space = { usage: 0, quota: 1 << 30 }
+  files.remoteSize = (_url, success) => queueMicrotask(() => success(remote))
+  files.estimate = (success) => queueMicrotask(() => success(space))
+  installHost({ http, ui, network, nav, events, storage, files, popup: createMemoryPopup() })
+  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {} }) as State
   commits = []
-  provideStore({ state, commit: (name: string, payload?: unknown) => void commits.push([name, String((payload as { id?: unknown })?.id)]) })
+  provideStore({ state, commit: (name: string, payload?: unknown) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -105,6 +115,39 @@ describe('the download picker', () => {
     await flushPromises()
     expect(ui.modals).toEqual([])
     expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadVideo', '201']])
+  })
+
+  it('warns before "下载全部" when the known sizes pass the free space, and starts nothing on cancel', async () => {
+    network.type = 'wifi'
+    remote = 300 * 1024 * 1024
+    space = { usage: 900 * 1024 * 1024, quota: 1024 * 1024 * 1024 }
+    const wrapper = await openPicker()
+    accept = false
+    await wrapper.get('.bar__all').trigger('click')
+    await flushPromises()
+    expect(ui.modals.map((m) => m.content)).toEqual(['这些课件约需600MB，可用空间只有124MB，存储空间不足时下载会停止。确定要全部下载吗？'])
+    expect(commits).toEqual([])
+    accept = true
+    await wrapper.get('.bar__all').trigger('click')
+    await flushPromises()
+    expect(commits.map(([, id]) => id)).toEqual(['101', '102', '201'])
+  })
+
+  it.each([
+    ['waiting', { phase: 'waiting' }, '.item__wait'],
+    ['running', { phase: 'running' }, '.item__percent'],
+    ['failed', { phase: 'failed', cause: 'network', reason: '网络异常' }, '.item__retry'],
+  ] as const)('shows a %s item apart, and a tap on a failed one tries it again', async (look, task, control) => {
+    const wrapper = await openPicker()
+    state.downloadFile.push({ id: '101', downLoadStatus: 1, viewer: 2, finishSize: 650, totalSize: 1000 } as DownloadRecord)
+    state.downloadTasks['101'] = { ...task }
+    await flushPromises()
+    const item = wrapper.get('.item[data-id="101"]')
+    expect(item.attributes('data-state')).toBe(look)
+    if (look === 'running') expect(item.get('.item__percent').text()).toBe('65%')
+    await item.get(control).trigger('click')
+    expect(commits).toEqual(look === 'failed' ? [['retryDownload', '101']] : [])
+    if (look === 'failed') expect(item.get('.item__note').text()).toBe('下载失败：网络异常')
   })
 
   it('keeps the tree it has when a call is refused', async () => {

@@ -1,7 +1,7 @@
 // The picker's course tree: built from the two chapter replies, its lesson states mirrored
 // from the download list, and the rules for starting downloads from it.
 import type { NetworkType } from '@/host/network/types'
-import type { DownloadRecord } from '@/store/types'
+import type { DownloadRecord, TaskState } from '@/store/types'
 
 /** One lesson as the picker hands it to the download mutations: a record not yet downloaded. */
 export type PickerItem = Omit<DownloadRecord, 'liteId' | 'key'> & { time: number }
@@ -122,3 +122,22 @@ export function stateIcon(state: number): string {
 export const ELECTIVE_MARK = '（选修）'
 
 export const withElective = (title: string, isElective: number) => (isElective === 1 ? title + ELECTIVE_MARK : title)
+
+/**
+ * How an item's state icon looks: not downloaded, waiting for its turn, running, failed (a
+ * tap tries it again) or complete. A complete record whose files are gone shows as failed.
+ */
+export type ItemLook = 'idle' | 'waiting' | 'running' | 'failed' | 'done'
+
+export function itemLook(item: Pick<PickerItem, 'downLoadStatus'>, task: TaskState | undefined): ItemLook {
+  if (item.downLoadStatus === 0) return 'idle'
+  if (task) return task.phase
+  return item.downLoadStatus === 2 ? 'done' : 'waiting'
+}
+
+/** A running download's progress in whole percent, from its list entry. */
+export function itemPercent(entry: Pick<DownloadRecord, 'viewer' | 'finishSize' | 'totalSize' | 'finishPage' | 'totalPage'> | undefined): number {
+  if (!entry) return 0
+  const [done, total] = Number(entry.viewer) === 2 ? [entry.finishSize, entry.totalSize] : [entry.finishPage, entry.totalPage]
+  return Number(total) > 0 ? Math.min(100, Math.floor((Number(done) * 100) / Number(total))) : 0
+}

@@ -27,7 +27,7 @@ const api = {
   create(options: Omit<BrowserFilesOptions, 'spawn' | 'clock'>) {
     files = createBrowserFiles(options)
   },
-  start(url: string, header?: Record<string, string>): number {
+  start(url: string, header?: Record<string, string>, resumeKey?: string): number {
     const id = nextTask++
     const t0 = performance.now()
     const report: DownloadReport = { events: 0, steady: true, ms: 0 }
@@ -38,6 +38,7 @@ const api = {
       abort = files.download({
         url,
         header,
+        resumeKey,
         onProgress(written, expected) {
           const last = report.last
           if (last && (written <= last[0] || expected !== last[1])) report.steady = false
@@ -54,8 +55,8 @@ const api = {
   ended: (id: number) => tasks.get(id)!.ended,
   events: (id: number) => tasks.get(id)!.events,
   abort: (id: number) => tasks.get(id)!.abort(),
-  download(url: string, header?: Record<string, string>) {
-    return api.ended(api.start(url, header))
+  download(url: string, header?: Record<string, string>, resumeKey?: string) {
+    return api.ended(api.start(url, header, resumeKey))
   },
   save: (path: string) => promised<string>((ok, fail) => files.save(path, ok, fail)),
   size: (path: string) => promised<number>((ok, fail) => files.size(path, ok, fail)),
@@ -70,6 +71,14 @@ const api = {
     let intact = true
     for (let i = 0; i < bytes.length; i++) if (bytes[i] !== patternByte(i)) intact = false
     return { type: blob.type, length: bytes.length, intact }
+  },
+  /** Names in the resumable downloads' folder, read straight from OPFS. */
+  async partialNames() {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('files', { create: true })).getDirectoryHandle('partial', { create: true })
+    const names: string[] = []
+    for await (const entry of dir.values()) names.push(entry.name)
+    return names.sort()
   },
   /** Names in the downloader's temporary folder, read straight from OPFS. */
   async tempNames() {

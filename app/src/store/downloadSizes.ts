@@ -1,0 +1,47 @@
+// The sizes of lessons about to be downloaded, where they can be known before downloading:
+// a size the lesson carries, else the video host's answer to a HEAD request. Documents come
+// page by page and have none.
+import { host } from '../host'
+import type { DownloadRecord, Store } from './types'
+import { videoAddress } from './videoAddress'
+import { videoHostsOf } from './videoHosts'
+
+const AT_ONCE = 6
+
+/** A byte size the lesson itself gives, if any. */
+function ownSize(item: object): number | undefined {
+  for (const name of ['fileSize', 'size']) {
+    const value = Number((item as Record<string, unknown>)[name])
+    if (Number.isFinite(value) && value > 0) return value
+  }
+  return undefined
+}
+
+/** Sums the known sizes of `items` (unknown ones count nothing). */
+export function knownSizes(store: Store, items: readonly DownloadRecord[], done: (bytes: number) => void): void {
+  let total = 0
+  const asked: string[] = []
+  for (const item of items) {
+    const own = ownSize(item)
+    if (own !== undefined) total += own
+    else if (Number(item.viewer) === 2) asked.push(videoAddress(store.state, videoHostsOf(store), item).url)
+  }
+  let next = 0
+  let open = 0
+  const pump = () => {
+    if (next >= asked.length && open === 0) return done(total)
+    while (open < AT_ONCE && next < asked.length) {
+      open++
+      host().files.remoteSize(
+        asked[next++],
+        (bytes) => {
+          if (bytes > 0) total += bytes
+          open--
+          pump()
+        },
+        () => (open--, pump()),
+      )
+    }
+  }
+  pump()
+}

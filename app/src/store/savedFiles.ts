@@ -1,0 +1,112 @@
+// Files of the saved-file store as the records see them: which paths a record names, the
+// sweep at launch of files no record names, complete records whose files are gone, and a
+// document continued from its first missing page.
+import { host } from '../host'
+import type { PartialFile, SavedFile } from '../host/files/types'
+import { clearTask, failTask, REASONS } from './downloadTasks'
+import { updateRecord, type FileInfoRow } from './sql/fileInfo'
+import { sameId } from './listRefresh'
+import { pageCount, savedPages, type PageTask } from './pageChain'
+import { videoPartialKey } from './partialKey'
+import type { DownloadRecord, Store } from './types'
+
+const TAG = '[savedFiles]'
+
+const isVideo = (row: { viewer?: unknown }) => Number(row.viewer) === 2
+
+/** The saved paths a record names: a video's file, a document's page images. */
+export function namedPaths(row: { viewer?: unknown; savedPath?: unknown }): string[] {
+  if (isVideo(row)) return typeof row.savedPath === 'string' && row.savedPath !== '' ? [row.savedPath] : []
+  return savedPages(row.savedPath)
+}
+
+const remove = (path: string) =>
+  host().files.remove(
+    path,
+    () => console.log(TAG, `${path} removed`),
+    (failure) => console.error(TAG, `removing ${path} failed:`, failure.errMsg),
+  )
+
+/**
+ * Removes saved files that no record names (pages of a document restarted by an older
+ * version, a file whose record's update failed, an update package installed already) and
+ * kept bytes of videos that are no longer unfinished. Runs before any download of the run
+ * has started, so no file being saved right now can be taken for an orphan.
+ */
+export function sweepOrphans(rows: readonly FileInfoRow[], saved: readonly SavedFile[], partials: readonly PartialFile[]): void {
+  const named = new Set(rows.flatMap((row) => namedPaths(row)))
+  for (const file of saved) if (!named.has(file.path)) remove(file.path)
+  const resumable = new Set(rows.filter((row) => isVideo(row) && Number(row.downLoadStatus) === 1).map((row) => videoPartialKey(row.id)))
+  for (const { key } of partials) {
+    if (!resumable.has(key)) host().files.discardPartial(key, () => console.log(TAG, `kept bytes ${key} removed`), () => {})
+  }
+}
+
+/** Whether every file a complete record names is in the saved-file store. */
+export function filesThere(row: { viewer?: unknown; savedPath?: unknown }, present: ReadonlySet<string>): boolean {
+  const paths = namedPaths(row)
+  return paths.length > 0 && paths.every((path) => present.has(path))
+}
+
+/** Marks complete records whose files are gone as failed, so their rows offer a new download. */
+export function markLost(store: Store, records: readonly object[], present: ReadonlySet<string>): void {
+  for (const row of records as { id: unknown; viewer?: unknown; savedPath?: unknown; downLoadStatus?: unknown }[]) {
+    if (Number(row.downLoadStatus) !== 2 || filesThere(row, present)) continue
+    console.log(TAG, `the files of record ${String(row.id)} are gone`)
+    failTask(store, row.id, { cause: 'lost', reason: REASONS.lost })
+  }
+}
+
+/** Lists the saved files as a set of paths; a failed listing answers undefined. */
+export function presentFiles(answer: (present: Set<string> | undefined, saved: SavedFile[]) => void): void {
+  host().files.list(
+    (saved) => answer(new Set(saved.map((f) => f.path)), saved),
+    (failure) => {
+      console.error(TAG, 'listing the saved files failed:', failure.errMsg)
+      answer(undefined, [])
+    },
+  )
+}
+
+/**
+ * Goes on with a document from its first missing page: the pages saved before it stay, the
+ * files of later pages (after a gap) go, and the row is brought in line before the chain
+ * asks for the next page. `present` undefined trusts the row's page list.
+ */
+export function continueDocument(store: Store, row: FileInfoRow, present: ReadonlySet<string> | undefined, sizes: ReadonlyMap<string, number>): void {
+  const pages = savedPages(row.savedPath)
+  let kept = present ? pages.findIndex((path) => !present.has(path)) : -1
+  if (kept < 0) kept = pages.length
+  for (const path of pages.slice(kept)) if (present?.has(path)) remove(path)
+  const count = pageCount(row.pages)
+  const keptPages = pages.slice(0, kept)
+  const complete = count > 0 && keptPages.length >= count
+  const values = {
+    savedPath: keptPages.length > 0 ? JSON.stringify(keptPages) : '',
+    finishPage: keptPages.length,
+    totalPage: keptPages.length > 0 ? count : 0,
+    totalSize: present ? keptPages.reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0) : Number(row.totalSize) || 0,
+    downLoadStatus: complete ? 2 : 1,
+  }
+  updateRecord(TAG, row.id, values, () => console.log(TAG, `record ${String(row.id)} goes on from page ${keptPages.length}`))
+  store.commit('asyncStoreFileInfo')
+  if (complete) return clearTask(store, row.id)
+  const item: DownloadRecord = { ...row, ...values }
+  store.commit('downLoadPageTask', { item, index: keptPages.length } satisfies PageTask)
+}
+
+/** The list entry of a record, if it is listed. */
+export const entryOf = (store: Store, id: unknown) => store.state.downloadFile.find((entry) => sameId(entry.id, id))
+
+/**
+ * For a viewer opening a record: when its files are gone, the record shows as failed (its
+ * row offers a new download), the user is told, and `gone` runs (the viewer closes).
+ */
+export function confirmFilesThere(store: Store, record: { id?: unknown; viewer?: unknown; savedPath?: unknown }, gone: () => void): void {
+  presentFiles((present) => {
+    if (!present || filesThere(record, present)) return
+    failTask(store, record.id, { cause: 'lost', reason: REASONS.lost })
+    host().ui.showToast({ title: REASONS.lost, icon: 'none' })
+    gone()
+  })
+}

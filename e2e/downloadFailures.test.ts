@@ -1,0 +1,186 @@
+// Downloads when things go wrong, on the whole stack in chromium: the platform stopping in the
+// middle of a video, a full storage, files removed behind the app's back, and files no record
+// names. The rows say what happened, and a retry (by a tap or on its own) finishes the job.
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { lessonVideoSeconds, videoFixturePath } from '../server/platform/media/videoFixtures'
+import { useStack } from './support/fixture'
+import { shot } from './support/harness'
+import { downloadingRow, rowText } from './support/offlinePagesSteps'
+import { commit, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
+import { opfsFiles, sizeOf } from './support/opfs'
+import { signIn, top, waitForTop } from './support/signin'
+
+const MB = 1024 * 1024
+const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
+
+/** The sd video of a lesson as the platform pads it: one `free` box of `pad` bytes after it. */
+function padded(lesson: Lesson & { duration?: number }, pad: number): Buffer {
+  const header = Buffer.alloc(8)
+  header.writeUInt32BE(pad, 0)
+  header.write('free', 4, 'latin1')
+  return Buffer.concat([readFileSync(videoFixturePath('sd', lessonVideoSeconds(lesson.duration ?? 0))), header, Buffer.alloc(pad - 8)])
+}
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+/** Video lessons of the course that has the most of them. */
+const courseVideos = (limit: number) =>
+  platformLessons(frame.stack.dataDir, 'viewer = 2 and courseId = (select courseId from lessons where viewer = 2 group by courseId order by count(*) desc, courseId limit 1)', limit)
+
+/** Waits until the top page has slid in and no toast is left on screen, for a screenshot. */
+async function settled(page: Page, path: string): Promise<void> {
+  await expect.poll(() => page.locator(top(path)).evaluate((el) => el.getBoundingClientRect().x)).toBe(0)
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
+}
+
+async function openDownloading(page: Page, courseId: number): Promise<void> {
+  await page.evaluate((id) => {
+    window.__app!.host.storage.set('downloadingCourseId', id)
+    window.__app!.host.nav.navigateTo('/pages/cached/downloading')
+  }, courseId)
+  await waitForTop(page, 'pages/cached/downloading')
+}
+
+/** Names of the app's files in one folder of its origin storage, read in the page. */
+const folderNames = (page: Page, folder: string) =>
+  page.evaluate(async (name) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true })
+    const dir = await root.getDirectoryHandle(name, { create: true })
+    const names: string[] = []
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
+    return names.sort()
+  }, folder)
+
+describe('downloads that fail', () => {
+  it('a video cut by the platform stopping shows as failed by the network, and goes on from its kept bytes once the connection is back', async () => {
+    const [video] = courseVideos(1)
+    const pad = 40 * MB
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    await setMedia(frame.stack, { padBytes: pad, bytesPerSecond: 4 * MB })
+    await commit(phone.page, 'downLoadVideo', pickerItem(video))
+    await openDownloading(phone.page, video.courseId)
+    await expect.poll(() => rowText(phone.page, video.id), { timeout: 30_000 }).toMatch(/^缓存中：([6-9]|\d\d)/)
+
+    await frame.stack.stopPlatform()
+    // Within the downloader's time-out, the row says what happened.
+    await expect.poll(() => rowText(phone.page, video.id), { timeout: 60_000 }).toBe('下载失败：网络异常')
+    expect(await downloadingRow(phone.page, video.id).locator('.row__retry').isVisible()).toBe(true)
+    expect(await phone.page.locator(`${top('pages/cached/downloading')} .row[data-id="${video.id}"]`).getAttribute('data-state')).toBe('failed')
+
+    // Offline while the platform comes back, so that no try runs before it serves the same file again.
+    await phone.context.setOffline(true)
+    await frame.stack.startPlatform()
+    await setMedia(frame.stack, { padBytes: pad, bytesPerSecond: 0 })
+    await phone.context.setOffline(false)
+    await waitForList(phone.page, (list) => list.some((e) => e.id === String(video.id) && e.downLoadStatus === 2), 60_000)
+    expect(await rowText(phone.page, video.id)).toBe(`缓存完成：${(padded(video, pad).length / MB).toFixed(2)}MB`)
+
+    const asked = (await videoRequests(frame.stack)).filter((r) => r.path.endsWith(`/${video.newSourceID}.mp4`))
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).toMatchObject({ status: 206 })
+    expect(Number(/^bytes=(\d+)-$/.exec(asked[0].range ?? '')?.[1])).toBeGreaterThan(6 * MB)
+    const profile = phone.profile
+    await phone.close()
+    const whole = padded(video, pad)
+    const saved = [...opfsFiles(profile)].filter((path) => sizeOf(path) === whole.length)
+    expect(saved.map((path) => sha(readFileSync(path)))).toEqual([sha(whole)])
+  })
+
+  it('tells waiting, running and failed rows apart, and a failed one does not hold up the others', async () => {
+    const videos = courseVideos(5)
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    await setMedia(frame.stack, { padBytes: 20 * MB, bytesPerSecond: 512 * 1024 })
+    // A lesson the platform has no file for fails at once and frees its place in the queue.
+    await commit(phone.page, 'downLoadVideo', { ...pickerItem(videos[0]), newSourceID: 'gone' })
+    for (const video of videos.slice(1)) await commit(phone.page, 'downLoadVideo', pickerItem(video))
+    await openDownloading(phone.page, videos[0].courseId)
+    await expect.poll(() => rowText(phone.page, videos[0].id), { timeout: 20_000 }).toBe('下载失败：平台上找不到该文件')
+    const states = () => Promise.all(videos.map((v) => downloadingRow(phone.page, v.id).getAttribute('data-state')))
+    await expect.poll(states, { timeout: 20_000 }).toEqual(['failed', 'running', 'running', 'running', 'waiting'])
+    const running = () => Promise.all(videos.slice(1, 4).map((v) => rowText(phone.page, v.id)))
+    await expect.poll(running, { timeout: 20_000 }).toEqual(Array(3).fill(expect.stringMatching(/^缓存中：\d+(\.\d+)?(KB|MB)\/20\.\d+MB$/)))
+    expect(await rowText(phone.page, videos[4].id)).toBe('等待下载')
+    await settled(phone.page, 'pages/cached/downloading')
+    await shot(phone.page, 'downloading-waiting-running-failed')
+  })
+
+  it('a full storage stops the download with one clear message and keeps nothing of it', async () => {
+    const [video] = courseVideos(1)
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    const usage = await phone.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+    const cdp = await phone.context.newCDPSession(phone.page)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin, quotaSize: usage + 8 * MB })
+    await setMedia(frame.stack, { padBytes: 40 * MB, bytesPerSecond: 0 })
+    await commit(phone.page, 'downLoadVideo', pickerItem(video))
+
+    const message = phone.page.locator('.ui-dialog .van-dialog__message')
+    await message.waitFor({ timeout: 30_000 })
+    expect(await message.innerText()).toMatch(/^存储空间不足/)
+    await phone.page.locator('.ui-dialog .van-dialog__confirm').click()
+    await openDownloading(phone.page, video.courseId)
+    expect(await rowText(phone.page, video.id)).toBe('下载失败：存储空间不足')
+    expect([await folderNames(phone.page, 'partial'), await folderNames(phone.page, 'temp'), await folderNames(phone.page, 'saved')]).toEqual([[], [], []])
+    await message.waitFor({ state: 'hidden' })
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin })
+  })
+
+  it('a document whose page file was removed behind the app shows as lost, and a retry brings it back', async () => {
+    const [doc] = platformLessons(frame.stack.dataDir, "viewer <> 2 and pages <> '' and cast(pages as integer) >= 3")
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    await commit(phone.page, 'downLoadPages', pickerItem(doc))
+    await waitForList(phone.page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
+    const pages = JSON.parse((await phone.page.evaluate(() => (window.__app!.state as { downloadFile: { savedPath: string }[] }).downloadFile[0].savedPath))) as string[]
+    await phone.page.evaluate(async (path) => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
+      await (await root.getDirectoryHandle('saved')).removeEntry(path.slice('saved/'.length))
+    }, pages[1])
+
+    await openDownloading(phone.page, doc.courseId)
+    await expect.poll(() => rowText(phone.page, doc.id)).toBe('下载失败：文件已丢失，请重新下载')
+    await downloadingRow(phone.page, doc.id).locator('.row__retry').click()
+    await expect.poll(() => rowText(phone.page, doc.id), { timeout: 30_000 }).toBe(`缓存完成：${doc.pages}页`)
+    // The page before the gap stays; the missing page and those after it came again.
+    const now = JSON.parse((await phone.page.evaluate(() => (window.__app!.state as { downloadFile: { savedPath: string }[] }).downloadFile[0].savedPath))) as string[]
+    expect(now).toHaveLength(Number(doc.pages))
+    expect(now[0]).toBe(pages[0])
+    expect(await folderNames(phone.page, 'saved')).toEqual(now.map((p) => p.slice('saved/'.length)).sort())
+
+    await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))
+    await waitForTop(phone.page, 'pages/cached/cached')
+    const space = phone.page.locator(`${top('pages/cached/cached')} .space`)
+    await space.waitFor()
+    expect(await space.innerText()).toMatch(/^已用空间 \d+(\.\d+)?(KB|MB|GB)，可用空间 \d+(\.\d+)?(KB|MB|GB)$/)
+    await settled(phone.page, 'pages/cached/cached')
+    await shot(phone.page, 'cached-space-used-free')
+  })
+
+  it('the launch sweeps away saved files that no record names', async () => {
+    const [doc] = platformLessons(frame.stack.dataDir, "viewer <> 2 and pages <> ''")
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    await commit(phone.page, 'downLoadPages', pickerItem(doc))
+    await waitForList(phone.page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
+    const kept = await folderNames(phone.page, 'saved')
+    // Pages an earlier attempt saved before the document was restarted: named by no record.
+    await phone.page.evaluate(async () => {
+      const saved = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('saved')
+      for (const name of ['orphan-0.jpg', 'orphan-1.jpg']) {
+        const writable = await (await saved.getFileHandle(name, { create: true })).createWritable()
+        await writable.write('an orphan page')
+        await writable.close()
+      }
+    })
+    expect(await folderNames(phone.page, 'saved')).toHaveLength(kept.length + 2)
+
+    await phone.page.goto(frame.stack.clientUrl)
+    await waitForTop(phone.page, 'pages/index/index', 30_000)
+    await expect.poll(() => folderNames(phone.page, 'saved'), { timeout: 15_000 }).toEqual(kept)
+  })
+})

@@ -1,0 +1,94 @@
+// Limits on tries that cost the platform work or guard an account: failed logins per account
+// and per address, new accounts per address. Each counts the tries of a key within a sliding
+// window; once a key has used them up it is refused until the oldest falls out of the window.
+import type { FastifyRequest } from 'fastify'
+import { readSettings, type PlatformLimits } from '../settings'
+import type { PlatformThrottles } from './context'
+
+export interface ThrottleLimit {
+  /** Tries within the window; 0 means no limit. */
+  tries: number
+  windowMs: number
+}
+
+// Keys whose tries have all expired are dropped once this many are held.
+const SWEEP_AT = 10_000
+
+export class Throttle {
+  private readonly tries = new Map<string, number[]>()
+
+  constructor(
+    private readonly limit: ThrottleLimit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.limit.windowMs
+    const times = (this.tries.get(key) ?? []).filter((at) => at > since)
+    if (times.length) this.tries.set(key, times)
+    else this.tries.delete(key)
+    return times
+  }
+
+  /** Whether `key` has used up its tries for now. */
+  blocked(key: string): boolean {
+    return this.limit.tries > 0 && this.recent(key).length >= this.limit.tries
+  }
+
+  /** Counts a try against `key`. */
+  count(key: string): void {
+    if (this.limit.tries <= 0) return
+    const times = this.recent(key)
+    times.push(this.now())
+    this.tries.set(key, times.slice(-this.limit.tries))
+    if (this.tries.size > SWEEP_AT) for (const held of [...this.tries.keys()]) this.recent(held)
+  }
+
+  /** Takes back the last try counted against `key`: it turned out to be no abuse. */
+  forgive(key: string): void {
+    const times = this.tries.get(key)
+    times?.pop()
+    if (times && !times.length) this.tries.delete(key)
+  }
+
+  clear(key: string): void {
+    this.tries.delete(key)
+  }
+}
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+/**
+ * The address a request comes from. Calls relayed for the client arrive from the relay, which
+ * names the client's address in X-Forwarded-For; that is believed from trusted proxies only.
+ */
+export function clientAddress(request: FastifyRequest, trustedProxies: ReadonlySet<string>): string {
+  const peer = request.socket.remoteAddress ?? ''
+  const forwarded = request.headers['x-forwarded-for']
+  if (typeof forwarded !== 'string' || !trustedProxies.has(peer)) return peer
+  // The last address is the one the trusted proxy itself saw.
+  return forwarded.split(',').at(-1)!.trim() || peer
+}
+
+export interface ThrottleOptions {
+  /** The settings' defaults where not given. */
+  limits?: Partial<PlatformLimits>
+  /** Addresses whose X-Forwarded-For is believed; loopback by default. */
+  trustedProxies?: readonly string[]
+  /** The clock the limits count time by. */
+  now?: () => number
+}
+
+/** The platform's limits, as the settings and the options give them. */
+export function platformThrottles(options: ThrottleOptions = {}): PlatformThrottles {
+  const defaults = readSettings({})
+  const limits = { ...defaults.platformLimits, ...options.limits }
+  const trusted = new Set(options.trustedProxies ?? defaults.trustedProxies)
+  const now = options.now ?? Date.now
+  return {
+    loginsByAccount: new Throttle({ tries: limits.loginFailuresPerAccount, windowMs: limits.loginFailureWindowMs }, now),
+    loginsByAddress: new Throttle({ tries: limits.loginFailuresPerAddress, windowMs: limits.loginFailureWindowMs }, now),
+    registrationsByAddress: new Throttle({ tries: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs }, now),
+    addressOf: (request) => clientAddress(request, trusted),
+  }
+}
