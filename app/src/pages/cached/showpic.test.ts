@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/testing/page'
+import { createRecordingNav, openPage } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createMemoryFiles, type MemoryFiles } from '@/host/files/memory'
 import { createMemoryHttp, type MemoryHttp } from '@/host/http/memory'
 import { createMemoryStorage } from '@/host/storage/memory'
 import type { StorageService } from '@/host/storage/types'
+import { createMemoryUi } from '@/host/ui/memory'
 import { createFakeTimers, type FakeTimers } from '@/host/timers/memory'
 import { provideStore } from '@/store'
 import type { State } from '@/store/types'
@@ -27,7 +28,8 @@ beforeEach(() => {
   http = createMemoryHttp(() => (online ? { data: { code: 0, msg: 'ok' } } : { fail: 'request:fail offline' }))
   files = createMemoryFiles()
   storage = createMemoryStorage()
-  installHost({ timers, http, files, storage })
+  // a record whose pages are not saved closes the viewer with a toast
+  installHost({ timers, http, files, storage, ui: createMemoryUi(), nav: createRecordingNav() })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
