@@ -9,7 +9,7 @@ import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
   confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
 } from './support/offlinePagesSteps'
-import { signIn, toastText, top, waitForTop } from './support/signin'
+import { expectToast, signIn, toastText, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
 
 const s = useStack()
@@ -153,9 +153,9 @@ describe('the picker after some downloads', () => {
     media.splice(0)
     const unpaged = lessons.filter((l) => l.viewer !== 2 && !l.pages)
     expect(unpaged.length).toBeGreaterThan(0)
-    const toast = toastText(page)
+    // the player's resume toast may still be on show: wait for this one's own text
     await page.locator(`${PICKER} .bar__all`).click()
-    await expect(toast).resolves.toBe('资源配置错误，无法下载！')
+    await expectToast(page, '资源配置错误，无法下载！')
     // accepted once on this course page, the reminder asks no more
     expect(await page.locator('.ui-dialog .van-dialog__message', { hasText: '非WiFi环境' }).isVisible()).toBe(false)
     const wanted = lessons.filter((l) => l.id !== video.id && l.id !== doc.id && (l.viewer === 2 || l.pages))
