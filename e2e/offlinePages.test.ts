@@ -152,6 +152,7 @@ describe('the picker after some downloads', () => {
     media.splice(0)
     const unpaged = lessons.filter((l) => l.viewer !== 2 && !l.pages)
     expect(unpaged.length).toBeGreaterThan(0)
+    // the player's resume toast may still be on show: wait for this one's own text
     await page.locator(`${PICKER} .bar__all`).click()
     await expectToast(page, '资源配置错误，无法下载！')
     // accepted once on this course page, the reminder asks no more

@@ -45,6 +45,24 @@ export function envelope(baseUrl: string, path: string, xsid: string, data: Reco
   return fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
 }
 
+const replyListeners = new Set<() => void>()
+
+/** Calls `listener` each time the platform answers a call (the network works); answers the unsubscribe. */
+export function onPlatformReply(listener: () => void): () => void {
+  replyListeners.add(listener)
+  return () => replyListeners.delete(listener)
+}
+
+function heardFromPlatform(): void {
+  for (const listener of [...replyListeners]) {
+    try {
+      listener()
+    } catch (e) {
+      console.error('[request] a reply listener threw', e)
+    }
+  }
+}
+
 function send(method: 'GET' | 'POST', options: RequestOptions): void {
   // Addresses and session are read at the moment of the call: a call made right after
   // login carries the new token.
@@ -62,6 +80,7 @@ function send(method: 'GET' | 'POST', options: RequestOptions): void {
       // The relay answered but the platform did not: that is no reply, so offline
       // reports are kept and an error body is never taken for the platform's answer.
       if (reason !== undefined) return options.fail?.({ errMsg: `request:fail relay ${reason} (${reply.statusCode})` })
+      heardFromPlatform()
       if (!options.signedOut && endsSession(reply.data, token, state.token)) return endSession(reply.data)
       options.success(reply)
     },

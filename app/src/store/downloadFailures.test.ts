@@ -1,6 +1,10 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReceivedRequest } from '../testing/loopback'
+import { get } from '../common/request'
+import { installHost } from '../host'
+import { createMemoryHttp } from '../host/http/memory'
+import { createMemoryStorage } from '../host/storage/memory'
 import { cachedTotal, REASONS, STORAGE_FULL } from './downloadTasks'
 import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 
@@ -99,6 +103,20 @@ describe('a failed video download', () => {
     engine.network.set('wifi')
     await vi.waitFor(async () => expect((await engine.rows())[0].downLoadStatus).toBe(2))
     expect(task(engine)).toBeUndefined()
+  })
+
+  it('is tried again when the platform answers a call, though the phone still says it is offline', async () => {
+    serveVideo({ status: 503 })
+    const engine = await startEngine(settings())
+    installHost({ http: createMemoryHttp(), storage: createMemoryStorage() })
+    await failedVideo(engine)
+    engine.network.set('none')
+    engine.timers.advance(5_000)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(videoRequests()).toHaveLength(1)
+    serveVideo()
+    get({ url: '/app/login/api/course/search', data: {}, success: () => {} })
+    await vi.waitFor(async () => expect((await engine.rows())[0].downLoadStatus).toBe(2))
   })
 
   it('is not tried again on its own when the storage is full, and says so once', async () => {

@@ -1,6 +1,8 @@
 // Downloads that failed for want of a network are tried again on their own: after a pause
 // that doubles with each failed try, at once when the browser says the connection is back,
-// and when another download gets bytes through (the network works again).
+// and when another download gets bytes through or the platform answers a call (the network
+// works again).
+import { onPlatformReply } from '../common/request'
 import { host } from '../host'
 import type { TimerId } from '../host/timers/types'
 import type { Store } from './types'
@@ -13,6 +15,7 @@ interface Retries {
   timers: Map<string, TimerId>
   failedAt: Map<string, number>
   unwatch?: () => void
+  unhear?: () => void
 }
 
 const retriesOf = new WeakMap<Store, Retries>()
@@ -51,6 +54,7 @@ function watchNetwork(store: Store): void {
   r.unwatch = host().network.onOnline(() => {
     for (const id of Object.keys(store.state.downloadTasks)) retryNow(store, id)
   })
+  r.unhear = onPlatformReply(() => networkWorks(store))
 }
 
 /** Plans the next try of a download that failed for want of a network. */

@@ -42,10 +42,9 @@ export function sweepOrphans(rows: readonly FileInfoRow[], saved: readonly Saved
   }
 }
 
-/** Whether every file a complete record names is in the saved-file store. */
+/** Whether every file a record names is in the saved-file store (one naming none has nothing to lose). */
 export function filesThere(row: { viewer?: unknown; savedPath?: unknown }, present: ReadonlySet<string>): boolean {
-  const paths = namedPaths(row)
-  return paths.length > 0 && paths.every((path) => present.has(path))
+  return namedPaths(row).every((path) => present.has(path))
 }
 
 /** Marks complete records whose files are gone as failed, so their rows offer a new download. */
