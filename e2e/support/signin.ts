@@ -59,6 +59,10 @@ export async function expectToast(page: Page, text: string, timeout = 10_000): P
   await expect.poll(() => toastTexts(page), { timeout, message: `a toast saying "${text}"` }).toContain(text)
 }
 
+/**
+ * The text of the newest text toast on show. A read right after a step may still see the
+ * toast of the step before; to check what a step says, use `expectToast`.
+ */
 export async function toastText(page: Page): Promise<string> {
   // a text toast: the loading indicator shares the toast's place
   const toast = page.locator('.van-toast--text:visible').last()
