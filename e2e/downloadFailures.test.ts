@@ -157,6 +157,11 @@ describe('downloads that fail', () => {
     await openDownloading(phone.page, video.courseId)
     expect(await rowText(phone.page, video.id)).toBe('下载失败：存储空间不足')
     expect([await folderNames(phone.page, 'partial'), await folderNames(phone.page, 'temp'), await folderNames(phone.page, 'saved')]).toEqual([[], [], []])
+    // Nothing of it counts as cached.
+    await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))
+    await waitForTop(phone.page, 'pages/cached/cached')
+    expect(await phone.page.locator(`${top('pages/cached/cached')} .tip`).innerText()).toBe('已下载课程0B')
+    expect(await phone.page.locator(`${top('pages/cached/cached')} .course__count`).innerText()).toBe('0课件|0B1个下载失败')
     await message.waitFor({ state: 'hidden' })
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin })
   })
