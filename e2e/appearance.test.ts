@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { MY, openProfile } from './support/profileSteps'
-import { fillLogin, recordCalls, setAdverts, signIn, toastText, top, waitForTop } from './support/signin'
+import { expectToast, fillLogin, recordCalls, setAdverts, signIn, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 
@@ -118,7 +118,7 @@ describe('login form from the keyboard', () => {
     await openLogin(page)
     const password = page.locator(`${LOGIN} input[name="password"]`)
     await password.press('Enter')
-    expect(await toastText(page)).toBe('请输入用户名')
+    await expectToast(page, '请输入用户名')
     await fillLogin(page, { username: 'student', password: 'Student#2026', tick: true })
     await password.press('Enter')
     await waitForTop(page, 'pages/index/index')

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { lessonVideoSeconds, videoFixturePath } from '../server/platform/media/videoFixtures'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { downloadingRow, rowText } from './support/offlinePagesSteps'
+import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
 import { signIn, top, waitForTop } from './support/signin'
@@ -109,6 +109,37 @@ describe('downloads that fail', () => {
     await shot(phone.page, 'downloading-waiting-running-failed')
   })
 
+  it('the picker shows failed, running and waiting lessons apart, and a tap on a failed one tries it again', async () => {
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    const videos = courseVideos(5)
+    // The course page of the course with the most videos, opened as a course card opens it.
+    await phone.page.evaluate(
+      ({ id, base }) => {
+        const { storage, nav } = window.__app!.host
+        storage.set('www_course', { id, title: '示范课程', coursePicUrl: '', school: '示范大学' })
+        storage.set('www_link', `${base}/m/mooc/detail?id=${id}&xsid=${String(storage.get('token'))}`)
+        nav.navigateTo('/pages/www/www')
+      },
+      { id: videos[0].courseId, base: frame.stack.platformUrl },
+    )
+    await waitForTop(phone.page, 'pages/www/www')
+    await openPicker(phone.page)
+    await setMedia(frame.stack, { padBytes: 20 * MB, bytesPerSecond: 512 * 1024 })
+    await commit(phone.page, 'downLoadVideo', { ...pickerItem(videos[0]), newSourceID: 'gone' })
+    for (const video of videos.slice(1)) await commit(phone.page, 'downLoadVideo', pickerItem(video))
+    const looks = () => Promise.all(videos.map((v) => pickerRow(phone.page, v.id).getAttribute('data-state')))
+    await expect.poll(looks, { timeout: 20_000 }).toEqual(['failed', 'running', 'running', 'running', 'waiting'])
+    expect(await pickerRow(phone.page, videos[0].id).locator('.item__note').innerText()).toBe('下载失败：平台上找不到该文件')
+    await expect.poll(() => pickerRow(phone.page, videos[1].id).locator('.item__percent').innerText(), { timeout: 20_000 }).toMatch(/^[1-9]\d?%$/)
+    await phone.page.locator(`${PICKER} .sheet`).evaluate((el) => new Promise((resolve) => el.getAnimations({ subtree: true }).length ? Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(resolve) : resolve(null)))
+    await shot(phone.page, 'picker-waiting-running-failed')
+
+    // Tried again, it waits its turn behind the three running downloads.
+    await pickerRow(phone.page, videos[0].id).locator('.item__retry').click()
+    await expect.poll(looks).toEqual(['waiting', 'running', 'running', 'running', 'waiting'])
+  })
+
   it('a full storage stops the download with one clear message and keeps nothing of it', async () => {
     const [video] = courseVideos(1)
     const phone = await frame.newPhone()
@@ -126,6 +157,11 @@ describe('downloads that fail', () => {
     await openDownloading(phone.page, video.courseId)
     expect(await rowText(phone.page, video.id)).toBe('下载失败：存储空间不足')
     expect([await folderNames(phone.page, 'partial'), await folderNames(phone.page, 'temp'), await folderNames(phone.page, 'saved')]).toEqual([[], [], []])
+    // Nothing of it counts as cached.
+    await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))
+    await waitForTop(phone.page, 'pages/cached/cached')
+    expect(await phone.page.locator(`${top('pages/cached/cached')} .tip`).innerText()).toBe('已下载课程0B')
+    expect(await phone.page.locator(`${top('pages/cached/cached')} .course__count`).innerText()).toBe('0课件|0B1个下载失败')
     await message.waitFor({ state: 'hidden' })
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin })
   })

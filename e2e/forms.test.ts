@@ -5,7 +5,7 @@ import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { COURSE_PAGE, openMyCourses, platformList, signInAs, swipeCard, tapTab, waitForLoaded } from './support/myCoursesSteps'
 import { commit, pickerItem, platformLessons, waitForList } from './support/offlineSteps'
-import { recordCalls, toastText, top, waitForTop } from './support/signin'
+import { expectToast, recordCalls, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 const INVITATION = top('pages/invitationCode/invitationCode')
@@ -77,7 +77,7 @@ describe('leaving a course', () => {
     await swipeCard(page, 0)
     await page.locator(`${COURSE_PAGE} .card__leave`).first().click()
     await page.locator('.ui-dialog .van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('已退出课堂')
+    await expectToast(page, '已退出课堂')
     await expect.poll(() => savedPaths(page)).toEqual([])
     expect(await cachedCourses(page)).toEqual([])
   })

@@ -9,7 +9,7 @@ import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
   confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
 } from './support/offlinePagesSteps'
-import { expectToast, signIn, toastText, top, waitForTop } from './support/signin'
+import { expectToast, signIn, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
 
 const s = useStack()
@@ -135,10 +135,9 @@ describe('one download, online then offline', () => {
 
     // online again, the player resumes where the kept position left off
     await back(page, 'pages/cached/downloading')
-    const toast = toastText(page)
     await downloadingRow(page, video.id).locator('.row__title').click()
     await waitForTop(page, 'pages/cached/showvideo')
-    await expect(toast).resolves.toBe(`上次播放到0分${Math.trunc(Number(positions[0].curTime))}秒！`)
+    await expectToast(page, `上次播放到0分${Math.trunc(Number(positions[0].curTime))}秒！`)
     await page.locator('.van-toast--text').last().waitFor({ state: 'hidden' })
     await back(page, 'pages/cached/downloading')
   }, 40_000)

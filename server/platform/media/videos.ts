@@ -64,7 +64,10 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const { quality, dir, name } = request.params
     const id = NAME.exec(name)?.[1]
     const found = (VIDEO_QUALITIES as readonly string[]).includes(quality) && DIR.test(dir) && id ? lesson(dir, id) : undefined
-    if (!found) return reply.code(404).send({ code: 404, msg: '视频不存在' })
+    if (!found) {
+      noteVideoRequest({ path: request.url, status: 404 })
+      return reply.code(404).send({ code: 404, msg: '视频不存在' })
+    }
     const seconds = lessonVideoSeconds(found.duration)
     const video = fixture(quality as VideoQuality, seconds)
     const pad = mediaSwitch.padBytes >= 8 ? mediaSwitch.padBytes : 0

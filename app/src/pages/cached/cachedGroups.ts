@@ -8,6 +8,8 @@ export interface CourseGroup {
   coursePicUrl: string
   courseSchool: string
   count: number
+  /** Records whose download failed: counted apart, never as cached. */
+  failed: number
   size: number
 }
 
@@ -20,16 +22,17 @@ export function totalSize(list: readonly DownloadRecord[], sizeOf: SizeOf = size
   return list.reduce((sum, r) => sum + sizeOf(r), 0)
 }
 
-export function courseGroups(list: readonly DownloadRecord[], sizeOf: SizeOf = size): CourseGroup[] {
+export function courseGroups(list: readonly DownloadRecord[], sizeOf: SizeOf = size, failed: (r: DownloadRecord) => boolean = () => false): CourseGroup[] {
   const groups = new Map<string, CourseGroup>()
   for (const r of list) {
     const id = String(r.courseId)
     let group = groups.get(id)
     if (!group) {
-      group = { courseId: id, courseTitle: r.courseTitle, coursePicUrl: r.coursePicUrl, courseSchool: r.courseSchool, count: 0, size: 0 }
+      group = { courseId: id, courseTitle: r.courseTitle, coursePicUrl: r.coursePicUrl, courseSchool: r.courseSchool, count: 0, failed: 0, size: 0 }
       groups.set(id, group)
     }
-    group.count++
+    if (failed(r)) group.failed++
+    else group.count++
     group.size += sizeOf(r)
   }
   return idOrder([...groups.values()], (g) => g.courseId)
