@@ -59,6 +59,7 @@ describe('home notices', () => {
     await frame.getByText('全部通知').click()
     await frame.locator('.list li').first().waitFor()
     expect(await frame.locator('.list a').allInnerTexts()).toEqual(expect.arrayContaining(notices.map((n) => n.title)))
+    await shot(page, 'demo-notice-list')
     expect(await page.locator(top('pages/login/login')).count()).toBe(0)
     await waitForTop(page, 'pages/www/www')
     await pressBack(page)

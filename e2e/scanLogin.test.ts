@@ -153,11 +153,12 @@ describe('scan login', () => {
   })
 
   it('reports an expired code: "二维码过期" on the phone, and the desktop page says so', async () => {
-    // A code in its last fifth of a second: the phone, whose scan takes longer than that, finds it
-    // expired; the desktop page, its clock standing still until then, keeps showing it to the camera.
+    // A code with two seconds left, read by a phone whose clock runs three seconds ahead: the phone
+    // finds it expired, and the desktop page, its clock standing still until then, keeps showing it.
+    await page.clock.install({ time: Date.now() + 3000 })
     await desktop.page.clock.install()
     await desktop.page.clock.pauseAt(Date.now() + 1000)
-    await showDesktopCode('?age=59800')
+    await showDesktopCode('?age=58000')
     await scanFromHome()
     await expectToast(page, '二维码过期')
     await desktop.page.clock.resume()
