@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // a retried read waits as long as a page may take on a loaded machine, not one second
+          expect: { poll: { timeout: 15_000 } },
           maxWorkers: 4,
         },
       },
