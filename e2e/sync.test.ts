@@ -68,12 +68,15 @@ const delivered = async (video: number, doc: number) => {
 
 const answered = (seen: ReportPost[]) => seen.filter((post) => post.status !== undefined)
 
-/** A phone signed in with its clock under the test's hand (time runs on by itself between rounds). */
+/** A phone signed in with its clock under the test's hand. */
 async function signedInPhone() {
   const phone = await s.newPhone()
   await phone.page.clock.install()
   const seen = watchReports(phone.page)
   await signIn(phone.page, s.stack.clientUrl)
+  // From here the clock moves only a round at a time: a slow start of the platform lets no
+  // extra round start while the posts of the one before are still waiting for their replies.
+  await phone.page.clock.pauseAt(await phone.page.evaluate(() => Date.now() + 1000))
   return { phone, page: phone.page, seen }
 }
 
