@@ -8,6 +8,7 @@ const ROOT = 'files'
 export interface SyncAccessHandle {
   write(buffer: BufferSource, options?: { at?: number }): number
   truncate(size: number): void
+  getSize(): number
   flush(): void
   close(): void
 }

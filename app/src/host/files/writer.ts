@@ -60,7 +60,10 @@ async function open(command: Extract<WriterCommand, { kind: 'open' }>): Promise<
   const dir = await folderHandle(command.folder ?? 'temp')
   const file = await accessHandle(dir, command.name)
   try {
-    file.truncate(command.at ?? 0)
+    // Only a file of another length is cut (a fresh file is already empty): a truncate
+    // that changes nothing is a needless call into the file system before the first write.
+    const at = command.at ?? 0
+    if (file.getSize() !== at) file.truncate(at)
     if (command.meta !== undefined) {
       const meta = await accessHandle(dir, command.name + '.json')
       try {
