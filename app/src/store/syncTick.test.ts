@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createMemoryHttp, type MemoryHttp, type ScriptedAnswer } from '../host/http/memory'
+import type { HttpRequest, HttpService } from '../host/http/types'
 import { createMemorySqlite, type MemorySqlite } from '../host/sqlite/memory'
 import { createMemoryStorage } from '../host/storage/memory'
 import { createFakeTimers, type FakeTimers } from '../host/timers/memory'
@@ -136,5 +137,42 @@ describe('a sync round', () => {
     expect(http.requests).toHaveLength(5)
     await tick()
     expect(http.requests).toHaveLength(5)
+  })
+})
+
+describe('a platform slower than a round', () => {
+  /** Holds every request until `release` answers them all as accepted. */
+  function holdingHttp(): { requests: HttpRequest[]; release(): void } & HttpService {
+    const requests: HttpRequest[] = []
+    const held: HttpRequest[] = []
+    return {
+      requests,
+      request(req) {
+        requests.push(req)
+        held.push(req)
+      },
+      release() {
+        for (const req of held.splice(0)) req.success({ statusCode: 200, header: {}, data: { code: 0, msg: 'ok' } })
+      },
+    }
+  }
+
+  it.each([
+    ['accepted', (h: ReturnType<typeof holdingHttp>) => h.release(), NONE, 0],
+    ['without a reply', (h: ReturnType<typeof holdingHttp>) => { for (const req of h.requests) req.fail?.({ errMsg: 'request:fail timeout' }) }, ALL, 5],
+  ])('sends nothing again while the last round waits for its replies, and after them: %s', async (_, settle, rowsLeft, sentAgain) => {
+    const slow = holdingHttp()
+    installHost({ http: slow })
+    await seed()
+    await tick()
+    expect(slow.requests).toHaveLength(5)
+    await tick()
+    await tick()
+    expect(slow.requests).toHaveLength(5)
+    settle(slow)
+    await tick()
+    await sqlite.idle()
+    expect(await left()).toEqual(rowsLeft)
+    expect(slow.requests).toHaveLength(5 + sentAgain)
   })
 })

@@ -13,42 +13,71 @@ export const LEARN_LOG_PATH = '/app/login/api/mooc/learnLog/update'
 
 const delivered = (what: string) => () => console.log(TAG, `${what} delivered`)
 const notDeleted = (what: string) => (message: string) => console.error(TAG, `deleting ${what} failed:`, message)
+const settledThen = <A extends unknown[]>(settled: () => void, then: (...args: A) => void) => (...args: A) => {
+  settled()
+  then(...args)
+}
 const notRead = (table: string) => (message: string) => console.error(TAG, `reading ${table} failed:`, message)
 
+/**
+ * Reports on their way, or answered and not yet deleted: a round that starts before the last
+ * one's replies came (a slow platform takes longer than a round) must not send them again.
+ */
+const onTheWayOf = new WeakMap<Store, Set<string>>()
+
+/** Sends a report unless it is on its way already; `settled` gives it back to later rounds. */
+function once(onTheWay: Set<string>, key: string, send: (settled: () => void) => void): void {
+  if (onTheWay.has(key)) return
+  onTheWay.add(key)
+  send(() => onTheWay.delete(key))
+}
+
 /** A position is kept until the platform accepts it. */
-function sendPosition(row: VideoRecordRow): void {
+function sendPosition(onTheWay: Set<string>, row: VideoRecordRow): void {
   const id = String(row.id)
   const curTime = String(row.curTime)
-  post({
+  once(onTheWay, `videoRecord ${id} ${curTime}`, (settled) => post({
     url: POSITION_PATH,
     data: { id, curTime },
     success(reply) {
-      if (!succeeded(reply.data)) return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
+      if (!succeeded(reply.data)) {
+        settled()
+        return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
+      }
       // A newer position written while this one was on its way has another value; it stays.
-      deletePosition(id, curTime, delivered(`position of ${id}`), notDeleted(`position of ${id}`))
+      deletePosition(id, curTime, settledThen(settled, delivered(`position of ${id}`)), settledThen(settled, notDeleted(`position of ${id}`)))
     },
-    fail: (failure) => console.log(TAG, `position of ${id} not delivered, kept:`, failure.errMsg),
-  })
+    fail: (failure) => {
+      settled()
+      console.log(TAG, `position of ${id} not delivered, kept:`, failure.errMsg)
+    },
+  }))
 }
 
 /** A completion is kept until any reply comes: a refusal is not sent again. */
-function sendCompletion(table: CompletionTable): (row: CompletionRow) => void {
+function sendCompletion(onTheWay: Set<string>, table: CompletionTable): (row: CompletionRow) => void {
   return (row) => {
     const id = String(row.id)
-    post({
+    once(onTheWay, `${table} ${id}`, (settled) => post({
       url: LEARN_LOG_PATH,
       data: { id },
       success(reply) {
         if (!succeeded(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
-        deleteCompletion(table, id, delivered(`${table} ${id}`), notDeleted(`${table} ${id}`))
+        deleteCompletion(table, id, settledThen(settled, delivered(`${table} ${id}`)), settledThen(settled, notDeleted(`${table} ${id}`)))
       },
-      fail: (failure) => console.log(TAG, `completion of ${id} not delivered, kept:`, failure.errMsg),
-    })
+      fail: (failure) => {
+        settled()
+        console.log(TAG, `completion of ${id} not delivered, kept:`, failure.errMsg)
+      },
+    }))
   }
 }
 
 /** One round of the sync timer: uploads what the offline players could not report at once. */
-export function syncTick(_store: Store): void {
-  selectPositions((rows) => rows.forEach(sendPosition), notRead('videoRecord'))
-  for (const table of ['videoState', 'fileState'] as const) selectCompletions(table, (rows) => rows.forEach(sendCompletion(table)), notRead(table))
+export function syncTick(store: Store): void {
+  let onTheWay = onTheWayOf.get(store)
+  if (!onTheWay) onTheWayOf.set(store, (onTheWay = new Set()))
+  const way = onTheWay
+  selectPositions((rows) => rows.forEach((row) => sendPosition(way, row)), notRead('videoRecord'))
+  for (const table of ['videoState', 'fileState'] as const) selectCompletions(table, (rows) => rows.forEach(sendCompletion(way, table)), notRead(table))
 }
