@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer } from './app'
+import { testClientConfig } from './testConfig'
 
 interface Seen {
   method: string
@@ -66,13 +67,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 async function relay(options: { allowedBases?: string[]; upstreamTimeoutMs?: number; bodyLimit?: number; base?: string } = {}) {
   app = await buildClientServer({
-    config: () => ({
-      platformUrl: options.base ?? platformUrl,
-      videoHostUrl: 'http://127.0.0.1:9',
-      productionSiteUrl: platformUrl,
-      loginCipher: { mode: 'ECB', key: 'k', iv: '', padding: 'Pkcs7', encoding: 'base64' },
-      testHooks: false,
-    }),
+    config: () => testClientConfig(options.base ?? platformUrl, platformUrl),
     allowedBases: options.allowedBases,
     upstreamTimeoutMs: options.upstreamTimeoutMs,
     bodyLimit: options.bodyLimit,

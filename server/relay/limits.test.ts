@@ -6,6 +6,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer, type ClientServerOptions } from './app'
+import { testClientConfig } from './testConfig'
 
 const MB = 1024 * 1024
 const PIECE = Buffer.alloc(64 * 1024, 0x61)
@@ -65,13 +66,7 @@ let port = 0
 
 async function relay(options: Partial<ClientServerOptions> = {}): Promise<void> {
   app = await buildClientServer({
-    config: () => ({
-      platformUrl,
-      videoHostUrl: 'http://127.0.0.1:9',
-      productionSiteUrl: platformUrl,
-      loginCipher: { mode: 'ECB', key: 'k', iv: '', padding: 'Pkcs7', encoding: 'base64' },
-      testHooks: false,
-    }),
+    config: () => testClientConfig(platformUrl),
     distDir: '/nonexistent-dist',
     log: { level: 'silent' },
     ...options,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer } from './app'
+import { testClientConfig } from './testConfig'
 import { isRelayRequest } from './relayListener'
 
 // Relay calls over a real connection, as every client call arrives.
@@ -29,13 +30,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
   platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
   app = await buildClientServer({
-    config: () => ({
-      platformUrl,
-      videoHostUrl: 'http://127.0.0.1:9',
-      productionSiteUrl: platformUrl,
-      loginCipher: { mode: 'ECB', key: 'k', iv: '', padding: 'Pkcs7', encoding: 'base64' },
-      testHooks: false,
-    }),
+    config: () => testClientConfig(platformUrl),
     allowedBases: [platformUrl, 'http://127.0.0.1:9'],
     bodyLimit: 4096,
     distDir: '/nonexistent-dist',
