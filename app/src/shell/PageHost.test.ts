@@ -267,3 +267,37 @@ describe('title bars', () => {
     expect(wrapper.findAll('.tab-bar__item[aria-selected="true"]')).toHaveLength(1)
   })
 })
+
+describe('a page sliding in', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+
+  it('shields every tap and takes the same push only once until it is in', async () => {
+    document.body.innerHTML = '<div id="splash"></div>'
+    const history = new FakeHistory()
+    history.openApp()
+    const nav = createBrowserNav({ history, navigation: history.navigation, target: history.target })
+    // the real transition group: the shield lives as long as its enter
+    const wrapper = mount(PageHost, {
+      props: { nav, resolve: async (p: string) => testPage(p) },
+      attachTo: document.body,
+      global: { stubs: { transition: false, 'transition-group': false } },
+    })
+    nav.launch('/pages/index/index')
+    await flush()
+    for (let i = 0; i < 5 && nav.state.opening > 0; i++) await frame()
+    nav.navigateTo('/pages/list/all')
+    await flushPromises()
+    expect(wrapper.find('.page-host__shield').exists()).toBe(true)
+    // the same push again (a key press on the control below) opens nothing more
+    nav.navigateTo('/pages/list/all')
+    await flushPromises()
+    expect(nav.stack()).toEqual(['pages/index/index', 'pages/list/all'])
+    // once the page is in, taps go through and the same push is a new one
+    for (let i = 0; i < 5 && nav.state.opening > 0; i++) await frame()
+    await flushPromises()
+    expect(wrapper.find('.page-host__shield').exists()).toBe(false)
+    nav.navigateTo('/pages/list/all')
+    await flush()
+    expect(nav.stack()).toEqual(['pages/index/index', 'pages/list/all', 'pages/list/all'])
+  })
+})

@@ -31,6 +31,8 @@ export interface PageHostState {
   slots: PageSlot[]
   /** Registry path of the tab whose page is in the tab frame, or null. */
   currentTab: string | null
+  /** Pages still sliding in; the page host counts them and takes no taps meanwhile. */
+  opening: number
 }
 
 export interface BrowserNavOptions {
@@ -70,10 +72,13 @@ function info(path: string) {
 export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
   const stack = new PageStack(info)
   const contexts = new Map<string, PageContext>()
-  const state = reactive<PageHostState>({ slots: [], currentTab: null }) as PageHostState
+  const state = reactive<PageHostState>({ slots: [], currentTab: null, opening: 0 }) as PageHostState
   const browserHistory = options.history ?? window.history
   let splashDone = false
   let hold: { depth: number; onBack: () => void } | null = null
+  // the address of the newest push: the same one again while its page slides in is the same
+  // control tapped twice (a key press gets past the page host's tap shield)
+  let lastPush = ''
 
   const history: HistorySync = createHistorySync({
     history: browserHistory,
@@ -165,7 +170,11 @@ export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
       history.start()
       go(url, (p, q) => stack.launch(p, q))
     },
-    navigateTo: (url) => go(url, (p, q) => stack.navigateTo(p, q)),
+    navigateTo(url) {
+      if (state.opening > 0 && url === lastPush) return
+      lastPush = url
+      go(url, (p, q) => stack.navigateTo(p, q))
+    },
     redirectTo: (url) => go(url, (p, q) => stack.redirectTo(p, q)),
     switchTab: (url) => go(url, (p) => stack.switchTab(p)),
     reLaunch: (url) => go(url, (p, q) => stack.reLaunch(p, q)),
