@@ -33,6 +33,11 @@ export interface ServerSettings {
   relayRequestTimeoutMs: number
   /** Connections the client server keeps open from one address at most. */
   relayConnectionsPerAddress: number
+  /** Connections the relay keeps to one platform origin, and how many of them one client address may hold. */
+  relayUpstreamConnections: number
+  relayUpstreamPerAddress: number
+  /** Longest an answer may wait for its client to read more before it is cut. */
+  relayAnswerIdleMs: number
   /** Processes the stand-alone relay runs as; more than one share its port. */
   relayWorkers: number
   tlsCert: string
@@ -106,7 +111,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
     relayUpstreamTimeoutMs: num(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
     relayBodyLimit: num(env, 'RELAY_BODY_LIMIT', 1024 * 1024),
     relayRequestTimeoutMs: num(env, 'RELAY_REQUEST_TIMEOUT_MS', 10_000),
-    relayConnectionsPerAddress: num(env, 'RELAY_CONNECTIONS_PER_ADDRESS', 256),
+    relayConnectionsPerAddress: num(env, 'RELAY_CONNECTIONS_PER_ADDRESS', 128),
+    relayUpstreamConnections: num(env, 'RELAY_UPSTREAM_CONNECTIONS', 256),
+    relayUpstreamPerAddress: num(env, 'RELAY_UPSTREAM_PER_ADDRESS', 64),
+    relayAnswerIdleMs: num(env, 'RELAY_ANSWER_IDLE_MS', 20_000),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),

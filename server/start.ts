@@ -74,6 +74,9 @@ export async function startStack({
     bodyLimit: settings.relayBodyLimit,
     requestTimeoutMs: settings.relayRequestTimeoutMs,
     connectionsPerAddress: settings.relayConnectionsPerAddress,
+    upstreamConnections: settings.relayUpstreamConnections,
+    upstreamPerAddress: settings.relayUpstreamPerAddress,
+    answerIdleMs: settings.relayAnswerIdleMs,
     ...(rest.tls && cert ? { https: { cert, key: readFileSync(rest.tls.key) }, extraCa: cert.toString() } : {}),
     log: { level: logLevel },
   })

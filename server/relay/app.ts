@@ -20,6 +20,11 @@ export interface ClientServerOptions {
   allowedBases?: readonly string[]
   distDir?: string
   upstreamTimeoutMs?: number
+  /** Connections to one platform origin at most, and the share of them one client address may hold. */
+  upstreamConnections?: number
+  upstreamPerAddress?: number
+  /** Longest an answer may wait for its client to take more of it before it is cut. */
+  answerIdleMs?: number
   bodyLimit?: number
   /** Longest a request may take to arrive whole, headers and body. */
   requestTimeoutMs?: number
@@ -68,7 +73,12 @@ function relayUrl(app: FastifyInstance, options: ClientServerOptions): string {
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 1024 * 1024
   const { all: headers, framedCsp } = replyHeaders(options.config)
-  const upstream = createUpstream({ timeoutMs: options.upstreamTimeoutMs ?? 30_000, extraCa: options.extraCa })
+  const upstream = createUpstream({
+    timeoutMs: options.upstreamTimeoutMs ?? 30_000,
+    extraCa: options.extraCa,
+    connections: options.upstreamConnections,
+    perAddress: options.upstreamPerAddress,
+  })
 
   const allowed = options.allowedBases?.length ? options.allowedBases : undefined
   let platformUrl = ''
@@ -88,7 +98,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
 
   // Relay calls are answered before Fastify sees them (relayListener.ts says why).
   let requestLog: RelayLog | null = null
-  const relayListener = createRelayListener({ relayCall, bodyLimit, headers, log: () => requestLog })
+  const relayListener = createRelayListener({ relayCall, bodyLimit, headers, log: () => requestLog, answerIdleMs: options.answerIdleMs ?? 20_000 })
   const requestTimeout = options.requestTimeoutMs ?? 10_000
   const app = Fastify({
     ...loggerOptions(options.log),
@@ -109,7 +119,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
       }
       const server = options.https ? createHttpsServer({ ...options.https, ...serverOptions }, listener) : createHttpServer(serverOptions, listener)
       server.setTimeout(0)
-      limitConnectionsPerAddress(server, options.connectionsPerAddress ?? 256)
+      limitConnectionsPerAddress(server, options.connectionsPerAddress ?? 128)
       return server
     },
   }) as unknown as FastifyInstance

@@ -16,11 +16,14 @@ let platform: Server
 let platformUrl: string
 /** Ends of the platform's last long answer: whether it was sent whole or cut off. */
 let lastLong: Promise<'finished' | 'cut off'> = Promise.resolve('finished')
+/** Ends of every long answer the platform has begun, in order. */
+let longAnswers: Promise<'finished' | 'cut off'>[] = []
 
 /** Writes `total` bytes of PIECE, as fast as the reader takes them. */
 function sendLong(res: ServerResponse, total: number, thenBreak = false): void {
   let sent = 0
   lastLong = new Promise((resolve) => res.once('close', () => resolve(res.writableFinished ? 'finished' : 'cut off')))
+  longAnswers.push(lastLong)
   const pump = () => {
     while (sent < total) {
       const piece = PIECE.subarray(0, Math.min(PIECE.length, total - sent))
@@ -89,9 +92,9 @@ interface Reply {
   body: string
 }
 
-function call(payload: string): Promise<Reply> {
+function call(payload: string, from?: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: FORM }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: FORM, ...(from ? { localAddress: from, agent: false } : {}) }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (body += chunk))
@@ -103,8 +106,8 @@ function call(payload: string): Promise<Reply> {
 }
 
 /** A raw connection, and everything it receives until it closes. */
-function rawConnection(): { socket: Socket; received: () => string; closed: Promise<number> } {
-  const socket = connect(port, '127.0.0.1')
+function rawConnection(from?: string): { socket: Socket; received: () => string; closed: Promise<number> } {
+  const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) })
   let text = ''
   socket.on('data', (chunk) => (text += chunk.toString('latin1')))
   socket.on('error', () => undefined)
@@ -193,6 +196,86 @@ describe('connections from one address', () => {
     await held[0].closed
     await expect.poll(async () => (await call(envelope('/x')).catch(() => ({ status: 0 }))).status).toBe(200)
     for (const { socket } of held) socket.destroy()
+  })
+})
+
+describe('clients that never read their answer', () => {
+  // Loopback answers for the whole of 127.0.0.0/8: each of these is a client address of its own.
+  const GREEDY = '127.0.0.2'
+  const OTHER = '127.0.0.3'
+  const POOL = 8
+  const SHARE = 4
+  /** Asks for a long answer on a connection that never reads a byte of it. */
+  const neverReading = (from: string) => {
+    const connection = rawConnection(from)
+    connection.socket.pause()
+    const body = envelope('/long', JSON.stringify({ params: { mb: 32 } }))
+    connection.socket.write(`POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`)
+    return connection
+  }
+
+  it('hold no more than their share of the platform connections: another address is served meanwhile', async () => {
+    // As many connections from one address as the pool has, as the cap allowed before.
+    await relay({ upstreamConnections: POOL, upstreamPerAddress: SHARE, connectionsPerAddress: POOL, answerIdleMs: 60_000 })
+    longAnswers = []
+    const greedy = Array.from({ length: POOL }, () => neverReading(GREEDY))
+    try {
+      await expect.poll(() => longAnswers.length, { timeout: 15_000 }).toBe(SHARE)
+      let anyEnded = false
+      void Promise.race(longAnswers).then(() => (anyEnded = true))
+      const answer = await call(envelope('/x'), OTHER)
+      expect(answer.status).toBe(200)
+      // Answered while every greedy call still held its answer back.
+      expect(anyEnded).toBe(false)
+      expect(longAnswers).toHaveLength(SHARE)
+      // The greedy address itself is told to come back later, not held in a queue.
+      greedy.forEach((g) => g.socket.resume())
+      await expect.poll(() => greedy.filter((g) => /^HTTP\/1\.1 503 /.test(g.received())).length, { timeout: 15_000 }).toBe(POOL - SHARE)
+      expect(greedy.find((g) => /^HTTP\/1\.1 503 /.test(g.received()))!.received()).toMatch(/x-relay-error: busy/i)
+    } finally {
+      greedy.forEach((g) => g.socket.destroy())
+    }
+  })
+
+  it('is cut on both sides once it has taken nothing for the idle time, and the place is free again', async () => {
+    const IDLE_MS = 1_000
+    await relay({ upstreamConnections: 2, upstreamPerAddress: 1, answerIdleMs: IDLE_MS })
+    longAnswers = []
+    const stalled = neverReading(GREEDY)
+    await expect.poll(() => longAnswers.length, { timeout: 15_000 }).toBe(1)
+    const began = performance.now()
+    // The platform's answer is given up...
+    await expect(longAnswers[0]).resolves.toBe('cut off')
+    expect(performance.now() - began).toBeGreaterThanOrEqual(IDLE_MS * 0.9)
+    // ...and the client's connection closed: once it reads, it finds the end of a part.
+    stalled.socket.resume()
+    await stalled.closed
+    expect(stalled.received().length).toBeLessThan(32 * MB)
+    // The address's one place is free again: its next call is made.
+    expect((await call(envelope('/x'), GREEDY)).status).toBe(200)
+  })
+
+  it('a slow reader that keeps taking its answer gets it whole', async () => {
+    await relay({ answerIdleMs: 300 })
+    // 4 MB in 256 KB bites, a pause between them shorter than the idle time.
+    const answer = await new Promise<{ bytes: number; whole: boolean }>((resolve) => {
+      const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: FORM }, (res) => {
+        let bytes = 0
+        let bite = 0
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length
+          bite += chunk.length
+          if (bite >= 256 * 1024) {
+            bite = 0
+            res.pause()
+            setTimeout(() => res.resume(), 100)
+          }
+        })
+        res.on('close', () => resolve({ bytes, whole: res.complete }))
+      })
+      req.end(envelope('/long', JSON.stringify({ params: { mb: 4 } })))
+    })
+    expect(answer).toEqual({ bytes: 4 * MB, whole: true })
   })
 })
 

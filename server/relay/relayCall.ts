@@ -2,7 +2,7 @@
 import { allowedSet, checkEnvelope, upstreamTarget } from './envelope'
 import type { Upstream, UpstreamReceiver } from './upstream'
 
-export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'too-large' | 'unreachable' | 'timeout' | 'slow-request' | 'internal'
+export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'too-large' | 'unreachable' | 'timeout' | 'slow-request' | 'busy' | 'internal'
 
 export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: string }> = {
   'bad-envelope': { status: 400, msg: '请求格式不正确' },
@@ -11,6 +11,7 @@ export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: strin
   unreachable: { status: 502, msg: '无法连接平台服务器，请稍后再试' },
   timeout: { status: 504, msg: '平台服务器响应超时，请稍后再试' },
   'slow-request': { status: 408, msg: '请求超时，请稍后再试' },
+  busy: { status: 503, msg: '服务繁忙，请稍后再试' },
   internal: { status: 500, msg: '服务暂时不可用' },
 }
 

@@ -28,6 +28,11 @@ export interface RelayListenerOptions {
   headers: () => ReplyHeaders
   /** The server's logger, once it has one. */
   log: () => RelayLog | null
+  /**
+   * Longest an answer may wait for its client to take more of it. A client that stops reading
+   * holds the platform back (and a place in its pool); past this the answer is cut on both sides.
+   */
+  answerIdleMs: number
 }
 
 /** Takes the request and answers it when it is a relay call; false leaves it to the caller. */
@@ -63,6 +68,7 @@ class Exchange implements RelayExchange {
   private answered = 0
   private streaming = false
   private abort: (() => void) | undefined
+  private stalled: NodeJS.Timeout | undefined
 
   constructor(
     private readonly options: RelayListenerOptions,
@@ -133,8 +139,22 @@ class Exchange implements RelayExchange {
   /** Whether the client takes more now; if not, the platform is held back until it does. */
   private flowing(resume: () => void): boolean {
     if (!this.res.writableNeedDrain) return true
-    this.res.once('drain', resume)
+    this.stalled ??= setTimeout(() => this.cutStalled(), this.options.answerIdleMs)
+    this.res.once('drain', () => {
+      clearTimeout(this.stalled)
+      this.stalled = undefined
+      resume()
+    })
     return false
+  }
+
+  /** The client took nothing of the answer for too long: both ends are let go. */
+  private cutStalled(): void {
+    this.stalled = undefined
+    if (this.res.destroyed || this.res.writableFinished) return
+    this.options.log()?.info({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
+    this.res.destroy()
+    this.abort?.()
   }
 
   complete(): void {
@@ -209,6 +229,7 @@ class Exchange implements RelayExchange {
     res.writeHead(this.status, headers)
     // A client that leaves mid-answer stops the platform's side too.
     res.once('close', () => {
+      clearTimeout(this.stalled)
       if (!res.writableFinished) this.abort?.()
     })
     for (const chunk of this.chunks) res.write(chunk)

@@ -81,6 +81,9 @@ async function main(): Promise<void> {
     bodyLimit: settings.relayBodyLimit,
     requestTimeoutMs: settings.relayRequestTimeoutMs,
     connectionsPerAddress: settings.relayConnectionsPerAddress,
+    upstreamConnections: settings.relayUpstreamConnections,
+    upstreamPerAddress: settings.relayUpstreamPerAddress,
+    answerIdleMs: settings.relayAnswerIdleMs,
     ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
     log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
   })

@@ -16,7 +16,8 @@ export interface UpstreamCall {
   forwardedFor?: string
 }
 
-export type UpstreamFailure = 'unreachable' | 'timeout'
+/** No answer (`unreachable`, `timeout`), or the call was not made: its address holds its share of the pool (`busy`). */
+export type UpstreamFailure = 'unreachable' | 'timeout' | 'busy'
 
 /**
  * Takes the platform's answer as it arrives, so an answer of any size passes through without
@@ -41,6 +42,11 @@ export interface UpstreamOptions {
   extraCa?: string
   /** Connections kept per platform origin at most. */
   connections?: number
+  /**
+   * Calls one client address may have under way at once towards one platform origin: a share of
+   * the pool, so that clients that hold their answers back cannot take all of it.
+   */
+  perAddress?: number
 }
 
 export interface Upstream {
@@ -74,7 +80,11 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
   private finished = false
   private abort: ((error?: Error) => void) | undefined
 
-  constructor(private readonly receiver: UpstreamReceiver) {}
+  constructor(
+    private readonly receiver: UpstreamReceiver,
+    /** Gives the call's place in its address's share back, once it is over. */
+    private readonly release: () => void,
+  ) {}
 
   onConnect(abort: (error?: Error) => void): void {
     // A retried call connects again, with an abort of its own; the receiver hears of it once.
@@ -99,12 +109,14 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
   onComplete(): void {
     if (this.finished) return
     this.finished = true
+    this.release()
     this.receiver.complete()
   }
 
   onError(error: Error): void {
     if (this.finished) return
     this.finished = true
+    this.release()
     const code = (error as { code?: string }).code ?? ''
     this.receiver.fail(TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable')
   }
@@ -112,8 +124,10 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
 
 export function createUpstream(options: UpstreamOptions): Upstream {
   const { timeoutMs } = options
+  const connections = options.connections ?? 256
+  const perAddress = Math.max(1, Math.min(connections, options.perAddress ?? Math.ceil(connections / 4)))
   const poolOptions: Pool.Options = {
-    connections: options.connections ?? 256,
+    connections,
     // The platform's own keep-alive hint wins when it sends one; this is for one that does not.
     keepAliveTimeout: 60_000,
     connect: {
@@ -123,23 +137,32 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   }
   // Only allowed platform addresses reach here, so the pools stay few. A pool of its own per
   // origin spares each call the agent's origin lookup and its redirect layer.
-  const pools = new Map<string, Pool>()
+  const pools = new Map<string, { pool: Pool; calls: Map<string, number> }>()
   const poolFor = (origin: string) => {
-    let pool = pools.get(origin)
-    if (!pool) {
-      pool = new Pool(origin, poolOptions)
-      pools.set(origin, pool)
+    let entry = pools.get(origin)
+    if (!entry) {
+      entry = { pool: new Pool(origin, poolOptions), calls: new Map() }
+      pools.set(origin, entry)
     }
-    return pool
+    return entry
   }
 
   function call(request: UpstreamCall, receiver: UpstreamReceiver): void {
     const headers: string[] = request.body === undefined ? [] : [...FORM_HEADERS]
     if (request.xsid) headers.push('cookie', `xsid=${request.xsid}`)
     if (request.forwardedFor) headers.push('x-forwarded-for', request.forwardedFor)
-    const handler = new PassingHandler(receiver)
+    const { pool, calls } = poolFor(request.origin)
+    const address = request.forwardedFor ?? ''
+    const under = calls.get(address) ?? 0
+    if (under >= perAddress) return receiver.fail('busy')
+    calls.set(address, under + 1)
+    const handler = new PassingHandler(receiver, () => {
+      const left = (calls.get(address) ?? 1) - 1
+      if (left > 0) calls.set(address, left)
+      else calls.delete(address)
+    })
     try {
-      poolFor(request.origin).dispatch(
+      pool.dispatch(
         {
           path: request.path,
           method: request.method,
@@ -160,7 +183,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   return {
     call,
     close: async () => {
-      const closing = [...pools.values()].map((pool) => pool.close())
+      const closing = [...pools.values()].map(({ pool }) => pool.close())
       pools.clear()
       await Promise.all(closing)
     },
