@@ -9,7 +9,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 const src = './app/src'
-const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'e2e/**', 'bench/**', '**/testing.ts', 'test/lint/**']
+const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'server/testing/**', 'e2e/**', 'bench/**']
 
 // Who may import whom inside the client (see the layout in DESIGN.md): the host kit knows
 // nothing of the product, the relay client and rules know only the host kit, the store
@@ -50,7 +50,7 @@ const layerZones = [
 const testSupportZones = [
   {
     target: ['./app', './server', './scripts'],
-    from: [`${src}/testing`, './e2e'],
+    from: [`${src}/testing`, './server/testing', './e2e'],
     message: 'Production code imports no test support.',
   },
 ]

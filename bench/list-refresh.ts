@@ -3,11 +3,12 @@
 // Then a burst of 100 refresh commits over 2,000 rows through the store and a real SQLite.
 import { performance } from 'node:perf_hooks'
 import { installHost } from '../app/src/host'
-import { createMemorySqlite } from '../app/src/host/sqlite/memory'
+import { createMemorySqlite } from '../app/src/testing/memory/sqlite'
 import type { FileInfoRow } from '../app/src/store/sql/fileInfo'
 import { createStore, type DownloadRecord } from '../app/src/store'
 import { DATABASE, DB } from '../app/src/store/database'
-import { refreshList, refreshListByScan } from '../app/src/store/listRefresh'
+import { refreshList } from '../app/src/store/listRefresh'
+import { refreshListByScan } from '../app/src/testing/listRefreshScan'
 
 const RECORDS = 2000
 const RUNS = 30

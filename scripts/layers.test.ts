@@ -28,6 +28,9 @@ describe('import boundaries', () => {
     ['app/src/components/extra.ts', '@/pages/list/listPages', /components\/ are shared by pages/],
     ['app/src/store/extra.ts', '@/testing/engine', /no test support/],
     ['server/relay/extra.ts', '../../e2e/support/harness', /no test support/],
+    ['app/src/pages/cached/extra.ts', '@/testing/memory/timers', /no test support/],
+    ['app/src/shell/extra.ts', '../testing/fakeHistory', /no test support/],
+    ['server/platform/extra.ts', '../testing/platform', /no test support/],
   ])('%s importing %s fails', async (file, from, message) => {
     const messages = await restricted(file, from)
     expect(messages).toHaveLength(1)
@@ -43,6 +46,8 @@ describe('import boundaries', () => {
     ['app/src/pages/www/subNVue/extra.ts', '../www.vue'],
     ['app/src/store/extra.test.ts', '@/testing/engine'],
     ['e2e/extra.test.ts', './support/harness'],
+    ['app/src/pages/cached/extra.test.ts', '@/testing/memory/timers'],
+    ['server/relay/extra.test.ts', '../testing/relayConfig'],
   ])('%s importing %s passes', async (file, from) => {
     expect(await restricted(file, from)).toEqual([])
   })

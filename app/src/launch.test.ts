@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from './host'
-import { createMemorySqlite } from './host/sqlite/memory'
-import { createFakeTimers } from './host/timers/memory'
+import { createMemorySqlite } from './testing/memory/sqlite'
+import { createFakeTimers } from './testing/memory/timers'
 import { DATABASE, onLaunch } from './launch'
 import { createStore } from './store'
 

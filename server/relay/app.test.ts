@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer } from './app'
-import { testClientConfig } from './testConfig'
+import { testClientConfig } from '../testing/relayConfig'
 
 interface Seen {
   method: string

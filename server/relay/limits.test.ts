@@ -6,7 +6,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer, type ClientServerOptions } from './app'
-import { testClientConfig } from './testConfig'
+import { testClientConfig } from '../testing/relayConfig'
 
 const MB = 1024 * 1024
 const PIECE = Buffer.alloc(64 * 1024, 0x61)

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer } from './app'
-import { testClientConfig } from './testConfig'
+import { testClientConfig } from '../testing/relayConfig'
 import { isRelayRequest } from './relayListener'
 
 // Relay calls over a real connection, as every client call arrives.

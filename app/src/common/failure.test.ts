@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '../host'
-import { createMemoryNetwork } from '../host/network/memory'
+import { createMemoryNetwork } from '../testing/memory/network'
 import type { NetworkType } from '../host/network/types'
 import { explainFailure } from './failure'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '../host'
 import type { NavService } from '../host/nav/types'
-import { createMemoryStorage } from '../host/storage/memory'
+import { createMemoryStorage } from '../testing/memory/storage'
 import type { StorageService } from '../host/storage/types'
 import { provideAppState } from './appState'
 import * as site from './site'

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createBrowserNav } from '@/host/nav/browser'
-import { FakeHistory, settle } from '@/host/nav/fakeHistory'
+import { FakeHistory, settle } from '@/testing/fakeHistory'
 import { onHide, onLoad, onReady, onShow, onTitleButtonTap, onUnload, setTitleButtonText } from '@/host/nav/lifecycle'
 import PageHost from './PageHost.vue'
 

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ReceivedRequest } from '../testing/loopback'
 import { get } from '../common/request'
 import { installHost } from '../host'
-import { createMemoryHttp } from '../host/http/memory'
-import { createMemoryStorage } from '../host/storage/memory'
+import { createMemoryHttp } from '../testing/memory/http'
+import { createMemoryStorage } from '../testing/memory/storage'
 import { cachedTotal, REASONS, STORAGE_FULL } from './downloadTasks'
 import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from './database'
 import { pickerItem, startEngine } from '../testing/engine'
-import { refreshList, refreshListByScan } from './listRefresh'
+import { refreshList } from './listRefresh'
+import { refreshListByScan } from '../testing/listRefreshScan'
 import type { FileInfoRow } from './sql/fileInfo'
 import type { DownloadRecord } from './types'
 

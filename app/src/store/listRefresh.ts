@@ -57,18 +57,3 @@ export function refreshList(list: DownloadRecord[], rows: readonly FileInfoRow[]
     }
   }
 }
-
-/** The same rules as a plain nested scan: the reference `refreshList` must agree with. */
-export function refreshListByScan(list: DownloadRecord[], rows: readonly FileInfoRow[]): void {
-  const kept = list.filter((entry) => rows.some((row) => sameId(row.id, entry.id)))
-  list.splice(0, list.length, ...kept)
-  for (const row of rows) {
-    let matched = false
-    for (const entry of list) {
-      if (!sameId(entry.id, row.id)) continue
-      matched = true
-      takeRow(entry, row)
-    }
-    if (!matched) list.push({ ...row })
-  }
-}

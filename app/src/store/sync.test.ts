@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
-import { createFakeTimers, type FakeTimers } from '../host/timers/memory'
+import { createFakeTimers, type FakeTimers } from '../testing/memory/timers'
 import { createStore } from '.'
 import { syncTick } from './syncTick'
 

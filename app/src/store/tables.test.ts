@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
-import { createMemorySqlite, type MemorySqlite } from '../host/sqlite/memory'
+import { createMemorySqlite, type MemorySqlite } from '../testing/memory/sqlite'
 import { createStore } from '.'
 import { DATABASE, DB } from './database'
 

@@ -1,7 +1,7 @@
 // The services the profile and settings pages use, in memory: the sign-in pages' platform
 // script and real SQLite, plus a saved-file store, and the signed-in student in the store.
 import { installHost } from '@/host'
-import { createMemoryFiles } from '@/host/files/memory'
+import { createMemoryFiles } from '@/testing/memory/files'
 import type { UserInfo } from '@/store'
 import { launchServices, type Answer } from '@/testing/launch'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestPlatform, type TestPlatform, TEST_CLIENT_ORIGIN } from '../testPlatform'
+import { startTestPlatform, type TestPlatform, TEST_CLIENT_ORIGIN } from '../../testing/platform'
 
 let platform: TestPlatform
 let app: FastifyInstance

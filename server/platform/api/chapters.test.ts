@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Db } from '../db'
-import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { startTestPlatform, type TestPlatform } from '../../testing/platform'
 
 let platform: TestPlatform
 let db: Db

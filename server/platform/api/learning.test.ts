@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql, type Db } from '../db'
-import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { startTestPlatform, type TestPlatform } from '../../testing/platform'
 import { LEARN_LOG_PATH, POSITION_PATH } from './learning'
 
 let platform: TestPlatform

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { suggest } from '../../../app/src/pages/search/suggest'
-import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { startTestPlatform, type TestPlatform } from '../../testing/platform'
 import { COURSES } from './courseWords'
 import { LIST_COURSE_TITLES, nameList, repeatsWord } from './names'
 import { SUBJECTS } from './words'

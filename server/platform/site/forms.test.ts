@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { verifyPassword } from '../auth'
 import { sql, type Db } from '../db'
-import { siteApp } from './testing'
+import { siteApp } from '../../testing/siteApp'
 
 let app: FastifyInstance
 let db: Db

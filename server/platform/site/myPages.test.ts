@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Db } from '../db'
-import { siteApp } from './testing'
+import { siteApp } from '../../testing/siteApp'
 
 let app: FastifyInstance
 let db: Db

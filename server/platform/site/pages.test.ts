@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Db } from '../db'
-import { CLIENT_ORIGIN, siteApp } from './testing'
+import { CLIENT_ORIGIN, siteApp } from '../../testing/siteApp'
 
 let app: FastifyInstance
 let db: Db

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeHistory, settle } from './fakeHistory'
+import { FakeHistory, settle } from '../../testing/fakeHistory'
 import { createHistorySync } from './history'
 
 function setup(withNavigation: boolean, committedFirst = false) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createDispatcher } from './dispatcher'
-import { createMemorySqlite } from './memory'
+import { createMemorySqlite } from '../../testing/memory/sqlite'
 import { poolFileName, type SqliteResponse } from './protocol'
 
 const db = { name: 'courseFile', path: '_doc/courseFile.db' }

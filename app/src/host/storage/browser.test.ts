@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createBrowserStorage } from './browser'
-import { createMemoryBackend } from './memory'
+import { createMemoryBackend } from '../../testing/memory/storage'
 
 describe('browser storage', () => {
   it.each([

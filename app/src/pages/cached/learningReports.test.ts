@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeTimers } from '@/host/timers/memory'
+import { createFakeTimers } from '@/testing/memory/timers'
 import { createStudyTimer, createVideoReporter, lastPosition, pagePictures, resumeToast, studySeconds } from './learningReports'
 
 function reporter(online = true) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeTimers } from '@/host/timers/memory'
+import { createFakeTimers } from '@/testing/memory/timers'
 import { createCountdown } from './countdown'
 
 /** What the button shows after each of `n` seconds. */

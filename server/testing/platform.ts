@@ -2,8 +2,8 @@
 // first start, with the demo student signed in through the login route as the client does.
 import type { FastifyInstance } from 'fastify'
 import { readSettings } from '../settings'
-import { buildPlatformApp } from './app'
-import { openDatabase, type Db } from './db'
+import { buildPlatformApp } from '../platform/app'
+import { openDatabase, type Db } from '../platform/db'
 
 export const TEST_CLIENT_ORIGIN = 'http://127.0.0.1:8080'
 

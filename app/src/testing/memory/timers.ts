@@ -1,4 +1,4 @@
-import type { TimerId, TimerService } from './types'
+import type { TimerId, TimerService } from '../../host/timers/types'
 
 interface Scheduled {
   id: TimerId

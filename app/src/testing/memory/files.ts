@@ -1,11 +1,11 @@
 // The files service in memory, for unit tests: the same queue as in the browser, and by
 // default a transport that fetches for real (so a test can download from a loopback server)
 // but keeps the files in a map. `transport` swaps in a scripted one.
-import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partialName, pathOf } from './paths'
-import { createDownloadQueue, type Clock, type Transport, type TransferRequest } from './queue'
-import { expectedLength, requestParts } from './request'
-import { metaOf, resumeDecision, resumeHeaders, type KeptMeta, type ReplyHead } from './resume'
-import type { FailureKind, FilesFailure, FilesService, FilesServiceOptions } from './types'
+import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partialName, pathOf } from '../../host/files/paths'
+import { createDownloadQueue, type Clock, type Transport, type TransferRequest } from '../../host/files/queue'
+import { expectedLength, requestParts } from '../../host/files/request'
+import { metaOf, resumeDecision, resumeHeaders, type KeptMeta, type ReplyHead } from '../../host/files/resume'
+import type { FailureKind, FilesFailure, FilesService, FilesServiceOptions } from '../../host/files/types'
 
 export interface MemoryFiles extends FilesService {
   /** Every request the downloader started, with the headers as the caller gave them. */

@@ -1,5 +1,5 @@
 // Popups for unit tests of pages: declarations and what is shown, no rendering.
-import type { PopupDeclaration, PopupService } from './types'
+import type { PopupDeclaration, PopupService } from '../../host/popup/types'
 
 export interface MemoryPopup extends PopupService {
   declared: { owner: string; popup: PopupDeclaration }[]

@@ -1,11 +1,11 @@
 // A platform app with only the site pages, over a freshly seeded in-memory database.
 import Fastify, { type FastifyInstance } from 'fastify'
-import { readSettings } from '../../settings'
-import { createSession } from '../auth'
-import { openDatabase, sessionUser, sql, type Db } from '../db'
-import '../context'
-import { platformThrottles } from '../throttle'
-import { sitePlugin } from './index'
+import { readSettings } from '../settings'
+import { createSession } from '../platform/auth'
+import { openDatabase, sessionUser, sql, type Db } from '../platform/db'
+import '../platform/context'
+import { platformThrottles } from '../platform/throttle'
+import { sitePlugin } from '../platform/site'
 
 export const CLIENT_ORIGIN = 'http://client.test:8080'
 

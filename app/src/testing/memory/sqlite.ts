@@ -1,8 +1,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { createSqliteClient } from './client'
-import { createDispatcher } from './dispatcher'
-import type { SqliteRequest } from './protocol'
-import type { Row, SqliteService, SqlValue } from './types'
+import { createSqliteClient } from '../../host/sqlite/client'
+import { createDispatcher } from '../../host/sqlite/dispatcher'
+import type { SqliteRequest } from '../../host/sqlite/protocol'
+import type { Row, SqliteService, SqlValue } from '../../host/sqlite/types'
 
 export interface MemorySqliteOptions {
   /** Runs before each open is carried out; a slow promise stands in for a slow pool start. */

@@ -1,5 +1,5 @@
 // For the relay's tests: the client settings of a relay in front of one test platform.
-import type { ClientConfig } from './client'
+import type { ClientConfig } from '../relay/client'
 
 export function testClientConfig(platformUrl: string, productionSiteUrl = platformUrl): ClientConfig {
   return {

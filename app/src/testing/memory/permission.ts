@@ -1,5 +1,5 @@
 // A scripted permission service for unit tests of the pages that ask.
-import type { PermissionAnswer, PermissionName, PermissionService } from './types'
+import type { PermissionAnswer, PermissionName, PermissionService } from '../../host/permission/types'
 
 export interface MemoryPermission extends PermissionService {
   /** The answer the next query or request gives. */

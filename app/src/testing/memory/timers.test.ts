@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeTimers } from './memory'
+import { createFakeTimers } from './timers'
 
 describe('fake timers', () => {
   it('runs timeouts and interval ticks in time order as the clock moves', () => {

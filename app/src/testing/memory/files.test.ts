@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMemoryFiles, type MemoryFiles } from './memory'
-import { patternByte, startMediaServer, type MediaServer } from '../../testing/files/media-server'
-import type { DownloadResult, FilesFailure } from './types'
+import { createMemoryFiles, type MemoryFiles } from './files'
+import { patternByte, startMediaServer, type MediaServer } from '../files/media-server'
+import type { DownloadResult, FilesFailure } from '../../host/files/types'
 
 let server: MediaServer
 beforeAll(async () => {

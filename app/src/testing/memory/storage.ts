@@ -1,5 +1,5 @@
-import { createBrowserStorage, type StorageBackend } from './browser'
-import type { StorageService } from './types'
+import { createBrowserStorage, type StorageBackend } from '../../host/storage/browser'
+import type { StorageService } from '../../host/storage/types'
 
 /** A Web Storage area held in a Map. */
 export function createMemoryBackend(): StorageBackend & { readonly entries: Map<string, string> } {

@@ -1,4 +1,4 @@
-import type { NetworkService, NetworkType } from './types'
+import type { NetworkService, NetworkType } from '../../host/network/types'
 
 export interface MemoryNetwork extends NetworkService {
   type: NetworkType

@@ -1,5 +1,5 @@
 // The system service for unit tests of pages: a fixed platform, and what was shared and opened.
-import type { ShareOptions, SystemService } from './types'
+import type { ShareOptions, SystemService } from '../../host/system/types'
 
 export interface MemorySystem extends SystemService {
   shared: ShareOptions[]

@@ -1,6 +1,6 @@
 // A scripted scanner for unit tests of the pages that scan.
-import type { ScanFailure, ScanOptions, ScanResult, ScannerService } from './types'
-import { SCAN_CANCEL } from './types'
+import type { ScanFailure, ScanOptions, ScanResult, ScannerService } from '../../host/scanner/types'
+import { SCAN_CANCEL } from '../../host/scanner/types'
 
 export interface MemoryScanner extends ScannerService {
   /** What the next scans give, in order; a scan with nothing queued is cancelled. */

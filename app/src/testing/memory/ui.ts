@@ -1,5 +1,5 @@
 // The overlays for unit tests of pages: what was shown, and scripted answers.
-import type { ActionSheetResult, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types'
+import type { ActionSheetResult, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../../host/ui/types'
 
 export interface MemoryUi extends UiService {
   toasts: ToastOptions[]

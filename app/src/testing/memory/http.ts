@@ -1,4 +1,4 @@
-import type { HttpFailure, HttpReply, HttpRequest, HttpService } from './types'
+import type { HttpFailure, HttpReply, HttpRequest, HttpService } from '../../host/http/types'
 
 /** What a scripted server does with one request: answer it, or leave it without a reply. */
 export type ScriptedAnswer = Partial<HttpReply> | { fail: string }
