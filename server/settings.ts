@@ -38,6 +38,10 @@ export interface ServerSettings {
   relayUpstreamPerAddress: number
   /** Longest an answer may wait for its client to read more before it is cut. */
   relayAnswerIdleMs: number
+  /** Longest a request to the demo platform or video host may take to arrive whole. */
+  platformRequestTimeoutMs: number
+  /** Connections the demo platform and video host keep open from one address at most. */
+  platformConnectionsPerAddress: number
   /** Processes the stand-alone relay runs as; more than one share its port. */
   relayWorkers: number
   tlsCert: string
@@ -115,6 +119,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     relayUpstreamConnections: num(env, 'RELAY_UPSTREAM_CONNECTIONS', 256),
     relayUpstreamPerAddress: num(env, 'RELAY_UPSTREAM_PER_ADDRESS', 64),
     relayAnswerIdleMs: num(env, 'RELAY_ANSWER_IDLE_MS', 20_000),
+    platformRequestTimeoutMs: num(env, 'PLATFORM_REQUEST_TIMEOUT_MS', 10_000),
+    platformConnectionsPerAddress: num(env, 'PLATFORM_CONNECTIONS_PER_ADDRESS', 256),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),

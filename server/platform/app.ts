@@ -3,6 +3,7 @@
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { ConnectionLimits } from '../connections'
 import { logRequests, loggerOptions, type LogOptions } from '../logging'
 import { accountRoutes } from './api/account'
 import { accountSecurityRoutes } from './api/accountSecurity'
@@ -17,6 +18,7 @@ import { qrLoginRoutes } from './api/qrLogin'
 import { sessionToken } from './auth'
 import type { PlatformContext } from './context'
 import { sessionUser, type Db } from './db'
+import { platformServer } from './guard'
 import { docPageRoutes } from './media/docPages'
 import { imageRoutes } from './media/images'
 import { mediaTestRoutes } from './media/mediaSwitch'
@@ -44,6 +46,8 @@ export interface PlatformAppOptions {
   trustedProxies?: readonly string[]
   /** The clock the limits count time by. */
   now?: () => number
+  /** How long a request may take to arrive and how many connections one address may hold; the settings' by default. */
+  connectionLimits?: Partial<ConnectionLimits>
 }
 
 // Pictures and page images are read by the client's own scripts, so they need CORS.
@@ -68,7 +72,7 @@ function siteCsp(clientOrigin: string): string {
 export async function buildPlatformApp(options: PlatformAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(options.log),
-    ...(options.https ? { https: options.https } : {}),
+    ...platformServer({ https: options.https, connectionLimits: options.connectionLimits }),
   }) as unknown as FastifyInstance
   logRequests(app)
 

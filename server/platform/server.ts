@@ -12,6 +12,7 @@ import { buildVideoHost } from './media/videoHost'
 async function main(): Promise<void> {
   const settings = readSettings()
   const log = { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' }
+  const connectionLimits = { requestTimeoutMs: settings.platformRequestTimeoutMs, connectionsPerAddress: settings.platformConnectionsPerAddress }
   const https = settings.tlsCert ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   const db = openDatabase(settings.dataDir, settings)
   const platform = await buildPlatformApp({
@@ -25,8 +26,9 @@ async function main(): Promise<void> {
     trustedProxies: settings.trustedProxies,
     log,
     https,
+    connectionLimits,
   })
-  const video = await buildVideoHost({ db, dataDir: settings.dataDir, clientOrigin: settings.clientOrigin, log, https })
+  const video = await buildVideoHost({ db, dataDir: settings.dataDir, clientOrigin: settings.clientOrigin, log, https, connectionLimits })
   await platform.listen({ host: settings.host, port: settings.platformPort })
   await video.listen({ host: settings.host, port: settings.videoPort })
   exitOnStop(async () => {

@@ -1,14 +1,13 @@
 // The client's server: the relay and the built client on one origin.
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { createServer as createHttpsServer } from 'node:https'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { clientErrorAnswer, guardedServer, rawAnswer } from '../connections'
 import { logRequests, loggerOptions, type LogOptions } from '../logging'
 import { publicHost } from '../settings'
 import { clientPlugin, type ClientConfig } from './client'
-import { answerClientError, limitConnectionsPerAddress } from './connections'
 import { clientCsp, FRAMED_PAGES } from './csp'
-import { createRelayCall } from './relayCall'
+import { createRelayCall, relayErrorAnswer } from './relayCall'
 import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
 
@@ -37,6 +36,10 @@ export interface ClientServerOptions {
   https?: { cert: string | Buffer; key: string | Buffer }
   log?: LogOptions
 }
+
+// A request that did not arrive whole in time gets the relay's own error, which the client reads as no reply.
+const SLOW = relayErrorAnswer('slow-request')
+const SLOW_ANSWER = rawAnswer('408 Request Timeout', { 'content-type': SLOW.contentType, 'content-length': SLOW.body.length, 'cache-control': 'no-store', 'x-relay-error': SLOW.error }, SLOW.body)
 
 /** The headers of every reply, the policy built again only when an address it names changes. */
 function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; framedCsp: () => string } {
@@ -99,28 +102,18 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
   // Relay calls are answered before Fastify sees them (relayListener.ts says why).
   let requestLog: RelayLog | null = null
   const relayListener = createRelayListener({ relayCall, bodyLimit, headers, log: () => requestLog, answerIdleMs: options.answerIdleMs ?? 20_000 })
-  const requestTimeout = options.requestTimeoutMs ?? 10_000
   const app = Fastify({
     ...loggerOptions(options.log),
     bodyLimit,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(SLOW_ANSWER),
     serverFactory: (handler) => {
       const listener = (req: IncomingMessage, res: ServerResponse) => {
         if (!relayListener(req, res)) handler(req, res)
       }
-      const serverOptions = {
-        // A request must arrive whole within the time-out, however slowly its body trickles in;
-        // past it the client gets 408 and the connection closes.
-        requestTimeout,
-        headersTimeout: requestTimeout,
-        // How often the time-outs are checked: a late request lives at most this much longer.
-        connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
-        keepAliveTimeout: 72_000,
-      }
-      const server = options.https ? createHttpsServer({ ...options.https, ...serverOptions }, listener) : createHttpServer(serverOptions, listener)
-      server.setTimeout(0)
-      limitConnectionsPerAddress(server, options.connectionsPerAddress ?? 128)
-      return server
+      return guardedServer(
+        { https: options.https, requestTimeoutMs: options.requestTimeoutMs ?? 10_000, connectionsPerAddress: options.connectionsPerAddress ?? 128 },
+        listener,
+      ).server
     },
   }) as unknown as FastifyInstance
   logRequests(app)

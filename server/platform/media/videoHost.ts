@@ -1,8 +1,10 @@
 // The demo's separate video host: MP4 files under /video_new/mp4/<quality>/<dir>/<id>.mp4,
 // read by the client's downloader with fetch, so they carry CORS for the client's origin.
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { ConnectionLimits } from '../../connections'
 import { logRequests, loggerOptions, type LogOptions } from '../../logging'
 import type { Db } from '../db'
+import { platformServer } from '../guard'
 import { videoRoutes } from './videos'
 
 export interface VideoHostOptions {
@@ -12,10 +14,14 @@ export interface VideoHostOptions {
   clientOrigin: string
   log?: LogOptions
   https?: { cert: string | Buffer; key: string | Buffer }
+  connectionLimits?: Partial<ConnectionLimits>
 }
 
 export async function buildVideoHost(options: VideoHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOptions(options.log), ...(options.https ? { https: options.https } : {}) }) as unknown as FastifyInstance
+  const app = Fastify({
+    ...loggerOptions(options.log),
+    ...platformServer({ https: options.https, connectionLimits: options.connectionLimits }),
+  }) as unknown as FastifyInstance
   logRequests(app)
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('access-control-allow-origin', options.clientOrigin)
