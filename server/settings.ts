@@ -2,6 +2,9 @@
 // The platform and the relay read the same module, so the login-code cipher the client is
 // given in /config.json is the one the platform decrypts with.
 
+/** The header the relay sends its secret in, beside X-Forwarded-For. */
+export const RELAY_SECRET_HEADER = 'x-relay-secret'
+
 export interface LoginCipherSettings {
   mode: 'ECB' | 'CBC'
   key: string
@@ -58,6 +61,11 @@ export interface ServerSettings {
   platformLimits: PlatformLimits
   /** Addresses whose X-Forwarded-For the demo platform believes: the relay's. */
   trustedProxies: string[]
+  /**
+   * Shared by the relay and the demo platform: the relay sends it beside X-Forwarded-For, and
+   * the platform believes the header only with it. Empty: the platform believes it from nobody.
+   */
+  relaySecret: string
 }
 
 export interface PlatformLimits {
@@ -120,7 +128,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     relayUpstreamPerAddress: num(env, 'RELAY_UPSTREAM_PER_ADDRESS', 64),
     relayAnswerIdleMs: num(env, 'RELAY_ANSWER_IDLE_MS', 20_000),
     platformRequestTimeoutMs: num(env, 'PLATFORM_REQUEST_TIMEOUT_MS', 10_000),
-    platformConnectionsPerAddress: num(env, 'PLATFORM_CONNECTIONS_PER_ADDRESS', 256),
+    platformConnectionsPerAddress: num(env, 'PLATFORM_CONNECTIONS_PER_ADDRESS', 512),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),
@@ -153,6 +161,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       registrationsPerAddress: num(env, 'REGISTRATIONS_PER_ADDRESS', 5),
       registrationWindowMs: num(env, 'REGISTRATION_WINDOW_MS', 3_600_000),
     },
+    relaySecret: text(env, 'RELAY_SECRET', ''),
     trustedProxies: text(env, 'TRUSTED_PROXIES', '127.0.0.1,::1,::ffff:127.0.0.1')
       .split(',')
       .map((s) => s.trim())

@@ -1,5 +1,6 @@
 // The whole product on one machine: the demo platform and video host in a child process, the
 // relay and the built client in this one.
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -54,6 +55,8 @@ export async function startStack({
   const scheme = rest.tls ? 'https' : 'http'
   const cert = rest.tls ? readFileSync(rest.tls.cert) : undefined
   const productionSiteUrl = process.env.PRODUCTION_SITE_URL ?? ''
+  // The relay proves its forwarding to the platform with it; one per start unless the settings name one.
+  const relaySecret = settings.relaySecret || randomBytes(24).toString('base64url')
   // Known once the platform has said on which ports it listens; read by the client server per request.
   const addresses = { platformUrl: '', videoUrl: '' }
 
@@ -77,6 +80,7 @@ export async function startStack({
     upstreamConnections: settings.relayUpstreamConnections,
     upstreamPerAddress: settings.relayUpstreamPerAddress,
     answerIdleMs: settings.relayAnswerIdleMs,
+    relaySecret,
     ...(rest.tls && cert ? { https: { cert, key: readFileSync(rest.tls.key) }, extraCa: cert.toString() } : {}),
     log: { level: logLevel },
   })
@@ -92,6 +96,7 @@ export async function startStack({
     TLS_CERT: rest.tls ? resolve(rest.tls.cert) : '',
     TLS_KEY: rest.tls ? resolve(rest.tls.key) : '',
     PLATFORM_URL: '',
+    RELAY_SECRET: relaySecret,
   })
   const spawnPlatform = (ports: { platform: string; video: string }) =>
     spawnServer({ script: PLATFORM_SCRIPT, name: 'platform', env: platformEnv(ports) })

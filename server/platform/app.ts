@@ -18,6 +18,7 @@ import { qrLoginRoutes } from './api/qrLogin'
 import { sessionToken } from './auth'
 import type { PlatformContext } from './context'
 import { sessionUser, type Db } from './db'
+import { forwarding } from './forwarding'
 import { platformServer } from './guard'
 import { docPageRoutes } from './media/docPages'
 import { imageRoutes } from './media/images'
@@ -26,7 +27,7 @@ import { videoRoutes } from './media/videos'
 import { sitePlugin } from './site/index'
 import { testApiRoutes } from './testApi'
 import { platformThrottles } from './throttle'
-import type { PlatformLimits } from '../settings'
+import { readSettings, type PlatformLimits } from '../settings'
 
 export interface PlatformAppOptions {
   db: Db
@@ -42,8 +43,10 @@ export interface PlatformAppOptions {
   https?: { cert: string | Buffer; key: string | Buffer }
   /** Limits on failed logins and new accounts; the settings' defaults where not given. */
   limits?: Partial<PlatformLimits>
-  /** Addresses whose X-Forwarded-For is believed (the relay's); loopback by default. */
+  /** Addresses whose X-Forwarded-For is believed (the relay's), with the secret; loopback by default. */
   trustedProxies?: readonly string[]
+  /** What the relay sends beside X-Forwarded-For; without it the header is believed from nobody. */
+  relaySecret?: string
   /** The clock the limits count time by. */
   now?: () => number
   /** How long a request may take to arrive and how many connections one address may hold; the settings' by default. */
@@ -70,9 +73,17 @@ function siteCsp(clientOrigin: string): string {
 }
 
 export async function buildPlatformApp(options: PlatformAppOptions): Promise<FastifyInstance> {
+  const relay = forwarding({ secret: options.relaySecret ?? '', trustedProxies: options.trustedProxies ?? readSettings({}).trustedProxies })
   const app = Fastify({
     ...loggerOptions(options.log),
-    ...platformServer({ https: options.https, connectionLimits: options.connectionLimits }),
+    ...platformServer({
+      https: options.https,
+      connectionLimits: options.connectionLimits,
+      // The relay's connections carry every client's calls: the cap on one address is not for them.
+      onRequest: (req, cap) => {
+        if (relay.fromRelay(req)) cap.release(req.socket)
+      },
+    }),
   }) as unknown as FastifyInstance
   logRequests(app)
 
@@ -84,7 +95,7 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
     testHooks: options.testHooks ?? false,
     userOf: (request) => sessionUser(db, sessionToken(request)),
     originOf: (request) => options.publicUrl?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`,
-    throttles: platformThrottles(options),
+    throttles: platformThrottles({ ...options, forwarding: relay }),
   }
   app.decorate('platform', context)
 

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     publicUrl: process.env.PLATFORM_URL,
     limits: settings.platformLimits,
     trustedProxies: settings.trustedProxies,
+    relaySecret: settings.relaySecret,
     log,
     https,
     connectionLimits,

@@ -26,7 +26,7 @@ afterEach(async () => {
 })
 
 async function platform(limits: Partial<PlatformLimits>, trustedProxies?: string[]): Promise<FastifyInstance> {
-  app = await buildPlatformApp({ db, clientOrigin: CLIENT, log: { level: 'silent' }, limits, trustedProxies, now: () => clock })
+  app = await buildPlatformApp({ db, clientOrigin: CLIENT, log: { level: 'silent' }, limits, trustedProxies, relaySecret: 'relay-secret', now: () => clock })
   return app
 }
 
@@ -76,12 +76,14 @@ describe('failed logins', () => {
   })
 
   it.each([
-    // [peer, forwarded address, trusted proxies, the address the limit counts]
-    ['the relay', '10.4.0.7', ['127.0.0.1'], '10.4.0.7'],
-    ['anyone else', '10.4.0.7', ['192.0.2.1'], '127.0.0.1'],
-  ])('take the forwarded address from %s', async (_name, forwarded, trusted, counted) => {
+    // [sender, its secret, trusted proxies, the address the limit counts]
+    ['the relay', 'relay-secret', ['127.0.0.1'], '10.4.0.7'],
+    ['a trusted address without the secret', '', ['127.0.0.1'], '127.0.0.1'],
+    ['a trusted address with another secret', 'relay-secret2', ['127.0.0.1'], '127.0.0.1'],
+    ['an untrusted address with the secret', 'relay-secret', ['192.0.2.1'], '127.0.0.1'],
+  ])('take the forwarded address from %s', async (_name, secret, trusted, counted) => {
     await platform({ ...limits, loginFailuresPerAddress: 1 }, trusted)
-    await login({ username: 'nobody9', password: 'x', type: '1' }, '127.0.0.1', { 'x-forwarded-for': forwarded })
+    await login({ username: 'nobody9', password: 'x', type: '1' }, '127.0.0.1', { 'x-forwarded-for': '10.4.0.7', ...(secret ? { 'x-relay-secret': secret } : {}) })
     expect((await login({ username: 'nobody10', password: 'x', type: '1' }, counted)).msg).toBe(TOO_MANY)
   })
 

@@ -1,9 +1,9 @@
 // Limits on tries that cost the platform work or guard an account: failed logins per account
 // and per address, new accounts per address. Each counts the tries of a key within a sliding
 // window; once a key has used them up it is refused until the oldest falls out of the window.
-import type { FastifyRequest } from 'fastify'
 import { readSettings, type PlatformLimits } from '../settings'
 import type { PlatformThrottles } from './context'
+import { forwarding, type Forwarding } from './forwarding'
 
 export interface ThrottleLimit {
   /** Tries within the window; 0 means no limit. */
@@ -58,23 +58,11 @@ export class Throttle {
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
-/**
- * The address a request comes from. Calls relayed for the client arrive from the relay, which
- * names the client's address in X-Forwarded-For; that is believed from trusted proxies only.
- */
-export function clientAddress(request: FastifyRequest, trustedProxies: ReadonlySet<string>): string {
-  const peer = request.socket.remoteAddress ?? ''
-  const forwarded = request.headers['x-forwarded-for']
-  if (typeof forwarded !== 'string' || !trustedProxies.has(peer)) return peer
-  // The last address is the one the trusted proxy itself saw.
-  return forwarded.split(',').at(-1)!.trim() || peer
-}
-
 export interface ThrottleOptions {
   /** The settings' defaults where not given. */
   limits?: Partial<PlatformLimits>
-  /** Addresses whose X-Forwarded-For is believed; loopback by default. */
-  trustedProxies?: readonly string[]
+  /** Whose X-Forwarded-For is believed; by default nobody's. */
+  forwarding?: Forwarding
   /** The clock the limits count time by. */
   now?: () => number
 }
@@ -83,12 +71,12 @@ export interface ThrottleOptions {
 export function platformThrottles(options: ThrottleOptions = {}): PlatformThrottles {
   const defaults = readSettings({})
   const limits = { ...defaults.platformLimits, ...options.limits }
-  const trusted = new Set(options.trustedProxies ?? defaults.trustedProxies)
+  const forwarded = options.forwarding ?? forwarding({ secret: '', trustedProxies: [] })
   const now = options.now ?? Date.now
   return {
     loginsByAccount: new Throttle({ tries: limits.loginFailuresPerAccount, windowMs: limits.loginFailureWindowMs }, now),
     loginsByAddress: new Throttle({ tries: limits.loginFailuresPerAddress, windowMs: limits.loginFailureWindowMs }, now),
     registrationsByAddress: new Throttle({ tries: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs }, now),
-    addressOf: (request) => clientAddress(request, trusted),
+    addressOf: (request) => forwarded.addressOf(request.raw),
   }
 }

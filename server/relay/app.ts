@@ -31,6 +31,8 @@ export interface ClientServerOptions {
   connectionsPerAddress?: number
   /** The host name in the relay address handed out in /config.json; by default the listening address's. */
   publicHost?: string
+  /** What the relay sends beside X-Forwarded-For to prove the forwarding its own. */
+  relaySecret?: string
   /** A certificate of our own that the platform is served with. */
   extraCa?: string
   https?: { cert: string | Buffer; key: string | Buffer }
@@ -81,6 +83,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
     extraCa: options.extraCa,
     connections: options.upstreamConnections,
     perAddress: options.upstreamPerAddress,
+    relaySecret: options.relaySecret,
   })
 
   const allowed = options.allowedBases?.length ? options.allowedBases : undefined

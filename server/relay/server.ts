@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     bodyLimit: settings.relayBodyLimit,
     requestTimeoutMs: settings.relayRequestTimeoutMs,
     connectionsPerAddress: settings.relayConnectionsPerAddress,
+    relaySecret: settings.relaySecret,
     upstreamConnections: settings.relayUpstreamConnections,
     upstreamPerAddress: settings.relayUpstreamPerAddress,
     answerIdleMs: settings.relayAnswerIdleMs,

@@ -2,6 +2,7 @@
 // deadline per call.
 import { rootCertificates } from 'node:tls'
 import { Pool, type Dispatcher } from 'undici'
+import { RELAY_SECRET_HEADER } from '../settings'
 import type { RelayMethod } from './envelope'
 
 export interface UpstreamCall {
@@ -40,6 +41,11 @@ export interface UpstreamOptions {
   timeoutMs: number
   /** An extra certificate to trust besides the system's, for a platform served with our own. */
   extraCa?: string
+  /**
+   * Sent beside X-Forwarded-For, so the platform can tell the relay's forwarding from any
+   * other local process's (the demo platform believes the header only with it).
+   */
+  relaySecret?: string
   /** Connections kept per platform origin at most. */
   connections?: number
   /**
@@ -150,7 +156,10 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   function call(request: UpstreamCall, receiver: UpstreamReceiver): void {
     const headers: string[] = request.body === undefined ? [] : [...FORM_HEADERS]
     if (request.xsid) headers.push('cookie', `xsid=${request.xsid}`)
-    if (request.forwardedFor) headers.push('x-forwarded-for', request.forwardedFor)
+    if (request.forwardedFor) {
+      headers.push('x-forwarded-for', request.forwardedFor)
+      if (options.relaySecret) headers.push(RELAY_SECRET_HEADER, options.relaySecret)
+    }
     const { pool, calls } = poolFor(request.origin)
     const address = request.forwardedFor ?? ''
     const under = calls.get(address) ?? 0
