@@ -121,6 +121,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         error: fileURLToPath(new URL('./app/src/hybrid/html/error.html', import.meta.url)),
+        probe: fileURLToPath(new URL('./app/src/hybrid/html/probe.html', import.meta.url)),
       },
     },
   },

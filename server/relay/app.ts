@@ -6,7 +6,7 @@ import { clientErrorAnswer, guardedServer, rawAnswer } from '../connections'
 import { logRequests, loggerOptions, type LogOptions } from '../logging'
 import { publicHost } from '../settings'
 import { clientPlugin, type ClientConfig } from './client'
-import { clientCsp, FRAMED_PAGES } from './csp'
+import { clientCsp, FRAMED_PAGES, PROBE_PAGE, probeCsp } from './csp'
 import { createRelayCall, relayErrorAnswer } from './relayCall'
 import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
@@ -128,7 +128,10 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers({ ...headers() })
-    if (request.url.startsWith(FRAMED_PAGES) && !request.url.includes('..')) reply.header('content-security-policy', framedCsp())
+    if (request.url.startsWith(FRAMED_PAGES) && !request.url.includes('..')) {
+      const path = request.url.split(/[?#]/)[0]
+      reply.header('content-security-policy', path === PROBE_PAGE ? probeCsp() : framedCsp())
+    }
     done(null, payload)
   })
   app.addHook('onClose', async () => upstream.close())

@@ -29,6 +29,7 @@ beforeAll(async () => {
   await writeFile(join(dist, '.env'), 'SECRET=1')
   await mkdir(join(dist, 'src', 'hybrid', 'html'), { recursive: true })
   await writeFile(join(dist, 'src', 'hybrid', 'html', 'error.html'), '<!doctype html><title>提示</title>')
+  await writeFile(join(dist, 'src', 'hybrid', 'html', 'probe.html'), '<!doctype html><title>probe</title>')
   app = await buildClientServer({ config: () => config, distDir: dist, log: { level: 'silent' } })
 })
 
@@ -84,9 +85,26 @@ describe('content security policy', () => {
     ['a page address of the app', '/courses/42', ["'none'"]],
     ["the web view's error page", '/src/hybrid/html/error.html', ["'self'"]],
     ['a climb out of the error page folder', '/src/hybrid/html/../../index.html', ["'none'"]],
+    ["the web view's probe page", '/src/hybrid/html/probe.html', ["'self'"]],
   ])('lets nobody frame %s but the client itself where it frames it', async (_name, url, ancestors) => {
     const directives = policy((await app.inject({ url })).headers['content-security-policy'] as string)
     expect(directives['frame-ancestors']).toEqual(ancestors)
+  })
+
+  it.each([
+    ['the probe page', '/src/hybrid/html/probe.html', ['http:', 'https:']],
+    ['the probe page with a query', '/src/hybrid/html/probe.html?x=1', ['http:', 'https:']],
+    ['the error page', '/src/hybrid/html/error.html', ["'self'", 'http://127.0.0.1:8081', 'http://127.0.0.1:8082']],
+    ['a climb past the probe page', '/src/hybrid/html/probe.html/../../../index.html', ["'self'", 'http://127.0.0.1:8081', 'http://127.0.0.1:8082']],
+  ])('lets %s reach only what it must', async (_name, url, connect) => {
+    const directives = policy((await app.inject({ url })).headers['content-security-policy'] as string)
+    expect(directives['connect-src']).toEqual(expect.arrayContaining(connect))
+    expect(directives['connect-src']).toHaveLength(connect.length)
+    if (connect.includes('https:')) {
+      // nothing else: no pictures, frames or styles, one script of our own
+      expect(directives['default-src']).toEqual(["'none'"])
+      expect(directives['script-src']).toEqual(["'self'"])
+    }
   })
 })
 

@@ -46,3 +46,22 @@ export function clientCsp(sources: CspSources, framedBy: "'none'" | "'self'" = "
   ]
   return directives.map((d) => d.trim()).join('; ')
 }
+
+/** The probe page, which tells the web view whether an address off the platform answers at all. */
+export const PROBE_PAGE = FRAMED_PAGES + 'probe.html'
+
+/**
+ * The probe page's own policy: its one script may fetch any web address (it reads nothing of
+ * the answer: the fetch is opaque), and the page may load nothing else and is framed only by
+ * the client. The client's own policy keeps its reads to the platform and the video host.
+ */
+export function probeCsp(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    'connect-src http: https:',
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}

@@ -2,8 +2,11 @@
 // is shown: a no-cors fetch answers with an opaque response when the server is there at all,
 // and fails only when it cannot be reached.
 //
-// The app's own Content-Security-Policy may not let it fetch from an address off the platform
-// (connect-src); such a refusal says nothing about the network, so the address is shown as it is.
+// The app's own Content-Security-Policy does not let it fetch from an address off the platform
+// (connect-src); such a refusal says nothing about the network, so the address is probed again
+// from the probe frame, whose own policy lets it reach any web address.
+
+import { frameProbe, type FrameProbe } from './probeFrame'
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<unknown>
 
@@ -13,6 +16,8 @@ export type ViolationSource = Pick<Document, 'addEventListener' | 'removeEventLi
 export interface ProbeDeps {
   fetch?: Fetch
   violations?: ViolationSource | null
+  /** Probes an address the app's policy refused; none: the address is shown as it is. */
+  inFrame?: FrameProbe | null
 }
 
 function originOf(address: string): string | null {
@@ -38,10 +43,14 @@ export function probeAddress(
     if (e.effectiveDirective === 'connect-src' && origin && originOf(e.blockedURI) === origin) refused = true
   }
   violations?.addEventListener('securitypolicyviolation', onViolation)
+  const inFrame = deps.inFrame === undefined ? (globalThis.document ? frameProbe() : null) : deps.inFrame
+  const answer = (ok: boolean, reason: string) => (ok ? reachable() : unreachable(reason))
   const finish = (ok: boolean, reason = '') => {
     violations?.removeEventListener('securitypolicyviolation', onViolation)
-    if (ok || refused) reachable()
-    else unreachable(reason)
+    if (ok) reachable()
+    else if (!refused) unreachable(reason)
+    else if (inFrame) inFrame(url, answer)
+    else reachable()
   }
 
   let request: Promise<unknown>
