@@ -10,6 +10,8 @@ export interface ConnectionLimits {
   requestTimeoutMs: number
   /** Connections open at once from one address at most; more are closed at once. */
   connectionsPerAddress: number
+  /** Addresses the cap leaves alone: our own load balancers, which carry many clients. */
+  exempt?: ReadonlySet<string>
 }
 
 export interface GuardedServerOptions extends ConnectionLimits {
@@ -25,7 +27,7 @@ export interface AddressCap {
 const counted = new WeakSet<Socket>()
 
 /** Closes at once each connection past `limit` open from the same address. */
-export function limitConnectionsPerAddress(server: Server, limit: number): AddressCap {
+export function limitConnectionsPerAddress(server: Server, limit: number, exempt?: ReadonlySet<string>): AddressCap {
   const open = new Map<string, number>()
   const uncount = (address: string) => {
     const left = (open.get(address) ?? 1) - 1
@@ -34,6 +36,7 @@ export function limitConnectionsPerAddress(server: Server, limit: number): Addre
   }
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
+    if (exempt?.has(address)) return
     const count = (open.get(address) ?? 0) + 1
     if (count > limit) {
       socket.destroy()
@@ -93,7 +96,7 @@ export function guardedServer(
   }
   const server = options.https ? createHttpsServer({ ...options.https, ...serverOptions }, listener) : createHttpServer(serverOptions, listener)
   server.setTimeout(0)
-  return { server, cap: limitConnectionsPerAddress(server, options.connectionsPerAddress) }
+  return { server, cap: limitConnectionsPerAddress(server, options.connectionsPerAddress, options.exempt) }
 }
 
 /**

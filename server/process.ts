@@ -1,12 +1,13 @@
 // How a server process started by another one ends: on SIGTERM or SIGINT, and (when started
 // with EXIT_WITH_PARENT=1) as soon as its parent is gone, even if the parent was killed outright.
 
-export function exitOnStop(close: () => Promise<unknown>): void {
+/** `graceMs`: how long `close` may take before the process exits all the same. */
+export function exitOnStop(close: () => Promise<unknown>, graceMs = 5_000): void {
   let stopping = false
   const stop = () => {
     if (stopping) return
     stopping = true
-    const forced = setTimeout(() => process.exit(1), 5_000)
+    const forced = setTimeout(() => process.exit(1), graceMs)
     forced.unref()
     void close()
       .catch(() => undefined)

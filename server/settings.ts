@@ -45,6 +45,10 @@ export interface ServerSettings {
   platformRequestTimeoutMs: number
   /** Connections the demo platform and video host keep open from one address at most. */
   platformConnectionsPerAddress: number
+  /** Our own proxies, whose X-Forwarded-For the relay believes (none by default). */
+  relayTrustedProxies: string[]
+  /** How long a stopping relay goes on answering, each answer closing its connection, before it stops listening. */
+  relayDrainMs: number
   /** Processes the stand-alone relay runs as; more than one share its port. */
   relayWorkers: number
   tlsCert: string
@@ -129,6 +133,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     relayAnswerIdleMs: num(env, 'RELAY_ANSWER_IDLE_MS', 20_000),
     platformRequestTimeoutMs: num(env, 'PLATFORM_REQUEST_TIMEOUT_MS', 10_000),
     platformConnectionsPerAddress: num(env, 'PLATFORM_CONNECTIONS_PER_ADDRESS', 512),
+    relayTrustedProxies: text(env, 'RELAY_TRUSTED_PROXIES', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    relayDrainMs: num(env, 'RELAY_DRAIN_MS', 1_000),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),

@@ -8,6 +8,8 @@ import { publicHost } from '../settings'
 import { clientPlugin, type ClientConfig } from './client'
 import { clientCsp, FRAMED_PAGES, PROBE_PAGE, probeCsp } from './csp'
 import { createRelayCall, relayErrorAnswer } from './relayCall'
+import { createRelayMetrics, type RelayMetrics } from './metrics'
+import { operationsPlugin } from './operations'
 import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
 
@@ -37,6 +39,29 @@ export interface ClientServerOptions {
   extraCa?: string
   https?: { cert: string | Buffer; key: string | Buffer }
   log?: LogOptions
+  /**
+   * Addresses of our own proxies (the load balancer): from them, and only from them, the
+   * client's address is the last one their X-Forwarded-For names.
+   */
+  trustedProxies?: readonly string[]
+  /** True once the server is going away: not ready, and every answer closes its connection. */
+  draining?: () => boolean
+  /** This process's counters; made here when not given. */
+  metrics?: RelayMetrics
+  /** What /metrics answers, when more than this process's counters (the sum over the workers). */
+  metricsText?: () => Promise<string>
+}
+
+/** The client's address, believed from a trusted proxy's X-Forwarded-For. */
+function forwardedClient(trusted: ReadonlySet<string>): ((req: IncomingMessage) => string | undefined) | undefined {
+  if (trusted.size === 0) return undefined
+  return (req) => {
+    if (!trusted.has(req.socket.remoteAddress ?? '')) return undefined
+    const header = req.headers['x-forwarded-for']
+    if (typeof header !== 'string') return undefined
+    const last = header.slice(header.lastIndexOf(',') + 1).trim()
+    return last || undefined
+  }
 }
 
 // A request that did not arrive whole in time gets the relay's own error, which the client reads as no reply.
@@ -104,7 +129,19 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
 
   // Relay calls are answered before Fastify sees them (relayListener.ts says why).
   let requestLog: RelayLog | null = null
-  const relayListener = createRelayListener({ relayCall, bodyLimit, headers, log: () => requestLog, answerIdleMs: options.answerIdleMs ?? 20_000 })
+  const metrics = options.metrics ?? createRelayMetrics()
+  const draining = options.draining ?? (() => false)
+  const trusted = new Set(options.trustedProxies ?? [])
+  const relayListener = createRelayListener({
+    relayCall,
+    bodyLimit,
+    headers,
+    log: () => requestLog,
+    answerIdleMs: options.answerIdleMs ?? 20_000,
+    metrics,
+    draining,
+    clientAddress: forwardedClient(trusted),
+  })
   const app = Fastify({
     ...loggerOptions(options.log),
     bodyLimit,
@@ -113,10 +150,17 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
       const listener = (req: IncomingMessage, res: ServerResponse) => {
         if (!relayListener(req, res)) handler(req, res)
       }
-      return guardedServer(
-        { https: options.https, requestTimeoutMs: options.requestTimeoutMs ?? 10_000, connectionsPerAddress: options.connectionsPerAddress ?? 128 },
+      const { server } = guardedServer(
+        {
+          https: options.https,
+          requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
+          connectionsPerAddress: options.connectionsPerAddress ?? 128,
+          exempt: trusted,
+        },
         listener,
-      ).server
+      )
+      metrics.watch(server)
+      return server
     },
   }) as unknown as FastifyInstance
   logRequests(app)
@@ -132,10 +176,18 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
       const path = request.url.split(/[?#]/)[0]
       reply.header('content-security-policy', path === PROBE_PAGE ? probeCsp() : framedCsp())
     }
+    if (draining()) reply.header('connection', 'close')
     done(null, payload)
   })
   app.addHook('onClose', async () => upstream.close())
 
+  await app.register(operationsPlugin, {
+    platformUrl: () => options.config().platformUrl,
+    extraCa: options.extraCa,
+    draining,
+    metrics: options.metricsText ?? (() => metrics.registry.metrics()),
+    metricsContentType: metrics.registry.contentType,
+  })
   await app.register(clientPlugin, { distDir: options.distDir ?? DEFAULT_DIST_DIR, config: options.config, relayUrl: () => relayUrl(app, options) })
   return app
 }

@@ -5,7 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { redactUrl } from '../logging'
 import { parseForm } from './form'
-import { relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayExchange } from './relayCall'
+import type { CallOutcome, RelayMetrics } from './metrics'
+import { relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayErrorReason, type RelayExchange } from './relayCall'
 import type { UpstreamFailure } from './upstream'
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -33,6 +34,11 @@ export interface RelayListenerOptions {
    * holds the platform back (and a place in its pool); past this the answer is cut on both sides.
    */
   answerIdleMs: number
+  metrics?: RelayMetrics
+  /** True once the server is going away: each answer then closes its connection. */
+  draining?: () => boolean
+  /** The client's address a request names, believed only from a proxy of ours (undefined: the connection's own). */
+  clientAddress?: (req: IncomingMessage) => string | undefined
 }
 
 /** Takes the request and answers it when it is a relay call; false leaves it to the caller. */
@@ -54,6 +60,17 @@ function isForm(contentType: string | undefined): boolean {
 
 const codeOf = (error: unknown) => (error as { code?: string } | null)?.code
 
+const REFUSAL_OUTCOMES: Record<RelayErrorReason, CallOutcome> = {
+  'bad-envelope': '4xx',
+  'too-large': '4xx',
+  'slow-request': '4xx',
+  'base-not-allowed': 'refused',
+  busy: 'refused',
+  unreachable: '502',
+  timeout: '504',
+  internal: '5xx',
+}
+
 // One call's request and reply. A class, since one is made per call and its methods are shared.
 class Exchange implements RelayExchange {
   detail: CallDetail | undefined = undefined
@@ -69,6 +86,7 @@ class Exchange implements RelayExchange {
   private streaming = false
   private abort: (() => void) | undefined
   private stalled: NodeJS.Timeout | undefined
+  private recorded = false
 
   constructor(
     private readonly options: RelayListenerOptions,
@@ -76,7 +94,7 @@ class Exchange implements RelayExchange {
     private readonly res: ServerResponse,
     private readonly startedAt: number,
   ) {
-    this.clientAddress = req.socket.remoteAddress ?? ''
+    this.clientAddress = options.clientAddress?.(req) ?? req.socket.remoteAddress ?? ''
   }
 
   body(chunk: Buffer): void {
@@ -107,7 +125,7 @@ class Exchange implements RelayExchange {
   refuse(answer: RelayAnswer): void {
     this.guarded(() => {
       this.sendWhole(answer.status, answer.contentType, answer.body, answer.error)
-      this.logged(answer.status, answer.logDetail)
+      this.logged(answer.status, answer.logDetail, REFUSAL_OUTCOMES[answer.error])
     })
   }
 
@@ -153,6 +171,7 @@ class Exchange implements RelayExchange {
     this.stalled = undefined
     if (this.res.destroyed || this.res.writableFinished) return
     this.options.log()?.info({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
+    this.record('cut')
     this.res.destroy()
     this.abort?.()
   }
@@ -165,16 +184,26 @@ class Exchange implements RelayExchange {
         this.chunks = []
         this.sendWhole(this.status, this.contentType ?? 'application/octet-stream', chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
       }
-      this.logged(this.status, this.detail)
+      this.logged(this.status, this.detail, this.status < 400 ? 'ok' : this.status < 500 ? '4xx' : '5xx')
     })
   }
 
   fail(reason: UpstreamFailure): void {
     this.chunks = []
+    // The platform's side stops after the client's did: that is not the platform's fault.
+    if (this.recorded) return
+    if (reason !== 'busy') this.options.metrics?.upstreamError(this.streaming ? 'broken' : reason)
     if (!this.streaming) return this.refuse(relayErrorAnswer(reason, this.detail))
     // Part of the answer is out: all the client can be told is that it broke off.
     if (!this.res.destroyed) this.options.log()?.error({ reason, ...this.detail }, 'relay answer broke off')
+    this.record('502')
     this.res.destroy()
+  }
+
+  private record(outcome: CallOutcome): void {
+    if (this.recorded) return
+    this.recorded = true
+    this.options.metrics?.call(outcome, (performance.now() - this.startedAt) / 1000)
   }
 
   private guarded<T>(work: () => T): T | undefined {
@@ -191,12 +220,14 @@ class Exchange implements RelayExchange {
   private commonHeaders(): Record<string, string | number> {
     const common = this.options.headers()
     // Spelled out: spreading the common headers into this record cost several microseconds a call.
-    return {
+    const headers: Record<string, string | number> = {
       'content-security-policy': common['content-security-policy'],
       'x-content-type-options': common['x-content-type-options'],
       'referrer-policy': common['referrer-policy'],
       'cache-control': 'no-store',
     }
+    if (this.options.draining?.()) headers.connection = 'close'
+    return headers
   }
 
   private sendWhole(status: number, contentType: string, body: Buffer, error?: RelayAnswer['error']): void {
@@ -230,14 +261,17 @@ class Exchange implements RelayExchange {
     // A client that leaves mid-answer stops the platform's side too.
     res.once('close', () => {
       clearTimeout(this.stalled)
-      if (!res.writableFinished) this.abort?.()
+      if (res.writableFinished) return
+      this.record('cut')
+      this.abort?.()
     })
     for (const chunk of this.chunks) res.write(chunk)
     this.chunks = []
     return true
   }
 
-  private logged(status: number, detail: CallDetail | undefined): void {
+  private logged(status: number, detail: CallDetail | undefined, outcome: CallOutcome): void {
+    this.record(outcome)
     this.options.log()?.info(
       {
         method: this.req.method,

@@ -12,7 +12,8 @@ import { publicHost, readSettings } from '../settings'
 import { exitOnStop } from '../process'
 import { buildClientServer, type ClientServerOptions } from './app'
 import { logBatch } from './logBatch'
-import { reportWorkerReady, startWorkerGroup, type WorkerGroup } from './workers'
+import { createRelayMetrics } from './metrics'
+import { reportWorkerReady, workerMetrics, startWorkerGroup, type WorkerGroup } from './workers'
 
 export interface ListeningServer {
   url: string
@@ -21,12 +22,28 @@ export interface ListeningServer {
   close(): Promise<void>
 }
 
-export async function listenClientServer(
-  options: ClientServerOptions & { host: string; port: number; publicHost?: string },
-): Promise<ListeningServer> {
+export interface ListenOptions extends ClientServerOptions {
+  host: string
+  port: number
+  publicHost?: string
+  /**
+   * How long a closing server goes on answering on the connections it has, each answer closing
+   * its own, before it stops listening: a load balancer that picks a kept connection just then
+   * gets an answer instead of a connection closed under its request.
+   */
+  drainMs?: number
+}
+
+export async function listenClientServer(options: ListenOptions): Promise<ListeningServer> {
   // Request lines go out a batch at a time unless the caller reads them itself.
   const batch = options.log?.stream ? undefined : logBatch()
-  const app = await buildClientServer({ ...options, log: { ...options.log, ...(batch ? { stream: batch } : {}) } })
+  let draining = false
+  const app = await buildClientServer({
+    metrics: createRelayMetrics({ processMetrics: true }),
+    ...options,
+    draining: () => draining,
+    log: { ...options.log, ...(batch ? { stream: batch } : {}) },
+  })
   app.addHook('onClose', (_app, done) => {
     batch?.close()
     done()
@@ -39,11 +56,17 @@ export async function listenClientServer(
     url: `${scheme}://${publicHost(options.host, options.publicHost)}:${port}`,
     port,
     app,
-    close: () => (closing ??= app.close()),
+    // The calls under way are answered; Fastify's close waits for their connections to end.
+    close: () =>
+      (closing ??= (async () => {
+        draining = true
+        if (options.drainMs) await new Promise((resolve) => setTimeout(resolve, options.drainMs))
+        await app.close()
+      })()),
   }
 }
 
-function runWorkers(count: number): void {
+function runWorkers(count: number, graceMs: number): void {
   const group: WorkerGroup = startWorkerGroup({
     count,
     onReady: (port) => process.stdout.write(`relay ready port=${port} workers=${count}\n`),
@@ -53,12 +76,14 @@ function runWorkers(count: number): void {
       void group.stop().then(() => process.exit(1))
     },
   })
-  exitOnStop(() => group.stop())
+  exitOnStop(() => group.stop(), graceMs)
 }
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  if (cluster.isPrimary && settings.relayWorkers > 1) return runWorkers(settings.relayWorkers)
+  // Long enough for a call waiting on the platform to end on its own time-out.
+  const graceMs = settings.relayUpstreamTimeoutMs + settings.relayDrainMs + 5_000
+  if (cluster.isPrimary && settings.relayWorkers > 1) return runWorkers(settings.relayWorkers, graceMs)
   const scheme = settings.tlsCert ? 'https' : 'http'
   const host = settings.publicHost
   const platformUrl = process.env.PLATFORM_URL || `${scheme}://${host}:${settings.platformPort}`
@@ -71,6 +96,7 @@ async function main(): Promise<void> {
     loginCipher: settings.loginCipher,
     testHooks: settings.testHooks,
   }
+  const metrics = createRelayMetrics({ processMetrics: true })
   const server = await listenClientServer({
     host: settings.host,
     port: settings.port,
@@ -85,10 +111,14 @@ async function main(): Promise<void> {
     upstreamConnections: settings.relayUpstreamConnections,
     upstreamPerAddress: settings.relayUpstreamPerAddress,
     answerIdleMs: settings.relayAnswerIdleMs,
+    trustedProxies: settings.relayTrustedProxies,
+    drainMs: settings.relayDrainMs,
+    metrics,
+    ...(cluster.isWorker ? { metricsText: workerMetrics(metrics.registry) } : {}),
     ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
     log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
   })
-  exitOnStop(() => server.close())
+  exitOnStop(() => server.close(), graceMs)
   if (cluster.isWorker) reportWorkerReady(server.port)
   else process.stdout.write(`relay ready port=${server.port}\n`)
 }

@@ -98,6 +98,18 @@ describe('the relay as several worker processes', () => {
     await until(() => workers.every((pid) => !alive(pid)), 'the workers to exit')
   })
 
+  it('answers /metrics with the calls of every worker summed', async () => {
+    relay = await spawnServer({ script: SCRIPT, name: 'relay', echo: false, env: env({ RELAY_WORKERS: '2' }) })
+    const port = Number(relay.ready.port)
+    // A connection each: the primary hands them to the workers in turn, so both count some.
+    const answers = await Promise.all(Array.from({ length: 10 }, () => relayCall(port)))
+    expect(answers.every((r) => r.status === 403)).toBe(true)
+    const text = await fetch(`http://127.0.0.1:${port}/metrics`).then((r) => r.text())
+    expect(text).toMatch(/^relay_calls_total\{outcome="refused"\} 10$/m)
+    expect(text).toMatch(/^relay_call_duration_seconds_count 10$/m)
+    expect(text).toMatch(/^relay_calls_total\{outcome="ok"\} 0$/m)
+  })
+
   it('ends with a failure when the workers cannot listen', async () => {
     blocker = createServer()
     await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', () => resolve()))

@@ -2,6 +2,7 @@
 // worker processes sharing one listening port (node:cluster hands each new connection to one of
 // them). The primary process only starts, replaces and stops the workers.
 import cluster, { type Worker } from 'node:cluster'
+import { AggregatorRegistry, type Registry } from 'prom-client'
 
 export interface WorkerReady {
   type: 'relay-ready'
@@ -26,6 +27,46 @@ export interface WorkerGroup {
 const isReady = (message: unknown): message is WorkerReady =>
   typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'relay-ready'
 
+interface MetricsAsk {
+  type: 'relay-metrics'
+  id: number
+}
+interface MetricsAnswer {
+  type: 'relay-metrics'
+  id: number
+  text?: string
+  error?: string
+}
+const isMetrics = <T extends MetricsAsk | MetricsAnswer>(message: unknown): message is T =>
+  typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'relay-metrics'
+
+let asked = 0
+const waiting = new Map<number, { resolve(text: string): void; reject(error: Error): void }>()
+
+/**
+ * In a worker: the metrics of every worker of the group summed, as the primary gathers them.
+ * The worker answers the primary's gathering with `registry`.
+ */
+export function workerMetrics(registry: Registry): () => Promise<string> {
+  // Made for its side effect: it answers the primary's requests with the registries set here.
+  new AggregatorRegistry()
+  AggregatorRegistry.setRegistries([registry])
+  process.on('message', (message: unknown) => {
+    if (!isMetrics<MetricsAnswer>(message)) return
+    const pending = waiting.get(message.id)
+    waiting.delete(message.id)
+    if (message.text !== undefined) pending?.resolve(message.text)
+    else pending?.reject(new Error(message.error ?? 'no metrics'))
+  })
+  return () =>
+    new Promise((resolve, reject) => {
+      const id = ++asked
+      waiting.set(id, { resolve, reject })
+      const ask: MetricsAsk = { type: 'relay-metrics', id }
+      process.send?.(ask)
+    })
+}
+
 /** In a worker: tells the primary that this worker listens. */
 export function reportWorkerReady(port: number): void {
   const message: WorkerReady = { type: 'relay-ready', port }
@@ -36,6 +77,7 @@ export function startWorkerGroup(options: WorkerGroupOptions): WorkerGroup {
   // Workers read no stdin: the primary alone watches for its parent going away, and a worker
   // ends by itself when its link to the primary closes.
   cluster.setupPrimary({ stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const aggregator = new AggregatorRegistry()
   const listening = new Set<Worker>()
   let port: number | undefined
   let announced = false
@@ -44,6 +86,16 @@ export function startWorkerGroup(options: WorkerGroupOptions): WorkerGroup {
   const fork = () => {
     const worker = cluster.fork({ EXIT_WITH_PARENT: '0' })
     worker.on('message', (message: unknown) => {
+      if (isMetrics<MetricsAsk>(message)) {
+        const answer = (reply: Omit<MetricsAnswer, 'type' | 'id'>) => {
+          if (worker.isConnected()) worker.send({ type: 'relay-metrics', id: message.id, ...reply } satisfies MetricsAnswer)
+        }
+        aggregator.clusterMetrics().then(
+          (text) => answer({ text }),
+          (error: unknown) => answer({ error: String(error) }),
+        )
+        return
+      }
       if (!isReady(message)) return
       listening.add(worker)
       port = message.port
