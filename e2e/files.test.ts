@@ -163,7 +163,7 @@ describe('resumable downloads', () => {
     expect(kept).toBeGreaterThan(0)
     server.seen.splice(0)
     const resumed = await files('download', server.url + PATH, undefined, 'r1')
-    expect(resumed.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4', resumedFrom: kept })
+    expect(resumed.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4', resumedFrom: kept, expected: 3_000_000 })
     expect(server.seen.map((s) => [s.headers.range, s.headers['if-range']])).toEqual([[`bytes=${kept}-`, '"v1-3000000"']])
     const saved = await files('save', resumed.done!.tempPath)
     const url = await files('objectUrl', saved)
@@ -175,7 +175,7 @@ describe('resumable downloads', () => {
     server.bodies.version = 'v2'
     try {
       const whole = await files('download', server.url + PATH, undefined, 'r1')
-      expect(whole.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4' })
+      expect(whole.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4', expected: 3_000_000 })
       const again = await files('save', whole.done!.tempPath)
       expect(await files('check', await files('objectUrl', again))).toEqual({ type: 'video/mp4', length: 3_000_000, intact: true })
       await files('remove', again)

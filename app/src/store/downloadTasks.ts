@@ -39,6 +39,13 @@ export function statusFailure(statusCode: number): { cause: FailCause; reason: s
   return { cause: 'other', reason: `下载失败（HTTP ${statusCode}）` }
 }
 
+/** A saved file is whole when the reply said nothing of its length, or when it has that length. */
+export function wholeFile(size: number, expected: number | undefined): boolean {
+  return expected === undefined || expected < 0 || size === expected
+}
+
+export const INCOMPLETE = { cause: 'network', reason: '下载的文件不完整' } as const satisfies { cause: FailCause; reason: string }
+
 /** What a failure of the downloader or the saved-file store says. */
 export function filesFailure(failure: FilesFailure): { cause: FailCause; reason: string } {
   if (failure.kind === 'network') return { cause: 'network', reason: REASONS.network }

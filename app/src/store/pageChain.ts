@@ -4,7 +4,7 @@ import { BAD_RESOURCE, mayStart } from './downloads'
 import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
-import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure, storageWarningServed } from './downloadTasks'
+import { askPersistence, clearTask, failTask, filesFailure, INCOMPLETE, setTask, statusFailure, storageWarningServed, wholeFile } from './downloadTasks'
 import { networkWorks, retryStarted } from './retry'
 import type { DownloadRecord, MutationFamily, Store } from './types'
 
@@ -54,7 +54,7 @@ function discard(path: string | undefined): void {
 type Stop = (failure?: Parameters<typeof failTask>[2]) => void
 
 /** Saves one fetched page and adds it to the record; `next` goes on with the chain. */
-function recordPage(store: Store, task: Required<PageTask>, tempPath: string, stop: Stop): void {
+function recordPage(store: Store, task: Required<PageTask>, tempPath: string, expected: number | undefined, stop: Stop): void {
   const { files } = host()
   const { item, index } = task
   const count = pageCount(item.pages)
@@ -67,7 +67,12 @@ function recordPage(store: Store, task: Required<PageTask>, tempPath: string, st
     (savedPath) =>
       files.size(
         savedPath,
-        (size) =>
+        (size) => {
+          if (!wholeFile(size, expected)) {
+            console.error(TAG, `page ${index} of ${String(item.id)}: saved ${size} of ${String(expected)} bytes`)
+            discard(savedPath)
+            return stop(INCOMPLETE)
+          }
           selectRecord(
             item.id,
             (rows) => {
@@ -96,7 +101,8 @@ function recordPage(store: Store, task: Required<PageTask>, tempPath: string, st
               }, () => stop({ cause: 'other', reason: '下载失败' }))
             },
             (message) => (console.error(TAG, `reading record ${String(item.id)} failed:`, message), stop({ cause: 'other', reason: '下载失败' })),
-          ),
+          )
+        },
         failed('reading the size of'),
       ),
     (failure) => (discard(tempPath), failed('saving')(failure)),
@@ -132,10 +138,10 @@ function pageTask(store: Store, payload: PageTask): void {
       if (live()) setTask(store, item.id, { phase: 'running' })
       retryStarted(store, item.id)
     },
-    success({ statusCode, tempPath }) {
+    success({ statusCode, tempPath, expected }) {
       if (statusCode === 200) {
         networkWorks(store)
-        return recordPage(store, { item, index, run: current }, tempPath, stop)
+        return recordPage(store, { item, index, run: current }, tempPath, expected, stop)
       }
       console.log(TAG, `page ${index} of ${String(item.id)}: HTTP ${statusCode}, chain stopped`)
       discard(tempPath)

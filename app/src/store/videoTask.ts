@@ -4,7 +4,7 @@ import { listHasCaughtUp, refreshEpoch } from './listSync'
 import { sameId } from './listRefresh'
 import { updateRecord } from './sql/fileInfo'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
-import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure, storageWarningServed } from './downloadTasks'
+import { askPersistence, clearTask, failTask, filesFailure, INCOMPLETE, setTask, statusFailure, storageWarningServed, wholeFile } from './downloadTasks'
 import { videoPartialKey } from './partialKey'
 import { networkWorks, retryStarted } from './retry'
 import type { DownloadRecord, Store } from './types'
@@ -78,7 +78,7 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
         task?.abort()
       }
     },
-    success({ statusCode, tempPath }) {
+    success({ statusCode, tempPath, expected }) {
       if (statusCode !== 200) {
         console.log(TAG, `record ${String(id)}: HTTP ${statusCode}, left unfinished`)
         return failed(statusFailure(statusCode))
@@ -92,7 +92,12 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
         (savedPath) =>
           files.size(
             savedPath,
-            (size) =>
+            (size) => {
+              if (!wholeFile(size, expected)) {
+                console.error(TAG, `record ${String(id)}: saved ${size} of ${String(expected)} bytes`)
+                files.remove(savedPath, undefined, () => {})
+                return failed(INCOMPLETE)
+              }
               updateRecord(
                 TAG,
                 id,
@@ -105,7 +110,8 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
                   store.commit('asyncStoreFileInfo')
                 },
                 () => failed({ cause: 'other', reason: '下载失败' }),
-              ),
+              )
+            },
             (failure) => (console.error(TAG, `reading the size of ${savedPath} failed:`, failure.errMsg), failed(filesFailure(failure))),
           ),
         notSaved,

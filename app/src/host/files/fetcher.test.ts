@@ -9,8 +9,11 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-/** A writer worker in memory: counts what it is given; `failAfter` bytes it reports a full disk. */
-function fakeWriter(options: { failAfter?: number; startError?: string } = {}) {
+/**
+ * A writer worker in memory: counts what it is given; `failAfter` bytes it reports a full disk;
+ * `loseAfter` bytes it drops writes without a word (a file that ends up short).
+ */
+function fakeWriter(options: { failAfter?: number; loseAfter?: number; startError?: string } = {}) {
   const listeners: Record<string, ((e: unknown) => void)[]> = {}
   const commands: WriterCommand['kind'][] = []
   const written = new Map<number, number>()
@@ -25,6 +28,7 @@ function fakeWriter(options: { failAfter?: number; startError?: string } = {}) {
       if (command.kind === 'write') {
         const total = (written.get(command.id) ?? 0) + command.length
         if (options.failAfter !== undefined && total > options.failAfter) return post({ kind: 'failed', id: command.id, errMsg: 'no space left for temp/x' })
+        if (options.loseAfter !== undefined && total > options.loseAfter) return post({ kind: 'written', id: command.id, written: written.get(command.id) ?? 0, buffer: command.buffer })
         written.set(command.id, total)
         post({ kind: 'written', id: command.id, written: total, buffer: command.buffer })
       } else if (command.kind === 'close') post({ kind: 'closed', id: command.id, written: written.get(command.id) ?? 0 })
@@ -64,6 +68,16 @@ describe('reader worker', () => {
   it('ends the download when the disk is full, keeping what was written', async () => {
     const t = transfer(fakeWriter({ failAfter: 1_000_000 }).worker, '/bytes/50000000?chunk=100000')
     expect(await t.ended).toBe('error no space left for temp/x partial=true')
+  })
+
+  // A small body is read whole before its one write is done: the outcome waits for the writer.
+  it.each([
+    ['the only write of a small body fails', { failAfter: 0 }, '/bytes/100000', 'error no space left for temp/x partial=false'],
+    ['the last write of a longer body fails', { failAfter: 2_500_000 }, '/bytes/3000000?chunk=100000', 'error no space left for temp/x partial=true'],
+    ['the file ends up shorter than the reply said', { loseAfter: 2_000_000 }, '/bytes/3000000?chunk=100000', expect.stringMatching(/^error download incomplete: \d+ of 3000000 bytes written partial=true$/)],
+  ])('fails, never ends, when %s', async (_, writer, path, outcome) => {
+    const t = transfer(fakeWriter(writer).worker, path)
+    expect(await t.ended).toEqual(outcome)
   })
 
   it('fails every transfer clearly when the worker cannot start', async () => {

@@ -93,6 +93,8 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
     let stop: { discard: boolean } | undefined
     let failure: { errMsg: string; kind?: FailureKind } | undefined
     let written = 0
+    /** The bytes the file must hold once the body is in: -1 when the reply does not say. */
+    let expected = -1
     let opened = false
     let onClosed: ((total?: number) => void) | undefined
     const sink: Sink = {
@@ -122,6 +124,10 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
       written = at
       send({ kind: 'open', id, name, ...(resumable ? { folder: 'partial' as const, at, meta } : {}) })
     }
+    const respond = (statusCode: number, length: number, resumedFrom?: number) => {
+      expected = length
+      report({ kind: 'response', id, statusCode, expected: length, ...(resumedFrom === undefined ? {} : { resumedFrom }) })
+    }
     const request = (extra?: Record<string, string>) =>
       fetch(command.url, { headers: { ...command.headers, ...extra }, referrer: command.referrer, signal: controller.signal, cache: 'no-store' })
 
@@ -142,20 +148,20 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
       if (stop) return
       if (decision.take === 'status' || decision.take === 'refetch') {
         await response.body?.cancel().catch(() => {})
-        report({ kind: 'response', id, statusCode: response.status, expected: -1 })
+        respond(response.status, -1)
         return
       }
       if (decision.take === 'rest') {
         open(decision.from)
-        report({ kind: 'response', id, statusCode: 200, expected: length < 0 ? -1 : decision.from + length, resumedFrom: decision.from })
+        respond(200, length < 0 ? -1 : decision.from + length, decision.from)
       } else if (decision.take === 'complete') {
         await response.body?.cancel().catch(() => {})
         open(kept!.size)
-        report({ kind: 'response', id, statusCode: 200, expected: kept!.size, resumedFrom: kept!.size })
+        respond(200, kept!.size, kept!.size)
         return
       } else {
         open(0, JSON.stringify(metaOf(command.url, headOf(response), length)))
-        report({ kind: 'response', id, statusCode: 200, expected: length })
+        respond(200, length)
       }
       if (response.body) await pour(response.body, sink)
     }
@@ -170,18 +176,23 @@ export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: ()
           open()
           if (broken) throw new Error(broken)
           const response = await request()
-          if (!stop) report({ kind: 'response', id, statusCode: response.status, expected: expectedLength(response.headers) })
+          if (!stop) respond(response.status, expectedLength(response.headers))
           if (response.body) await pour(response.body, sink)
         }
       } catch (e) {
         error = e instanceof TypeError ? { errMsg: `download failed: ${e.message}`, kind: 'network' } : { errMsg: e instanceof Error ? e.message : String(e) }
         if (broken) error.kind = 'unavailable'
       }
-      error = failure ?? error
       if (opened) {
         const closed = new Promise<number | undefined>((resolve) => (onClosed = resolve))
         send({ kind: 'close', id })
         written = (broken ? undefined : await closed) ?? written
+      }
+      // The last writes are still under way when the body has been read: a write that fails
+      // reports before the file's close does, so only now is the outcome known.
+      error = failure ?? error
+      if (!error && !stop && expected >= 0 && written !== expected) {
+        error = { errMsg: `download incomplete: ${written} of ${expected} bytes written`, kind: written < expected ? 'network' : undefined }
       }
       transfers.delete(id)
       // An empty file of a failure holds nothing worth keeping; an empty body is a file. A

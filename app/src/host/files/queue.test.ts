@@ -63,7 +63,7 @@ describe('cap on running tasks', () => {
     q.transfers[2].events.response(404, 10)
     q.transfers[2].events.end()
     expect(q.urls()).toEqual(['a', 'b', 'c', 'd', 'e'])
-    expect(q.outcomes.c.done).toEqual({ statusCode: 404, tempPath: 'temp/t3' })
+    expect(q.outcomes.c.done).toEqual({ statusCode: 404, tempPath: 'temp/t3', expected: 10 })
   })
 
   it('aborting a waiting task removes it without starting it', () => {
@@ -101,7 +101,7 @@ describe('outcomes', () => {
     t.progress(300)
     t.end()
     expect(q.outcomes.a.progress).toEqual([[100, 300], [300, 300]])
-    expect(q.outcomes.a.done).toEqual({ statusCode: 200, tempPath: 'temp/t1' })
+    expect(q.outcomes.a.done).toEqual({ statusCode: 200, tempPath: 'temp/t1', expected: 300 })
   })
 
   it.each([

@@ -155,7 +155,7 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
       },
       end() {
         if (!live()) return
-        const result = { statusCode: task.statusCode, tempPath: task.tempPath }
+        const result = { statusCode: task.statusCode, tempPath: task.tempPath, expected: task.expected }
         finish(task, () => deliver(task.options.success, task.resumedFrom === undefined ? result : { ...result, resumedFrom: task.resumedFrom }))
       },
       error(errMsg, partial, kind) {

@@ -33,6 +33,8 @@ export interface DownloadResult {
    * fetched again. A resumed download that ends complete reports status 200.
    */
   resumedFrom?: number
+  /** The bytes the reply said the file holds (kept bytes included), or -1 when it did not say. */
+  expected?: number
 }
 
 export interface DownloadOptions {

@@ -107,7 +107,7 @@ describe('resumable downloads', () => {
     await cut(files)
     const d = download(files, PATH, undefined, 'k1')
     const { done } = await d.ended
-    expect(done).toEqual({ statusCode: 200, tempPath: 'partial/k1.mp4', resumedFrom: 40000 })
+    expect(done).toEqual({ statusCode: 200, tempPath: 'partial/k1.mp4', resumedFrom: 40000, expected: 100000 })
     expect(server.seen.map((s) => [s.headers.range, s.headers['if-range']])).toEqual([['bytes=40000-', '"v1-100000"']])
     expect(d.progress[0][0]).toBeGreaterThan(40000)
     expect(d.progress.at(-1)).toEqual([100000, 100000])
@@ -126,7 +126,7 @@ describe('resumable downloads', () => {
     change()
     try {
       const { done } = await download(files, PATH, undefined, 'k1').ended
-      expect(done).toEqual({ statusCode: 200, tempPath: 'partial/k1.mp4' })
+      expect(done).toEqual({ statusCode: 200, tempPath: 'partial/k1.mp4', expected: 100000 })
       expect(intact(files.read(done!.tempPath), 100000)).toBe(true)
     } finally {
       Object.assign(server.bodies, { version: 'v1', ranges: true })
