@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { COURSES } from '../../server/platform/seed/courseWords'
-import { LIST_COURSE_TITLES, LIST_ORGANISATIONS, demoCourseTitles, demoSchoolNames, nameList } from '../../server/platform/seed/names'
+import { demoCourseTitles, demoSchoolNames, findsAmong, listCourseTitles, nameList } from '../../server/platform/seed/names'
 import { OUT, SPELLING_OUT, spellings } from './make-names'
 import { spell } from './spell'
 
@@ -16,16 +16,24 @@ describe('the typeahead name list', () => {
 
   it('holds course titles, the demo catalogue first, then distinct organisations, the demo schools first', () => {
     const names = nameList()
-    const titles = names.slice(0, LIST_COURSE_TITLES)
-    const organisations = names.slice(LIST_COURSE_TITLES)
-    expect(organisations).toHaveLength(LIST_ORGANISATIONS)
+    const count = listCourseTitles().length
+    const titles = names.slice(0, count)
+    const organisations = names.slice(count)
     const demo = [...new Set(demoCourseTitles())]
     expect(titles.slice(0, demo.length)).toEqual(demo)
+    expect(titles.length).toBeGreaterThan(demo.length)
     expect(titles.slice(demo.length).every((t) => COURSES.some((c) => t.startsWith(c)))).toBe(true)
-    expect(new Set(titles).size).toBeLessThan(titles.length)
+    expect(new Set(titles).size).toBe(titles.length)
     expect(organisations.slice(0, demoSchoolNames().length)).toEqual(demoSchoolNames())
     expect(new Set(organisations).size).toBe(organisations.length)
     expect(organisations.every((o) => /(大学|学院|学校|中学|小学|医院|保健院|公司|图书馆|博物馆|教育局|中心)$/.test(o))).toBe(true)
+  })
+
+  it('suggests only what the demo catalogue holds: each title finds a course, each organisation a school', () => {
+    const count = listCourseTitles().length
+    const names = nameList()
+    expect(names.slice(0, count).filter((t) => !findsAmong(demoCourseTitles(), t))).toEqual([])
+    expect(names.slice(count).filter((o) => !findsAmong(demoSchoolNames(), o))).toEqual([])
   })
 
   it('has no line breaks inside an entry', () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { suggest } from '../../../app/src/pages/search/suggest'
 import { startTestPlatform, type TestPlatform } from '../../testing/platform'
 import { COURSES } from './courseWords'
-import { LIST_COURSE_TITLES, nameList, repeatsWord } from './names'
+import { listCourseTitles, nameList, repeatsWord } from './names'
 import { SUBJECTS } from './words'
 
 let platform: TestPlatform
@@ -45,8 +45,8 @@ describe('the demo catalogue and the suggestion list', () => {
     expect(found / courses.length).toBeGreaterThan(0.9)
   })
 
-  it('finds a course or a school for most suggestions of common inputs', async () => {
-    const inputs = ['数学', '数据', '程序设计', '英语', '管理', '经济', '化学', '设计', '护理', '工程', '大学', '学院', '物理', '医学', '职业']
+  it('finds a course or a school for every suggestion of common inputs', async () => {
+    const inputs = ['数学', '数据', '程序设计', '英语', '管理', '经济', '化学', '设计', '护理', '工程', '大学', '学院', '物理', '医学', '职业', 'java', 'c语言', 'python', '计算机', '网络', '艺术', '会计', '电子', '机械', '语言', '文学', '心理', '教育', '基础', '实验', '导论', '学校', '中国', '技术', '理论', '营销']
     let suggestions = 0
     let leading = 0
     for (const input of inputs) {
@@ -56,15 +56,15 @@ describe('the demo catalogue and the suggestion list', () => {
         if (courses.length + schools.length > 0) leading++
       }
     }
-    expect(suggestions).toBeGreaterThan(100)
-    expect(leading / suggestions).toBeGreaterThan(0.7)
+    expect(suggestions).toBeGreaterThan(200)
+    expect(leading).toBe(suggestions)
   })
 
   it('suggests every demo school by its kind of school', async () => {
     const schools = rows<{ id: number; name: string }>('select id, name from schools order by id')
     for (const school of schools) {
       const kind = school.name.slice(-4)
-      const offered = suggest(names, kind, 100).filter((n) => names.indexOf(n) >= LIST_COURSE_TITLES)
+      const offered = suggest(names, kind, 100).filter((n) => names.indexOf(n) >= listCourseTitles().length)
       expect(offered, school.name).toContain(school.name)
       expect((await combined(school.name)).schools).toContain(school.id)
     }

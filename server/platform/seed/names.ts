@@ -63,25 +63,42 @@ export function demoSchoolNames(): string[] {
   return [...SCHOOLS.map(([name]) => name), ...DISCOVERY.schools.map((s) => s.name)]
 }
 
+/** True when the platform's search (a substring, latin letters in any case) finds `name` among `texts`. */
+export function findsAmong(texts: readonly string[], name: string): boolean {
+  const wanted = name.toLowerCase()
+  return texts.some((text) => text.toLowerCase().includes(wanted))
+}
+
 /**
- * The list's course titles: the demo's own titles first, each once, in course order, then
- * titles made of all the course words.
+ * The list's course titles: the demo's own titles first, each once, in course order, then the
+ * titles made of all the course words that the demo's search finds a course for (a course word
+ * on its own, the titles that hold it), so that a suggestion leads to a course.
  */
 export function listCourseTitles(count = LIST_COURSE_TITLES): string[] {
   const rng = createPrng(4421)
-  const titles = [...new Set(demoCourseTitles())]
+  const demo = demoCourseTitles()
+  const titles = [...new Set(demo)]
   const seen = new Set(titles)
-  while (titles.length < count) {
-    // A title already listed is drawn again a few times, so few stand twice.
-    let title = titleFrom(rng, rng.pick(COURSES), 0.35)
-    for (let tries = 0; seen.has(title) && tries < 8; tries++) title = titleFrom(rng, rng.pick(COURSES), 0.35)
+  for (const word of COURSES) {
+    if (!seen.has(word) && findsAmong(demo, word)) {
+      seen.add(word)
+      titles.push(word)
+    }
+  }
+  // Made titles, drawn as before; only the ones the catalogue holds stay.
+  for (let drawn = titles.length; drawn < count; drawn++) {
+    const title = titleFrom(rng, rng.pick(COURSES), 0.35)
+    if (seen.has(title) || !findsAmong(demo, title)) continue
     seen.add(title)
     titles.push(title)
   }
   return titles
 }
 
-/** The demo's schools first, then distinct place-and-kind names in a fixed shuffled order. */
+/**
+ * The demo's schools first, then the place-and-kind names in a fixed shuffled order that the
+ * demo's search finds a school for.
+ */
 export function organisationNames(count = LIST_ORGANISATIONS): string[] {
   const rng = createPrng(3850)
   const schools = demoSchoolNames()
@@ -91,9 +108,7 @@ export function organisationNames(count = LIST_ORGANISATIONS): string[] {
     const j = Math.floor(rng.next() * (i + 1))
     ;[all[i], all[j]] = [all[j], all[i]]
   }
-  const names = [...schools, ...all].slice(0, count)
-  if (names.length < count) throw new Error(`only ${names.length} organisation names from the word lists`)
-  return names
+  return [...schools, ...all.slice(0, count).filter((name) => findsAmong(schools, name))]
 }
 
 /** The search page's name list: course titles, then organisation names. */

@@ -48,10 +48,11 @@ type Opened = Awaited<ReturnType<typeof open>>
 describe('suggestions', () => {
   it('come while typing and go when the text is deleted', async () => {
     const s = await open()
-    await s.type('高等数学')
+    await s.type('数据')
     expect(s.suggestions()).toHaveLength(10)
-    expect(s.suggestions().every((t) => t.includes('高等数学'))).toBe(true)
-    expect(s.w.find('.search-page__suggestions .highlight-text__hit').text()).toBe('高等数学')
+    expect(s.suggestions().every((t) => t.includes('数据'))).toBe(true)
+    expect(new Set(s.suggestions()).size).toBe(10)
+    expect(s.w.find('.search-page__suggestions .highlight-text__hit').text()).toBe('数据')
     await s.type('')
     expect(s.suggestions()).toEqual([])
   })
@@ -66,6 +67,24 @@ describe('suggestions', () => {
     await s.w.find('input').setValue('软件')
     await s.settle()
     expect(s.suggestions()).toEqual([])
+  })
+})
+
+describe('spaces at the ends of the text', () => {
+  it('are no part of the suggestions, the search or the history', async () => {
+    const s = await open()
+    await s.type('数据')
+    const plain = s.suggestions()
+    await s.type(' 数据 ')
+    expect(s.suggestions()).toEqual(plain)
+    await s.confirmText('数据 ')
+    expect(s.callsTo(COMBINED_SEARCH).map((c) => c.params)).toEqual([{ title: '数据' }])
+    expect((await s.rows()).map((r) => r.serrchText)).toEqual(['数据'])
+    await s.w.findAll('.search-page__tabs button')[1].trigger('click')
+    expect(s.w.findAll('.search-page__school .highlight-text__hit').map((h) => h.text())).toEqual(['数据'])
+    // spaces alone are an empty search
+    await s.confirmText('   ')
+    expect(s.callsTo(COMBINED_SEARCH)).toHaveLength(1)
   })
 })
 

@@ -20,12 +20,19 @@ describe('the suggestion scan', () => {
     expect(suggest(LIST, text)).toEqual(found)
   })
 
+  it('suggests a name the list holds twice once, at its first place', () => {
+    const twice = ['数据结构', '数据挖掘', '数据结构', '大数据', '数据挖掘', '数据结构']
+    expect(suggest(twice, '数据')).toEqual(['数据结构', '数据挖掘', '大数据'])
+    expect(suggest(twice, '数据', 2)).toEqual(['数据结构', '数据挖掘'])
+  })
+
   it('puts course titles before organisation names in the built-in list', () => {
     const found = suggest(NAMES, '学')
     expect(found).toHaveLength(10)
     expect(found).toEqual(NAMES.filter((n) => n.includes('学')).slice(0, 10))
     const organisation = suggest(NAMES, '职业技术学院', 3)
-    expect(NAMES.indexOf(organisation[0])).toBeGreaterThanOrEqual(4421)
+    // from the first organisation on, the list holds nothing else
+    expect(NAMES.slice(NAMES.indexOf(organisation[0])).every((n) => /(大学|学院|学校)$/.test(n))).toBe(true)
   })
 })
 
@@ -54,8 +61,17 @@ describe('latin and pinyin suggestions', () => {
     ['ji suan', ['计算机科学'], 'syllables parted by a space'],
     ['数据', ['数据结构', '大数据技术原理', '数据科学导论'], 'no pinyin pass for Chinese text'],
     ['', [], 'nothing for an empty text'],
+    ['  ', [], 'nothing for spaces alone'],
+    [' 数据 ', ['数据结构', '大数据技术原理', '数据科学导论'], 'spaces at the ends aside'],
+    ['shuju ', ['数据结构', '大数据技术原理', '数据科学导论', '舒菊花园'], 'spaces at the ends of pinyin aside'],
   ])('"%s" suggests %o: %s', (text, found) => {
     expect(suggestNames(index, text)).toEqual(found)
+  })
+
+  it('suggests a name the list holds twice once, by any kind of match', () => {
+    const twice = nameIndex(['Java程序设计', 'java入门', 'Java程序设计', 'java入门'], ['java cheng xu she ji', 'java ru men', 'java cheng xu she ji', 'java ru men'])
+    expect(suggestNames(twice, 'Java')).toEqual(['Java程序设计', 'java入门'])
+    expect(suggestNames(twice, 'jcxsj')).toEqual(['Java程序设计'])
   })
 
   it('stops at the limit, exact matches taking the first places', () => {

@@ -4,12 +4,15 @@
 
 export const MAX_SUGGESTIONS = 10
 
-/** The first `max` entries, in list order, that contain `text` exactly (case-sensitive). */
+/**
+ * The first `max` entries, in list order, that contain `text` exactly (case-sensitive), each
+ * text once: a name the list holds twice is suggested at its first place.
+ */
 export function suggest(names: readonly string[], text: string, max = MAX_SUGGESTIONS): string[] {
   const found: string[] = []
   if (text === '') return found
   for (let i = 0; i < names.length && found.length < max; i++) {
-    if (names[i].includes(text)) found.push(names[i])
+    if (names[i].includes(text) && !found.includes(names[i])) found.push(names[i])
   }
   return found
 }
@@ -96,10 +99,13 @@ function linesWith(col: Column, typed: string, max: number, into: Set<number>, a
 }
 
 /**
- * The exact matches first, in list order, as `suggest` makes them; then, while fewer than `max`,
+ * For the text typed, its spaces at the ends aside: the exact matches first, in list order, as
+ * `suggest` makes them; then, while fewer than `max`,
  * the other names that match the latin text: case aside, or as pinyin, in list order.
  */
-export function suggestNames(index: NameIndex, text: string, max = MAX_SUGGESTIONS): string[] {
+export function suggestNames(index: NameIndex, asTyped: string, max = MAX_SUGGESTIONS): string[] {
+  // spaces at the ends are no part of a name ("数据 " is "数据")
+  const text = asTyped.trim()
   const found = suggest(index.names, text, max)
   if (found.length >= max || !/[A-Za-z]/.test(text)) return found
   const lower = text.toLowerCase()
@@ -115,7 +121,8 @@ export function suggestNames(index: NameIndex, text: string, max = MAX_SUGGESTIO
   }
   for (const line of [...lines].sort((a, b) => a - b)) {
     if (found.length >= max) break
-    if (!index.names[line].includes(text)) found.push(index.names[line])
+    const name = index.names[line]
+    if (!name.includes(text) && !found.includes(name)) found.push(name)
   }
   return found
 }
