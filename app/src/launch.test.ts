@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from './host'
+import { createMemoryNetwork } from './testing/memory/network'
 import { createMemorySqlite } from './testing/memory/sqlite'
 import { createFakeTimers } from './testing/memory/timers'
 import { DATABASE, onLaunch } from './launch'
@@ -16,7 +17,7 @@ describe('launch handler', () => {
     let answerOpen: (() => void) | undefined
     const sqlite = createMemorySqlite({ beforeOpen: () => new Promise<void>((resolve) => (answerOpen = resolve)) })
     const timers = createFakeTimers()
-    installHost({ sqlite, timers })
+    installHost({ sqlite, timers, network: createMemoryNetwork() })
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 
     onLaunch(createStore({ baseUrl: 'b', middleUrl: 'm' }))
@@ -39,7 +40,7 @@ describe('launch handler', () => {
     expect(sqlite.isOpenDatabase(DATABASE)).toBe(true)
     const tables = await sqlite.all('courseFile', `select count(*) as n from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
     expect(tables).toEqual([{ n: 7 }])
-    expect(await sqlite.all('courseFile', 'select "version" from versionHistory')).toEqual([{ version: '1.4.0' }])
+    expect(await sqlite.all('courseFile', 'select "version" from versionHistory')).toEqual([{ version: '1.5.0' }])
     expect(errors).not.toHaveBeenCalled()
   })
 })

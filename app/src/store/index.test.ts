@@ -18,6 +18,8 @@ describe('global store', () => {
       wifiRemind: 1,
       downloadFile: [],
       downloadTasks: {},
+      waitingReports: 0,
+      downloadSettings: { wifiOnly: false, autoNext: false, autoClean: false },
     })
   })
 

@@ -4,9 +4,10 @@ import { provideSessionReset } from '../common/sessionEnded'
 import { APP_VERSION, type Settings } from '../common/settings'
 import { mutations } from './mutations'
 import type { Mutation, MutationName, MutationPayloads, State, Store } from './types'
+import { readDownloadSettings } from './downloadSettings'
 import { setVideoHosts } from './videoHosts'
 
-export type { CacheType, DownloadRecord, FailCause, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo } from './types'
+export type { CacheType, DownloadSettings, DownloadRecord, FailCause, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo } from './types'
 
 let current: Store | undefined
 
@@ -22,6 +23,8 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
     wifiRemind: 1,
     downloadFile: [],
     downloadTasks: {},
+    waitingReports: 0,
+    downloadSettings: readDownloadSettings(),
   })
   const store: Store = {
     state,

@@ -1,6 +1,7 @@
 import { cleanupMutations } from './cleanup'
 import { courseCleanupMutations } from './courseCleanup'
 import { downloadMutations } from './downloads'
+import { downloadSettingsMutations } from './downloadSettings'
 import { pageChainMutations } from './pageChain'
 import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
@@ -18,4 +19,5 @@ export const mutations: MutationTable = {
   ...progressMutations,
   ...cleanupMutations,
   ...courseCleanupMutations,
+  ...downloadSettingsMutations,
 }

@@ -1,5 +1,5 @@
-/** The tables of `courseFile` at schema version 1.4.0. */
-export const SCHEMA_VERSION = '1.4.0'
+/** The tables of `courseFile` at schema version 1.5.0: those of 1.4.0 and the columns below. */
+export const SCHEMA_VERSION = '1.5.0'
 
 /** `fileInfo` columns in table order. */
 export const FILE_INFO_COLUMNS: readonly (readonly [name: string, type: string])[] = [
@@ -47,3 +47,22 @@ export const CREATE = {
 } as const
 
 export const ADD_TIME_COLUMN = 'alter table fileInfo add column "time" INTEGER'
+
+/** The waiting learning reports: each belongs to the user who made it. */
+export const REPORT_TABLES = ['videoRecord', 'videoState', 'fileState'] as const
+
+/**
+ * What 1.5.0 adds to 1.4.0: when a lesson's completion was last reported (milliseconds since
+ * the epoch, on its download record), and the owner (the user record's `username`) of each
+ * waiting report. Reports kept before owners were are the remembered user's.
+ */
+export const ADDED_IN_150: readonly (readonly [sql: string, what: string])[] = [
+  ['alter table fileInfo add column "watchedAt" INTEGER', 'watchedAt added to fileInfo'],
+  ...REPORT_TABLES.flatMap((table) => [
+    [`alter table ${table} add column "owner" TEXT`, `owner added to ${table}`] as const,
+    [
+      `update ${table} set "owner" = (select case when json_valid("data") then json_extract("data", '$.username') end from loginUser order by "liteId" limit 1) where "owner" is null`,
+      `${table} given to the remembered user`,
+    ] as const,
+  ]),
+]

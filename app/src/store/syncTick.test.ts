@@ -2,17 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createMemoryHttp, type MemoryHttp, type ScriptedAnswer } from '../testing/memory/http'
 import type { HttpRequest, HttpService } from '../host/http/types'
+import { createMemoryNetwork } from '../testing/memory/network'
 import { createMemorySqlite, type MemorySqlite } from '../testing/memory/sqlite'
 import { createMemoryStorage } from '../testing/memory/storage'
+import type { StorageService } from '../host/storage/types'
 import { createFakeTimers, type FakeTimers } from '../testing/memory/timers'
 import { createStore } from '.'
 import { DATABASE, DB } from './database'
 import { LEARN_LOG_PATH, POSITION_PATH } from './syncTick'
+import type { Store, UserInfo } from './types'
 
 let sqlite: MemorySqlite
 let timers: FakeTimers
 let http: MemoryHttp
 let answer: (path: string) => ScriptedAnswer
+let store: Store
+let storage: StorageService
 
 const ACCEPTED: ScriptedAnswer = { data: { code: 0, msg: 'ok' } }
 const REFUSED: ScriptedAnswer = { data: { code: 1, msg: '参数错误' } }
@@ -27,11 +32,11 @@ beforeEach(async () => {
   timers = createFakeTimers()
   answer = () => ACCEPTED
   http = createMemoryHttp((request) => answer(new URLSearchParams(request.body).get('path') ?? ''))
-  const storage = createMemoryStorage()
+  storage = createMemoryStorage()
   storage.set('token', 'tok-1')
-  installHost({ sqlite, timers, http, storage })
+  installHost({ sqlite, timers, http, storage, network: createMemoryNetwork() })
   sqlite.openDatabase(DATABASE)
-  const store = createStore({ baseUrl: 'https://mooc.example', middleUrl: 'https://relay.example/relay' })
+  store = createStore({ baseUrl: 'https://mooc.example', middleUrl: 'https://relay.example/relay' })
   store.commit('initTables')
   store.commit('timeTask')
   await sqlite.idle()
@@ -137,6 +142,71 @@ describe('a sync round', () => {
     expect(http.requests).toHaveLength(5)
     await tick()
     expect(http.requests).toHaveLength(5)
+  })
+})
+
+describe('whose reports go', () => {
+  // One video watched offline by two users of the phone, and reports of each and of nobody.
+  async function seedOwners(): Promise<void> {
+    await sqlite.run(DB, `insert into videoRecord ("id", "curTime", "owner") values ('v1', '10', 'student'), ('v1', '20', 'teacher'), ('v0', '5', null)`)
+    await sqlite.run(DB, `insert into videoState ("id", "owner") values ('v1', 'student'), ('v1', 'teacher')`)
+    await sqlite.run(DB, `insert into fileState ("id", "owner") values ('d1', 'student')`)
+  }
+  const rowsLeft = async () => ({
+    videoRecord: (await sqlite.all(DB, 'select "id", "owner" from videoRecord order by "liteId"')).map((r) => `${r.id} ${r.owner}`),
+    completions: [
+      ...(await sqlite.all(DB, 'select "id", "owner" from videoState order by "liteId"')),
+      ...(await sqlite.all(DB, 'select "id", "owner" from fileState order by "liteId"')),
+    ].map((r) => `${r.id} ${r.owner}`),
+  })
+
+  it.each([
+    {
+      session: 'the student, with a token', user: 'student', token: 'tok-s',
+      sent: [['10', 'tok-s'], ['5', 'tok-s'], ['v1', 'tok-s'], ['d1', 'tok-s']],
+      left: { videoRecord: ['v1 teacher'], completions: ['v1 teacher'] },
+    },
+    {
+      session: 'the teacher, with a token', user: 'teacher', token: 'tok-t',
+      sent: [['20', 'tok-t'], ['5', 'tok-t'], ['v1', 'tok-t']],
+      left: { videoRecord: ['v1 student'], completions: ['v1 student', 'd1 student'] },
+    },
+    {
+      session: 'a token whose user record has not come yet', user: null, token: 'tok-x',
+      sent: [['5', 'tok-x']],
+      left: { videoRecord: ['v1 student', 'v1 teacher'], completions: ['v1 student', 'v1 teacher', 'd1 student'] },
+    },
+    {
+      session: 'the student\'s record without a token (signed out)', user: 'student', token: null,
+      sent: [],
+      left: { videoRecord: ['v1 student', 'v1 teacher', 'v0 null'], completions: ['v1 student', 'v1 teacher', 'd1 student'] },
+    },
+  ])('under $session: only its own reports and those of nobody, each deleted for its owner alone', async ({ user, token, sent, left }) => {
+    await seedOwners()
+    if (token) storage.set('token', token)
+    else storage.remove('token')
+    store.commit('setUserInfo', user ? ({ username: user } as UserInfo) : null)
+    await tick()
+    expect(posted().map(([, data, xsid]) => [(data as { curTime?: string; id: string }).curTime ?? (data as { id: string }).id, xsid])).toEqual(sent)
+    expect(await rowsLeft()).toEqual(left)
+  })
+
+  it('keeps each report for the user signed in when it was kept, and counts what that user can send', async () => {
+    answer = () => NO_REPLY
+    store.commit('setUserInfo', { username: 'student' } as UserInfo)
+    store.commit('addVideoRecord', { id: 'v1', curTime: '12.5' })
+    store.commit('addVideoState', 'v1')
+    await sqlite.idle()
+    store.commit('setUserInfo', { username: 'teacher' } as UserInfo)
+    store.commit('addVideoRecord', { id: 'v1', curTime: '40' })
+    await sqlite.idle()
+    expect(await sqlite.all(DB, 'select "id", "curTime", "owner" from videoRecord order by "liteId"')).toEqual([
+      { id: 'v1', curTime: '12.5', owner: 'student' },
+      { id: 'v1', curTime: '40', owner: 'teacher' },
+    ])
+    expect(store.state.waitingReports).toBe(1)
+    store.commit('setUserInfo', { username: 'student' } as UserInfo)
+    await vi.waitFor(() => expect(store.state.waitingReports).toBe(2))
   })
 })
 

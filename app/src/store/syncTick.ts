@@ -1,17 +1,22 @@
 import { succeeded } from '../common/reply'
 import { post } from '../common/request'
+import { currentOwner, maySend, sessionToken } from './reportOwner'
 import {
   deleteCompletion, deletePosition, selectCompletions, selectPositions,
-  type CompletionRow, type CompletionTable, type VideoRecordRow,
+  type CompletionRow, type CompletionTable, type Owner, type VideoRecordRow,
 } from './sql/progress'
 import type { Store } from './types'
+import { refreshWaiting } from './waitingReports'
 
 const TAG = '[timeTask]'
 
 export const POSITION_PATH = '/app/login/api/mooc/lesson/video/curTime/update'
 export const LEARN_LOG_PATH = '/app/login/api/mooc/learnLog/update'
 
-const delivered = (what: string) => () => console.log(TAG, `${what} delivered`)
+const delivered = (store: Store, what: string) => () => {
+  console.log(TAG, `${what} delivered`)
+  refreshWaiting(store)
+}
 const notDeleted = (what: string) => (message: string) => console.error(TAG, `deleting ${what} failed:`, message)
 const settledThen = <A extends unknown[]>(settled: () => void, then: (...args: A) => void) => (...args: A) => {
   settled()
@@ -32,11 +37,31 @@ function once(onTheWay: Set<string>, key: string, send: (settled: () => void) =>
   send(() => onTheWay.delete(key))
 }
 
+/** What one round needs to know beside the rows. */
+interface Round {
+  store: Store
+  onTheWay: Set<string>
+}
+
+/**
+ * Whether a row may go now: under its owner's session only, judged at the moment of the post
+ * (which reads the token then), so a sign-out between the read and the post cannot lend it
+ * another user's session.
+ */
+function sendable(round: Round, owner: Owner): boolean {
+  return maySend(owner ?? null, currentOwner(round.store.state), sessionToken())
+}
+
+const ownerKey = (owner: Owner) => JSON.stringify(owner ?? null)
+
 /** A position is kept until the platform accepts it. */
-function sendPosition(onTheWay: Set<string>, row: VideoRecordRow): void {
+function sendPosition(round: Round, row: VideoRecordRow): void {
+  const { onTheWay, store } = round
   const id = String(row.id)
   const curTime = String(row.curTime)
-  once(onTheWay, `videoRecord ${id} ${curTime}`, (settled) => post({
+  const owner = row.owner ?? null
+  if (!sendable(round, owner)) return
+  once(onTheWay, `videoRecord ${ownerKey(owner)} ${id} ${curTime}`, (settled) => post({
     url: POSITION_PATH,
     data: { id, curTime },
     success(reply) {
@@ -45,7 +70,7 @@ function sendPosition(onTheWay: Set<string>, row: VideoRecordRow): void {
         return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
       }
       // A newer position written while this one was on its way has another value; it stays.
-      deletePosition(id, curTime, settledThen(settled, delivered(`position of ${id}`)), settledThen(settled, notDeleted(`position of ${id}`)))
+      deletePosition(id, curTime, owner, settledThen(settled, delivered(store, `position of ${id}`)), settledThen(settled, notDeleted(`position of ${id}`)))
     },
     fail: (failure) => {
       settled()
@@ -55,15 +80,18 @@ function sendPosition(onTheWay: Set<string>, row: VideoRecordRow): void {
 }
 
 /** A completion is kept until any reply comes: a refusal is not sent again. */
-function sendCompletion(onTheWay: Set<string>, table: CompletionTable): (row: CompletionRow) => void {
+function sendCompletion(round: Round, table: CompletionTable): (row: CompletionRow) => void {
+  const { onTheWay, store } = round
   return (row) => {
     const id = String(row.id)
-    once(onTheWay, `${table} ${id}`, (settled) => post({
+    const owner = row.owner ?? null
+    if (!sendable(round, owner)) return
+    once(onTheWay, `${table} ${ownerKey(owner)} ${id}`, (settled) => post({
       url: LEARN_LOG_PATH,
       data: { id },
       success(reply) {
         if (!succeeded(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
-        deleteCompletion(table, id, settledThen(settled, delivered(`${table} ${id}`)), settledThen(settled, notDeleted(`${table} ${id}`)))
+        deleteCompletion(table, id, owner, settledThen(settled, delivered(store, `${table} ${id}`)), settledThen(settled, notDeleted(`${table} ${id}`)))
       },
       fail: (failure) => {
         settled()
@@ -77,7 +105,7 @@ function sendCompletion(onTheWay: Set<string>, table: CompletionTable): (row: Co
 export function syncTick(store: Store): void {
   let onTheWay = onTheWayOf.get(store)
   if (!onTheWay) onTheWayOf.set(store, (onTheWay = new Set()))
-  const way = onTheWay
-  selectPositions((rows) => rows.forEach((row) => sendPosition(way, row)), notRead('videoRecord'))
-  for (const table of ['videoState', 'fileState'] as const) selectCompletions(table, (rows) => rows.forEach(sendCompletion(way, table)), notRead(table))
+  const round: Round = { store, onTheWay }
+  selectPositions((rows) => rows.forEach((row) => sendPosition(round, row)), notRead('videoRecord'))
+  for (const table of ['videoState', 'fileState'] as const) selectCompletions(table, (rows) => rows.forEach(sendCompletion(round, table)), notRead(table))
 }

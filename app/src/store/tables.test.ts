@@ -33,7 +33,7 @@ const OLD = {
 const FILE_INFO_COLUMNS = [
   'liteId', 'courseId', 'courseTitle', 'coursePicUrl', 'courseSchool', 'chapterId', 'chapterTitle', 'sectionId', 'sectionTitle',
   'key', 'id', 'title', 'resId', 'resTitle', 'viewer', 'isVideo', 'convertStatus', 'newSourceDIR', 'newSourceID', 'resType',
-  'pages', 'savedPath', 'downLoadStatus', 'finishSize', 'totalSize', 'finishPage', 'totalPage', 'time',
+  'pages', 'savedPath', 'downLoadStatus', 'finishSize', 'totalSize', 'finishPage', 'totalPage', 'time', 'watchedAt',
 ]
 const SEVEN_TABLES = ['fileInfo', 'fileState', 'loginUser', 'searchHistory', 'versionHistory', 'videoRecord', 'videoState']
 const OLD_FILES = [
@@ -42,10 +42,14 @@ const OLD_FILES = [
 ]
 const SEARCHES = [{ serrchText: '数学' }, { serrchText: '英语' }]
 const REMEMBERED = [{ username: 'student', xsid: 'old-token' }]
-const CURRENT = [{ Id: 1, version: '1.4.0' }]
+const CURRENT = [{ Id: 1, version: '1.5.0' }]
 const STEPS = ['create versionHistory', 'select versionHistory']
+/** The columns 1.5.0 adds, the waiting reports given to the remembered user. */
+const TO_150 = [
+  'alter fileInfo', 'alter videoRecord', 'update videoRecord', 'alter videoState', 'update videoState', 'alter fileState', 'update fileState',
+]
 const NO_ROW_TAIL = [
-  'create searchHistory', 'drop loginUser', 'create loginUser', 'create videoRecord', 'create videoState', 'create fileState', 'insert versionHistory',
+  'create searchHistory', 'drop loginUser', 'create loginUser', 'create videoRecord', 'create videoState', 'create fileState', ...TO_150, 'insert versionHistory',
 ]
 
 const QUERIES = {
@@ -53,9 +57,9 @@ const QUERIES = {
   fileInfo: 'select "id", "title", "time" from fileInfo order by "liteId"',
   searchHistory: 'select "serrchText" from searchHistory order by "liteId"',
   loginUser: 'select "username", "xsid" from loginUser',
-  videoRecord: 'select "id", "curTime" from videoRecord',
-  videoState: 'select "id" from videoState',
-  fileState: 'select "id" from fileState',
+  videoRecord: 'select "id", "curTime", "owner" from videoRecord',
+  videoState: 'select "id", "owner" from videoState',
+  fileState: 'select "id", "owner" from fileState',
 }
 
 const branches = [
@@ -74,16 +78,28 @@ const branches = [
   {
     name: 'a database at 1.2.0',
     fixture: [...OLD.version('1.2.0'), ...OLD.fileInfo, ...OLD.searchHistory, ...OLD.loginUser],
-    statements: [...STEPS, 'create videoRecord', 'create videoState', 'alter fileInfo', 'create fileState', 'update versionHistory'],
+    statements: [...STEPS, 'create videoRecord', 'create videoState', 'alter fileInfo', 'create fileState', ...TO_150, 'update versionHistory'],
     rows: { versionHistory: CURRENT, fileInfo: OLD_FILES, searchHistory: SEARCHES, loginUser: REMEMBERED, videoRecord: [], videoState: [] },
   },
   {
     name: 'a database at 1.3.0',
     fixture: [...OLD.version('1.3.0'), ...OLD.fileInfo, ...OLD.searchHistory, ...OLD.loginUser, ...OLD.progress],
-    statements: [...STEPS, 'alter fileInfo', 'create fileState', 'update versionHistory'],
+    statements: [...STEPS, 'alter fileInfo', 'create fileState', ...TO_150, 'update versionHistory'],
     rows: {
       versionHistory: CURRENT, fileInfo: OLD_FILES, loginUser: REMEMBERED,
-      videoRecord: [{ id: 'r1', curTime: '61.5' }], videoState: [{ id: 'r1' }], fileState: [],
+      videoRecord: [{ id: 'r1', curTime: '61.5', owner: 'student' }], videoState: [{ id: 'r1', owner: 'student' }], fileState: [],
+    },
+  },
+  {
+    name: 'a database at 1.4.0',
+    fixture: [
+      ...OLD.version('1.4.0'), `create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER)`, ...OLD.searchHistory, ...OLD.loginUser,
+      ...OLD.progress, `create table fileState (${KEY}, "id" TEXT)`, `insert into fileState ("id") values ('r2')`,
+    ],
+    statements: [...STEPS, ...TO_150, 'update versionHistory'],
+    rows: {
+      versionHistory: CURRENT, searchHistory: SEARCHES, loginUser: REMEMBERED,
+      videoRecord: [{ id: 'r1', curTime: '61.5', owner: 'student' }], videoState: [{ id: 'r1', owner: 'student' }], fileState: [{ id: 'r2', owner: 'student' }],
     },
   },
 ]
@@ -164,7 +180,11 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
     expect(tables.map((t) => t.name)).toEqual(SEVEN_TABLES)
     const columns = await sqlite.all(DB, `select name, type from pragma_table_info('fileInfo')`)
     expect(columns.map((c) => c.name)).toEqual(FILE_INFO_COLUMNS)
-    expect(columns.at(-1)).toEqual({ name: 'time', type: 'INTEGER' })
+    expect(columns.slice(-2)).toEqual([{ name: 'time', type: 'INTEGER' }, { name: 'watchedAt', type: 'INTEGER' }])
+    for (const table of ['videoRecord', 'videoState', 'fileState']) {
+      const names = (await sqlite.all(DB, `select name from pragma_table_info('${table}')`)).map((c) => c.name)
+      expect(names.at(-1), table).toBe('owner')
+    }
     for (const [table, expected] of Object.entries(rows)) {
       expect(await sqlite.all(DB, QUERIES[table as keyof typeof QUERIES]), table).toEqual(expected)
     }
@@ -191,7 +211,21 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
 describe('initTables, other cases', () => {
   it('does not add time again to a versionless fileInfo that already has it', async () => {
     await prepare([`create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER)`])
-    expect(await initTables()).not.toContain('alter fileInfo')
+    // the one left is the column of 1.5.0
+    expect((await initTables()).filter((statement) => statement === 'alter fileInfo')).toHaveLength(1)
+    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['nobody is remembered', []],
+    ['the remembered record does not parse', [`insert into loginUser ("username", "xsid", "data") values ('student', 't', 'not json')`]],
+  ])('at 1.4.0, leaves the waiting reports without an owner when %s', async (_, remembered) => {
+    await prepare([
+      ...OLD.version('1.4.0'), `create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER)`, ...OLD.loginUser.slice(0, 1), ...remembered,
+      ...OLD.progress, `create table fileState (${KEY}, "id" TEXT)`,
+    ])
+    await initTables()
+    expect(await sqlite.all(DB, QUERIES.videoRecord)).toEqual([{ id: 'r1', curTime: '61.5', owner: null }])
     expect(errors).not.toHaveBeenCalled()
   })
 

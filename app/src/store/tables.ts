@@ -1,7 +1,7 @@
 import { host } from '../host'
 import type { SetupStatements } from '../host/sqlite/types'
 import { DB } from './database'
-import { ADD_TIME_COLUMN, CREATE, SCHEMA_VERSION } from './schema'
+import { ADD_TIME_COLUMN, ADDED_IN_150, CREATE, SCHEMA_VERSION } from './schema'
 import type { MutationFamily } from './types'
 
 const TAG = '[initTables]'
@@ -64,22 +64,30 @@ function issueNoVersion(s: Setup, addTime: boolean): void {
   s.run(CREATE.videoRecord, 'videoRecord created')
   s.run(CREATE.videoState, 'videoState created')
   s.run(CREATE.fileState, 'fileState created')
+  to150(s)
   s.run(`insert into versionHistory ("Id", "version") values (1, '${SCHEMA_VERSION}')`, `version ${SCHEMA_VERSION} recorded`, true)
 }
 
 const SET_VERSION = `update versionHistory set "version" = '${SCHEMA_VERSION}'`
+
+/** The additions of 1.5.0, issued by every branch before its version record. */
+function to150(s: Setup): void {
+  for (const [sql, what] of ADDED_IN_150) s.run(sql, what)
+}
 
 function from120(s: Setup): void {
   s.run(CREATE.videoRecord, 'videoRecord created')
   s.run(CREATE.videoState, 'videoState created')
   s.run(ADD_TIME_COLUMN, 'time added to fileInfo')
   s.run(CREATE.fileState, 'fileState created')
+  to150(s)
   s.run(SET_VERSION, `version 1.2.0 moved to ${SCHEMA_VERSION}`, true)
 }
 
 function from130(s: Setup): void {
   s.run(ADD_TIME_COLUMN, 'time added to fileInfo')
   s.run(CREATE.fileState, 'fileState created')
+  to150(s)
   s.run(SET_VERSION, `version 1.3.0 moved to ${SCHEMA_VERSION}`, true)
 }
 
@@ -89,11 +97,17 @@ interface VersionHistoryRow {
   version: string | null
 }
 
+function from140(s: Setup): void {
+  to150(s)
+  s.run(SET_VERSION, `version 1.4.0 moved to ${SCHEMA_VERSION}`, true)
+}
+
 function migrate(s: Setup, rows: VersionHistoryRow[]): void {
   if (rows.length === 0) return fromNoVersion(s)
   const version = rows[0].version
   if (version === '1.2.0') return from120(s)
   if (version === '1.3.0') return from130(s)
+  if (version === '1.4.0') return from140(s)
   if (version === SCHEMA_VERSION) console.log(TAG, `schema is at ${SCHEMA_VERSION}, nothing to do`)
   // A version this app does not know (a newer app was installed before): leave it alone.
   else console.log(TAG, `unknown schema version ${String(version)}, left as it is`)

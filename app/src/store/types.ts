@@ -74,6 +74,20 @@ export interface State {
   downloadFile: DownloadRecord[]
   /** The live state of downloads in this run, by record id (never stored). */
   downloadTasks: Record<string, TaskState>
+  /** Learning reports waiting for delivery that the signed-in user can send. */
+  waitingReports: number
+  /** The download switches of the settings page, kept across starts. */
+  downloadSettings: DownloadSettings
+}
+
+/** How downloads look after the data plan and the space: every switch starts off. */
+export interface DownloadSettings {
+  /** On mobile data, downloads wait for Wi-Fi. */
+  wifiOnly: boolean
+  /** A lesson's completion queues the next lesson of its course. */
+  autoNext: boolean
+  /** At launch, videos watched more than a week ago (and the oldest watched ones when space is short) go. */
+  autoClean: boolean
 }
 
 /** Every named mutation and the payload it takes; one that may be left out includes `undefined`. */
@@ -85,6 +99,10 @@ export interface MutationPayloads {
   setCatchType: CacheType
   initTables: undefined
   timeTask: undefined
+  /** A sync round at once, asked for by the user. */
+  syncNow: undefined
+  /** Some of the download switches, each turned on or off. */
+  setDownloadSettings: Partial<DownloadSettings>
   downLoadVideo: DownloadRecord
   /** `true`: first restarts the downloads left unfinished. */
   asyncStoreFileInfo: boolean | undefined

@@ -37,6 +37,7 @@ beforeEach(async () => {
   sqlite = createMemorySqlite()
   sqlite.openDatabase(DATABASE)
   await sqlite.run(DB, CREATE.videoRecord)
+  await sqlite.run(DB, 'alter table videoRecord add column "owner" TEXT')
   installHost({ http, ui, files, storage, sqlite })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })

@@ -60,7 +60,7 @@ beforeEach(() => {
   files.remoteSize = (_url, success) => queueMicrotask(() => success(remote))
   files.estimate = (success) => queueMicrotask(() => success(space))
   installHost({ http, ui, network, nav, events, storage, files, popup: createMemoryPopup() })
-  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {} }) as State
+  state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {}, waitingReports: 0, downloadSettings: { wifiOnly: false, autoNext: false, autoClean: false } }) as State
   commits = []
   provideStore({ state, commit: (name: string, payload?: unknown) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
 })

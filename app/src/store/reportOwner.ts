@@ -1,0 +1,27 @@
+// Whose learning reports may go out under the session at hand. A report is credited to the
+// user whose session carries it, so one kept for a student waits while a teacher is signed in
+// on the same phone, and goes when the student is back.
+import { host } from '../host'
+import type { Owner } from './sql/progress'
+import type { State } from './types'
+
+/** The user reports are kept for now: the signed-in user record's `username`. */
+export function currentOwner(state: Pick<State, 'userInfo'>): Owner {
+  const name = state.userInfo?.username as unknown
+  return name === undefined || name === null || name === '' ? null : String(name)
+}
+
+/** The session token the next platform call carries, as the relay client reads it. */
+export function sessionToken(): string {
+  const stored = host().storage.get('token')
+  return typeof stored === 'string' ? stored : ''
+}
+
+/**
+ * Whether a report of `owner` may be sent now: only under a session, and only under its
+ * owner's. One without an owner (kept while nobody was signed in) goes with any session.
+ */
+export function maySend(owner: Owner, signedIn: Owner, token: string): boolean {
+  if (token === '') return false
+  return owner === null || owner === signedIn
+}
