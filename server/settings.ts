@@ -73,10 +73,13 @@ export interface ServerSettings {
 }
 
 export interface PlatformLimits {
-  /** Failed logins of one account, and from one address, within the window. */
+  /** Failed logins of one account from one address, and from one address, within the window. */
   loginFailuresPerAccount: number
   loginFailuresPerAddress: number
   loginFailureWindowMs: number
+  /** The first wait of an account's logins once its failures (from anywhere) reach the account limit, and the longest. */
+  loginDelayMs: number
+  loginDelayMaxMs: number
   /** Accounts made from one address within the window. */
   registrationsPerAddress: number
   registrationWindowMs: number
@@ -167,6 +170,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
       loginFailuresPerAccount: num(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
       loginFailuresPerAddress: num(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
       loginFailureWindowMs: num(env, 'LOGIN_FAILURE_WINDOW_MS', 60_000),
+      loginDelayMs: num(env, 'LOGIN_DELAY_MS', 250),
+      loginDelayMaxMs: num(env, 'LOGIN_DELAY_MAX_MS', 4_000),
       registrationsPerAddress: num(env, 'REGISTRATIONS_PER_ADDRESS', 5),
       registrationWindowMs: num(env, 'REGISTRATION_WINDOW_MS', 3_600_000),
     },

@@ -36,20 +36,35 @@ async function login(fields: Record<string, string>, from = '127.0.0.1', headers
 }
 
 describe('failed logins', () => {
-  const limits = { loginFailuresPerAccount: 5, loginFailuresPerAddress: 8, loginFailureWindowMs: 60_000 }
+  // No waits here: those are tried over real connections below.
+  const limits = { loginFailuresPerAccount: 5, loginFailuresPerAddress: 8, loginFailureWindowMs: 60_000, loginDelayMs: 0 }
 
-  it('of one account are refused past the limit, the right password too, until the window has passed', async () => {
+  it('of one account from one address are refused past the limit, the right password too, until the window has passed', async () => {
     await platform(limits)
-    const from = (i: number) => `10.0.0.${i}`
-    for (let i = 0; i < 5; i++) expect((await login(WRONG, from(i))).msg).toBe('用户名或密码错误')
-    expect(await login(WRONG, from(9))).toMatchObject({ code: 1, msg: TOO_MANY })
-    expect(await login(RIGHT, from(9))).toMatchObject({ msg: TOO_MANY })
-    // Another account is not held back by this one.
-    expect((await login({ username: 'teacher', password: 'Teacher#2026', type: '1' }, from(9))).code).toBe(0)
+    for (let i = 0; i < 5; i++) expect((await login(WRONG, '10.0.0.1')).msg).toBe('用户名或密码错误')
+    expect(await login(WRONG, '10.0.0.1')).toMatchObject({ code: 1, msg: TOO_MANY })
+    expect(await login(RIGHT, '10.0.0.1')).toMatchObject({ msg: TOO_MANY })
+    // Another account is not held back from there.
+    expect((await login({ username: 'teacher', password: 'Teacher#2026', type: '1' }, '10.0.0.1')).code).toBe(0)
     clock += 59_000
-    expect((await login(RIGHT, from(9))).msg).toBe(TOO_MANY)
+    expect((await login(RIGHT, '10.0.0.1')).msg).toBe(TOO_MANY)
     clock += 1_001
-    expect(await login(RIGHT, from(9))).toMatchObject({ code: 0, xsid: expect.any(String) })
+    expect(await login(RIGHT, '10.0.0.1')).toMatchObject({ code: 0, xsid: expect.any(String) })
+  })
+
+  it('of one account from many addresses keep nobody out: the owner signs in from its own', async () => {
+    await platform(limits)
+    for (let i = 0; i < 12; i++) expect((await login(WRONG, `10.0.1.${i}`)).msg).toBe('用户名或密码错误')
+    expect(await login(RIGHT, '10.0.1.99')).toMatchObject({ code: 0, xsid: expect.any(String) })
+  })
+
+  it('count one account whichever name it is tried with', async () => {
+    await platform(limits)
+    const byPhone = (password: string) => ({ username: '13800138000', password, type: '2' })
+    for (let i = 0; i < 5; i++) expect((await login(i % 2 ? byPhone('Wrong#2026') : WRONG, '10.0.2.1')).code).toBe(1)
+    expect((await login(byPhone('Student#2026'), '10.0.2.1')).msg).toBe(TOO_MANY)
+    expect((await login(RIGHT, '10.0.2.1')).msg).toBe(TOO_MANY)
+    expect((await login(byPhone('Student#2026'), '10.0.2.2')).code).toBe(0)
   })
 
   it('from one address are refused past its limit, whichever accounts they try', async () => {
@@ -63,7 +78,7 @@ describe('failed logins', () => {
 
   it('count as failed until they prove right, so tries sent at once cannot pass the limit together', async () => {
     await platform(limits)
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(WRONG, `10.2.0.${i}`)))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(WRONG, '10.2.0.1')))
     expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(5)
     expect(answers.filter((a) => a.msg === TOO_MANY)).toHaveLength(15)
   })
@@ -72,7 +87,7 @@ describe('failed logins', () => {
     await platform(limits)
     for (let i = 0; i < 4; i++) await login(WRONG, '10.3.0.1')
     expect((await login(RIGHT, '10.3.0.1')).code).toBe(0)
-    for (let i = 0; i < 4; i++) expect((await login(WRONG, '10.3.0.2')).msg).toBe('用户名或密码错误')
+    for (let i = 0; i < 4; i++) expect((await login(WRONG, '10.3.0.1')).msg).toBe('用户名或密码错误')
   })
 
   it.each([

@@ -1,6 +1,8 @@
 // Limits on tries that cost the platform work or guard an account: failed logins per account
-// and per address, new accounts per address. Each counts the tries of a key within a sliding
-// window; once a key has used them up it is refused until the oldest falls out of the window.
+// from one address and per address, growing waits for an account many tries fail on, new
+// accounts per address. Each counts the tries of a key within a sliding window; once a key has
+// used them up it is refused until the oldest falls out of the window. No limit is per account
+// alone: whoever knows a user's name could then keep the user out.
 import { readSettings, type PlatformLimits } from '../settings'
 import type { PlatformThrottles } from './context'
 import { forwarding, type Forwarding } from './forwarding'
@@ -35,6 +37,11 @@ export class Throttle {
     return this.limit.tries > 0 && this.recent(key).length >= this.limit.tries
   }
 
+  /** The tries counted against `key` within the window. */
+  tally(key: string): number {
+    return this.recent(key).length
+  }
+
   /** Counts a try against `key`. */
   count(key: string): void {
     if (this.limit.tries <= 0) return
@@ -56,6 +63,37 @@ export class Throttle {
   }
 }
 
+/**
+ * How long a login of an account waits before its password is checked: nothing until the
+ * account's failed tries within the window, from any address, reach `after`, then `baseMs`,
+ * doubling with each further failure up to `maxMs`. Tries under way count as failed, so tries
+ * sent at once wait in turn; the owner's right password still gets in, only later.
+ */
+export class LoginDelay {
+  private readonly failures: Throttle
+
+  constructor(
+    private readonly options: { after: number; baseMs: number; maxMs: number; windowMs: number },
+    now: () => number = Date.now,
+  ) {
+    // Enough kept to reach the longest wait.
+    const steps = options.baseMs > 0 ? Math.ceil(Math.log2(Math.max(1, options.maxMs / options.baseMs))) + 1 : 0
+    this.failures = new Throttle({ tries: options.after > 0 && options.baseMs > 0 ? options.after + steps : 0, windowMs: options.windowMs }, now)
+  }
+
+  /** Counts a try at `account` and says how long it waits first. */
+  next(account: string): number {
+    const before = this.failures.tally(account)
+    this.failures.count(account)
+    if (this.options.after <= 0 || before < this.options.after) return 0
+    return Math.min(this.options.maxMs, this.options.baseMs * 2 ** (before - this.options.after))
+  }
+
+  clear(account: string): void {
+    this.failures.clear(account)
+  }
+}
+
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
 export interface ThrottleOptions {
@@ -74,7 +112,11 @@ export function platformThrottles(options: ThrottleOptions = {}): PlatformThrott
   const forwarded = options.forwarding ?? forwarding({ secret: '', trustedProxies: [] })
   const now = options.now ?? Date.now
   return {
-    loginsByAccount: new Throttle({ tries: limits.loginFailuresPerAccount, windowMs: limits.loginFailureWindowMs }, now),
+    loginsByAccountAddress: new Throttle({ tries: limits.loginFailuresPerAccount, windowMs: limits.loginFailureWindowMs }, now),
+    loginDelays: new LoginDelay(
+      { after: limits.loginFailuresPerAccount, baseMs: limits.loginDelayMs, maxMs: limits.loginDelayMaxMs, windowMs: limits.loginFailureWindowMs },
+      now,
+    ),
     loginsByAddress: new Throttle({ tries: limits.loginFailuresPerAddress, windowMs: limits.loginFailureWindowMs }, now),
     registrationsByAddress: new Throttle({ tries: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs }, now),
     addressOf: (request) => forwarded.addressOf(request.raw),

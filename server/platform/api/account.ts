@@ -26,11 +26,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return failed('请输入用户名和密码')
     }
-    // Failed logins are limited per account and per address. A try counts as failed until it
-    // proves right, so tries sent all at once cannot slip past the limit together.
-    const account = `${String(type)}:${username}`
-    const address = throttles.addressOf(request)
-    if (throttles.loginsByAccount.blocked(account) || throttles.loginsByAddress.blocked(address)) return failed(TOO_MANY_TRIES)
     let user: UserRow | undefined
     if (type === '1') {
       user = sql(db, 'select * from users where username = ?').get(username) as UserRow | undefined
@@ -40,13 +35,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     } else {
       return failed('不支持的登录方式')
     }
-    throttles.loginsByAccount.count(account)
+    // Failed logins are limited per account from one address and per address, and an account
+    // tried from many addresses makes its logins wait longer and longer: so a guesser is held
+    // back without keeping the owner out. An account counts as one whichever name it is signed
+    // in with. A try counts as failed until it proves right, so tries sent all at once cannot
+    // slip past the limits together.
+    const account = user ? `user:${user.id}` : `name:${String(type)}:${username}`
+    const address = throttles.addressOf(request)
+    const pair = `${account} ${address}`
+    if (throttles.loginsByAccountAddress.blocked(pair) || throttles.loginsByAddress.blocked(address)) return failed(TOO_MANY_TRIES)
+    throttles.loginsByAccountAddress.count(pair)
     throttles.loginsByAddress.count(address)
+    const wait = throttles.loginDelays.next(account)
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
     if (!(await verifyPassword(password, user?.passwordHash)) || !user) {
       return failed(type === '2' ? '手机号或密码错误' : '用户名或密码错误')
     }
-    throttles.loginsByAccount.clear(account)
+    throttles.loginsByAccountAddress.clear(pair)
     throttles.loginsByAddress.forgive(address)
+    throttles.loginDelays.clear(account)
     const xsid = createSession(db, user.id, app.platform.sessionTtlMs)
     return { ...ok(userRecord(user)), msg: '登录成功', xsid }
   })
