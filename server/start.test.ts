@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -90,5 +92,40 @@ describe('when the parent dies', () => {
     parent.kill('SIGKILL')
     expect(await until(async () => !(await answers(platformUrl)), 10_000)).toBe(true)
     await rm(dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('while the platform starts', () => {
+  it('the client port never hands out settings without a platform: it answers 503 until the platform is up', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tessarin-starting-'))
+    const free = createServer()
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve))
+    const port = (free.address() as AddressInfo).port
+    await new Promise((resolve) => free.close(resolve))
+
+    let started = false
+    const starting = startStack({ port, platformPort: 0, videoPort: 0, dataDir }).finally(() => (started = true))
+    // What the port answers, asked again and again until the stack is up.
+    const seen: string[] = []
+    while (!started) {
+      try {
+        const reply = await fetch(`http://127.0.0.1:${port}/config.json`, { signal: AbortSignal.timeout(5_000) })
+        const body = await reply.text()
+        seen.push(reply.status === 200 ? `200 ${(JSON.parse(body) as { baseUrl: string }).baseUrl ? 'platform' : 'no platform'}` : String(reply.status))
+      } catch {
+        seen.push('closed')
+      }
+      await Promise.race([starting.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 20))])
+    }
+    const stack = await starting
+    try {
+      expect(seen).toContain('503')
+      expect(seen.filter((answer) => !['closed', '503', '200 platform'].includes(answer))).toEqual([])
+      const config = (await (await fetch(`${stack.clientUrl}/config.json`)).json()) as { baseUrl: string }
+      expect(config.baseUrl).toBe(stack.platformUrl)
+    } finally {
+      await stack.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -59,6 +59,8 @@ export async function startStack({
   const relaySecret = settings.relaySecret || randomBytes(24).toString('base64url')
   // Known once the platform has said on which ports it listens; read by the client server per request.
   const addresses = { platformUrl: '', videoUrl: '' }
+  // The client's port opens first (the platform is told the client's origin), but answers 503 until the platform is up.
+  let platformUp = false
 
   const client: ListeningServer = await listenClientServer({
     host,
@@ -72,6 +74,7 @@ export async function startStack({
       loginCipher: settings.loginCipher,
       testHooks: hooks,
     }),
+    starting: () => !platformUp,
     allowedBases: settings.relayAllowedBases,
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
     bodyLimit: settings.relayBodyLimit,
@@ -110,6 +113,7 @@ export async function startStack({
   }
   addresses.platformUrl = `${scheme}://${name}:${platform.ready.port}`
   addresses.videoUrl = `${scheme}://${name}:${platform.ready.video}`
+  platformUp = true
 
   // The platform must not outlive us: on exit, and on a signal before its default action.
   const killPlatform = () => platform.process.kill('SIGTERM')

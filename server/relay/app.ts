@@ -44,6 +44,11 @@ export interface ClientServerOptions {
    * client's address is the last one their X-Forwarded-For names.
    */
   trustedProxies?: readonly string[]
+  /**
+   * True while what the server stands for is not up yet (the platform it names still starting):
+   * every request is answered 503, so nobody is handed settings without a platform.
+   */
+  starting?: () => boolean
   /** True once the server is going away: not ready, and every answer closes its connection. */
   draining?: () => boolean
   /** This process's counters; made here when not given. */
@@ -67,6 +72,11 @@ function forwardedClient(trusted: ReadonlySet<string>): ((req: IncomingMessage) 
 // A request that did not arrive whole in time gets the relay's own error, which the client reads as no reply.
 const SLOW = relayErrorAnswer('slow-request')
 const SLOW_ANSWER = rawAnswer('408 Request Timeout', { 'content-type': SLOW.contentType, 'content-length': SLOW.body.length, 'cache-control': 'no-store', 'x-relay-error': SLOW.error }, SLOW.body)
+
+function answerStarting(req: IncomingMessage, res: ServerResponse): void {
+  req.resume()
+  res.writeHead(503, { 'retry-after': '1', 'cache-control': 'no-store', 'content-length': 0 }).end()
+}
 
 /** The headers of every reply, the policy built again only when an address it names changes. */
 function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; framedCsp: () => string } {
@@ -147,7 +157,9 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
     bodyLimit,
     clientErrorHandler: clientErrorAnswer(SLOW_ANSWER),
     serverFactory: (handler) => {
+      const starting = options.starting
       const listener = (req: IncomingMessage, res: ServerResponse) => {
+        if (starting?.()) return answerStarting(req, res)
         if (!relayListener(req, res)) handler(req, res)
       }
       const { server } = guardedServer(
