@@ -13,38 +13,53 @@ const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'server/testing/**', 'e
 
 // Who may import whom inside the client (see the layout in DESIGN.md): the host kit knows
 // nothing of the product, the relay client and rules know only the host kit, the store
-// sits on both, and a page folder keeps to itself (shared parts live in components/).
-const pageFolders = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
+// sits on both, a page folder keeps to itself (shared parts live in components/) and the
+// shell wires them together. Each zone names what its code may import, so a new file or
+// folder (pages.ts beside pages/) is outside every layer until a zone lets it in. Tests may
+// also import testing/; production code may not (the test-support zone below).
+const folders = (url) => readdirSync(new URL(url, import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name)
+const pageFolders = folders('./app/src/pages')
+const hostServices = folders('./app/src/host')
+const outsideHost = readdirSync(new URL('./app/src', import.meta.url))
+  .filter((name) => name !== 'host' && name !== 'testing')
+  .map((name) => `${src}/${name}`)
+
+const mayImport = (target, allowed, message) => ({ target, from: src, except: [...allowed, './testing'], message })
 
 const layerZones = [
-  {
-    target: `${src}/host`,
-    from: [`${src}/pages`, `${src}/store`, `${src}/common`, `${src}/shell`, `${src}/components`],
-    message: 'host/ is the hosting kit: it imports only its own files and browser APIs.',
-  },
-  {
-    target: `${src}/common`,
-    from: [`${src}/pages`, `${src}/store`, `${src}/shell`, `${src}/components`],
-    message: 'common/ imports only host/.',
-  },
-  {
-    target: `${src}/store`,
-    from: [`${src}/pages`, `${src}/shell`, `${src}/components`],
-    message: 'store/ imports only common/ and host/.',
-  },
-  {
-    target: `${src}/components`,
-    from: [`${src}/pages`, `${src}/shell`],
-    message: 'components/ are shared by pages and import no page.',
-  },
+  mayImport(`${src}/host`, ['./host'], 'host/ is the hosting kit: it imports only its own files and browser APIs.'),
+  mayImport(`${src}/common`, ['./common', './host'], 'common/ imports only host/.'),
+  mayImport(`${src}/store`, ['./store', './common', './host'], 'store/ imports only common/ and host/.'),
+  mayImport(
+    `${src}/components`,
+    ['./components', './store', './common', './host', './static'],
+    'components/ are shared by pages and import no page, nor the registry or the shell.',
+  ),
+  mayImport(
+    `${src}/pages`,
+    ['./pages', './store', './common', './host', './components', './static'],
+    'A page imports store/, common/, host/, components/ and its own folder; the registry and the shell are not its to import.',
+  ),
   ...pageFolders.map((folder) => ({
     target: `${src}/pages/${folder}`,
     from: `${src}/pages`,
     except: [`./${folder}`],
     message: 'A page folder imports no other page folder: move what is shared to components/.',
   })),
+  mayImport(`${src}/pages.ts`, ['./host'], 'pages.ts is the page registry: data and the host\'s nav types only.'),
+  mayImport(
+    `${src}/shell`,
+    ['./shell', './pages.ts', './store', './common', './host', './components', './static'],
+    'shell/ wires the host kit, the registry and the store; pages load by their registry path, never by import.',
+  ),
+  {
+    target: [...outsideHost, './server', './e2e', './bench', './scripts'],
+    from: `${src}/host`,
+    except: ['./index.ts', ...hostServices.map((service) => `./${service}/index.ts`)],
+    message: 'Outside host/, a host service is imported by its entry (host/<service>), never by its inner files.',
+  },
 ]
 
 const testSupportZones = [
@@ -71,6 +86,8 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts', '**/*.vue'],
+    // the script parser of a .vue file, also when the import plugin follows one from a .ts file
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     rules: {
       // the compiler checks names; this rule knows none of the DOM's types
       'no-undef': 'off',
@@ -87,12 +104,6 @@ export default tseslint.config(
       'no-control-regex': 'off',
       // a component in a .ts file is a small render root (main.ts, test hosts)
       'vue/one-component-per-file': 'off',
-    },
-  },
-  {
-    files: ['**/*.vue'],
-    languageOptions: {
-      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
   },
   {
@@ -141,6 +152,10 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
+      // without these the plugin parses no .ts or .vue file it follows, and no-cycle sees nothing
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({ project: './tsconfig.base.json', extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] }),
       ],

@@ -58,6 +58,22 @@ function splashFirst(): Plugin {
   }
 }
 
+/**
+ * A host service's entry (host/<service>/index.ts) only re-exports: marked free of side effects,
+ * it brings a chunk only what the chunk imports of it, so the web view's error page takes the
+ * address rule without the web view component, and the start-up chunk takes the web view's
+ * settings without it either.
+ */
+function hostEntriesPure(): Plugin {
+  return {
+    name: 'tessarin:host-entries-pure',
+    transform(code, id) {
+      if (!/[\\/]app[\\/]src[\\/]host[\\/][^\\/]+[\\/]index\.ts$/.test(id)) return null
+      return { code, map: null, moduleSideEffects: false }
+    },
+  }
+}
+
 const app = fileURLToPath(new URL('./app', import.meta.url))
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -67,6 +83,7 @@ export default defineConfig({
   resolve: { alias: { '@': src } },
   plugins: [
     vue(),
+    hostEntriesPure(),
     vantStyles(),
     vantIconsLocal(),
     splashFirst(),

@@ -1,34 +1,12 @@
 // The page registry: what the page host needs to know about every page before it runs.
 // Data only; the page host resolves each page's component from its path.
+import type { PageEntry, TitleButton } from './host/nav'
+
+export type { PageEntry, TitleButton }
 
 export const APP_NAME = 'Tessarin'
 export const VERSION_NAME = '1.4.3'
 export const VERSION_CODE = 143
-
-export interface TitleButton {
-  text: string
-  /** CSS font size of the button text. */
-  fontSize: string
-  /** "auto": as wide as its text. */
-  width: 'auto'
-}
-
-export interface PageEntry {
-  /** Registry path, without the leading slash that navigation uses. */
-  path: string
-  /** Text of the host-drawn title bar; "" when there is none or the page draws its own. */
-  title: string
-  /** The page draws its own title area; the host draws no title bar. */
-  customBar: boolean
-  /** The page has no elastic overscroll. */
-  noBounce: boolean
-  pullDownRefresh: boolean
-  /** 1-based position in the tab frame, for the three tab pages. */
-  tab?: 1 | 2 | 3
-  /** The phone's back key on this page leaves the app instead of returning to a page below. */
-  quit: boolean
-  titleButtons: TitleButton[]
-}
 
 type Options = Partial<Omit<PageEntry, 'path' | 'title'>>
 

@@ -1,7 +1,7 @@
 // Passwords (scrypt) and sessions (random tokens with an expiry).
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { sql, type Db } from './db'
+import { sql, type Db } from './sql'
 
 const N = 16384
 const R = 8

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { SCHEMA } from './schema'
 import { seedDatabase, type SeedSettings } from './seed'
+import { sql, type Db } from './sql'
 
-export type Db = Database.Database
+export { sql, type Db } from './sql'
 
 /** A user as stored (the password hash never leaves the server). */
 export interface UserRow {
@@ -35,17 +36,6 @@ export interface UserRecord {
 export function userRecord(user: UserRow): UserRecord {
   const { username, name, role, mobile, headimgurl, unreadInfo, aboutStudy } = user
   return { username, name, role, mobile, headimgurl, unreadInfo, aboutStudy }
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** A prepared statement, prepared once per database. Values always go in as bound parameters. */
-export function sql(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(text)
-  if (!statement) cache.set(text, (statement = db.prepare(text)))
-  return statement
 }
 
 /** Opens (creating and seeding on first start) the platform database under `dataDir`; ':memory:' for tests. */

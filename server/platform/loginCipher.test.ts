@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAesCipher } from '../../app/src/host/cipher/browser'
+import { createAesCipher } from '../../app/src/host/cipher'
 import type { LoginCipherSettings } from '../settings'
 import { createLoginCipher } from './loginCipher'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createMemoryNetwork } from '../testing/memory/network'
-import type { NetworkType } from '../host/network/types'
+import type { NetworkType } from '../host/network'
 import { explainFailure } from './failure'
 
 describe('the cause of a call without reply', () => {

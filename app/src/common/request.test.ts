@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
-import { createBrowserHttp } from '../host/http/browser'
+import { createBrowserHttp, type HttpRequest } from '../host/http'
 import { closedPortUrl, startLoopback, type Loopback } from '../testing/loopback'
-import type { HttpRequest } from '../host/http/types'
 import { createMemoryStorage } from '../testing/memory/storage'
-import type { StorageService } from '../host/storage/types'
+import type { StorageService } from '../host/storage'
 import { provideAppState } from './appState'
 import { get, post, type HttpFailure, type HttpReply, type RequestOptions } from './request'
 

@@ -1,5 +1,5 @@
 import { host } from '../host'
-import type { HttpFailure, HttpReply } from '../host/http/types'
+import type { HttpFailure, HttpReply } from '../host/http'
 import { appState } from './appState'
 import { endSession, endsSession } from './sessionEnded'
 

@@ -1,8 +1,8 @@
 // "扫一扫": a scanned web address opens in the course web view; anything else is taken for a
 // login code shown by the platform's site on another device, answered with a status update.
 import { host } from '../host'
-import type { PermissionAnswer } from '../host/permission/types'
-import type { ScanResult } from '../host/scanner/types'
+import type { PermissionAnswer } from '../host/permission'
+import type { ScanResult } from '../host/scanner'
 import { appState } from './appState'
 import { messageOf, succeeded } from './reply'
 import { post } from './request'

@@ -1,7 +1,7 @@
-import type { LoginCipherSettings } from '../host/cipher/types'
+import type { LoginCipherSettings } from '../host/cipher'
 
 export type { LoginCipherSettings }
-export { REQUEST_TIMEOUT_MS } from '../host/http/types'
+export { REQUEST_TIMEOUT_MS } from '../host/http'
 
 /** The deployment's settings, served by the relay as /config.json. */
 export interface Settings {

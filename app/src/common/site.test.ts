@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '../host'
-import type { NavService } from '../host/nav/types'
+import type { NavService } from '../host/nav'
 import { createMemoryStorage } from '../testing/memory/storage'
-import type { StorageService } from '../host/storage/types'
+import type { StorageService } from '../host/storage'
 import { provideAppState } from './appState'
 import * as site from './site'
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { installHost } from '../host'
-import type { DownloadOptions, FilesService } from '../host/files/types'
+import type { DownloadOptions, FilesService } from '../host/files'
 import { catalogueServices } from '../testing/catalogue'
 import { doUpdate, isNewer, progressPercent, updateVersion, VERSION_SEARCH, type UpdateForm } from './update'
 

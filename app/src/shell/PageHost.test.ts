@@ -2,9 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createBrowserNav } from '@/host/nav/browser'
+import { createBrowserNav, onHide, onLoad, onReady, onShow, onTitleButtonTap, onUnload, setTitleButtonText } from '@/host/nav'
 import { FakeHistory, settle } from '@/testing/fakeHistory'
-import { onHide, onLoad, onReady, onShow, onTitleButtonTap, onUnload, setTitleButtonText } from '@/host/nav/lifecycle'
+import { findPage } from '@/pages'
 import PageHost from './PageHost.vue'
 
 let log: string[] = []
@@ -36,6 +36,7 @@ async function start(resolve: (path: string) => Promise<ReturnType<typeof testPa
   history.openApp()
   const closed: string[] = []
   const nav = createBrowserNav({
+    findPage,
     history,
     navigation: history.navigation,
     target: history.target,
@@ -275,7 +276,7 @@ describe('a page sliding in', () => {
     document.body.innerHTML = '<div id="splash"></div>'
     const history = new FakeHistory()
     history.openApp()
-    const nav = createBrowserNav({ history, navigation: history.navigation, target: history.target })
+    const nav = createBrowserNav({ findPage, history, navigation: history.navigation, target: history.target })
     // the real transition group: the shield lives as long as its enter
     const wrapper = mount(PageHost, {
       props: { nav, resolve: async (p: string) => testPage(p) },

@@ -1,27 +1,27 @@
 // Every host service in its browser form, installed once at start-up.
 import type { Settings } from '@/common/settings'
 import { installHost } from '@/host'
-import { createAesCipher } from '@/host/cipher/browser'
-import { createEventChannel } from '@/host/events/browser'
-import { createBrowserFiles } from '@/host/files/browser'
-import { createBrowserHttp } from '@/host/http/browser'
-import { createBrowserNav, type BrowserNav } from '@/host/nav/browser'
-import { createBrowserNetwork } from '@/host/network/browser'
-import { createBrowserPermission } from '@/host/permission/browser'
-import { createBrowserPopup } from '@/host/popup/browser'
-import { createBrowserScanner } from '@/host/scanner/browser'
-import { createBrowserSqlite } from '@/host/sqlite/browser'
-import { createBrowserStorage } from '@/host/storage/browser'
-import { createBrowserSystem } from '@/host/system/browser'
-import { createBrowserTimers } from '@/host/timers/browser'
-import { createBrowserUi } from '@/host/ui/browser'
-import { mountOverlay } from '@/host/ui/mount'
-import { configureWebView } from '@/host/webview/config'
+import { createAesCipher } from '@/host/cipher'
+import { createEventChannel } from '@/host/events'
+import { createBrowserFiles } from '@/host/files'
+import { createBrowserHttp } from '@/host/http'
+import { createBrowserNav, type BrowserNav } from '@/host/nav'
+import { createBrowserNetwork } from '@/host/network'
+import { createBrowserPermission } from '@/host/permission'
+import { createBrowserPopup } from '@/host/popup'
+import { createBrowserScanner } from '@/host/scanner'
+import { createBrowserSqlite } from '@/host/sqlite'
+import { createBrowserStorage } from '@/host/storage'
+import { createBrowserSystem } from '@/host/system'
+import { createBrowserTimers } from '@/host/timers'
+import { createBrowserUi, mountOverlay } from '@/host/ui'
+import { configureWebView } from '@/host/webview'
+import { findPage } from '@/pages'
 
 export function installBrowserHost(settings: Settings): BrowserNav {
   const ui = createBrowserUi()
   let popup: ReturnType<typeof createBrowserPopup> | undefined
-  const nav = createBrowserNav({ onPageClosed: (key) => popup?.release(key) })
+  const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key) })
   popup = createBrowserPopup({
     ownerKey: (owner) => nav.ownerKey(owner),
     mount: mountOverlay,

@@ -2,7 +2,7 @@
 // reason the user can read. Rows stay in state 1 while a download is unfinished; this is
 // what tells a queued row, a running one and a failed one apart.
 import { host } from '../host'
-import type { FilesFailure } from '../host/files/types'
+import type { FilesFailure } from '../host/files'
 import { scheduleRetry } from './retry'
 import type { DownloadRecord, FailCause, Store, TaskState } from './types'
 

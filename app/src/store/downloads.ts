@@ -1,32 +1,13 @@
 import { host } from '../host'
 import { setTask, storageWarningServed } from './downloadTasks'
 import { EMPTY_RECORD, insertRecord, selectRecord, updateRecord, type FileInfoRow } from './sql/fileInfo'
-import { sameId } from './listRefresh'
-import { listHasCaughtUp, requestListRefresh } from './listSync'
+import { requestListRefresh } from './listSync'
 import { retryStarted } from './retry'
 import { runningDownload } from './running'
 import { continueDocument, entryOf, markLost, namedPaths, presentFiles, sweepOrphans } from './savedFiles'
+import { BAD_RESOURCE, mayStart } from './startGuard'
 import type { MutationFamily, Store } from './types'
 import { startVideo } from './videoTask'
-
-export const BAD_RESOURCE = '资源配置错误，无法下载！'
-
-/**
- * Whether a start for this record may go ahead. A record has one running download at most: a
- * start while it runs is dropped, unless its record has meanwhile been deleted, which ends
- * the old run (it would stop at its next step anyway) and lets the new one begin.
- */
-export function mayStart(store: Store, id: unknown, tag: string): boolean {
-  const run = runningDownload(store, id)
-  if (!run) return true
-  const listed = store.state.downloadFile.some((entry) => sameId(entry.id, id))
-  if (listed || !listHasCaughtUp(store, run.epoch)) {
-    console.log(tag, `record ${String(id)} is downloading already`)
-    return false
-  }
-  run.cancel()
-  return true
-}
 
 const hasNoPages = (pages: unknown) => pages === undefined || pages === null || pages === ''
 

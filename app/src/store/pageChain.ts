@@ -1,6 +1,6 @@
 import { host } from '../host'
-import type { FilesFailure } from '../host/files/types'
-import { BAD_RESOURCE, mayStart } from './downloads'
+import type { FilesFailure } from '../host/files'
+import { BAD_RESOURCE, mayStart } from './startGuard'
 import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'

@@ -4,7 +4,7 @@
 // works again).
 import { onPlatformReply } from '../common/request'
 import { host } from '../host'
-import type { TimerId } from '../host/timers/types'
+import type { TimerId } from '../host/timers'
 import type { Store } from './types'
 
 const FIRST_PAUSE = 5_000

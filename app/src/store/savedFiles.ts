@@ -2,7 +2,7 @@
 // sweep at launch of files no record names, complete records whose files are gone, and a
 // document continued from its first missing page.
 import { host } from '../host'
-import type { PartialFile, SavedFile } from '../host/files/types'
+import type { PartialFile, SavedFile } from '../host/files'
 import { clearTask, failTask, REASONS } from './downloadTasks'
 import { updateRecord, type FileInfoRow } from './sql/fileInfo'
 import { sameId } from './listRefresh'

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { host } from '../host'
-import type { TimerId } from '../host/timers/types'
+import type { TimerId } from '../host/timers'
 import { currentOwner } from './reportOwner'
 import { syncTick } from './syncTick'
 import type { MutationFamily, Store } from './types'

@@ -1,5 +1,5 @@
 import { host } from '../host'
-import type { SetupStatements } from '../host/sqlite/types'
+import type { SetupStatements } from '../host/sqlite'
 import { DB } from './database'
 import { ADD_TIME_COLUMN, ADDED_IN_150, CREATE, SCHEMA_VERSION } from './schema'
 import type { MutationFamily } from './types'

@@ -1,5 +1,5 @@
 import { host } from '../host'
-import type { DownloadTask, FilesFailure } from '../host/files/types'
+import type { DownloadTask, FilesFailure } from '../host/files'
 import { listHasCaughtUp, refreshEpoch } from './listSync'
 import { sameId } from './listRefresh'
 import { updateRecord } from './sql/fileInfo'

@@ -1,7 +1,6 @@
 // The page host's navigation: the page stack, the page lifecycle and the browser history,
 // kept in step. The page host component renders `slots`; it knows nothing else of this.
 import { reactive } from 'vue'
-import { findPage, type PageEntry } from '@/pages'
 import { createHistorySync, type HistoryLike, type HistorySync, type NavigationLike } from './history'
 import {
   createPageContext,
@@ -14,7 +13,7 @@ import {
 } from './lifecycle'
 import { closeSplash, closeSplashAfterPaint } from './splash'
 import { PageStack, type Transition } from './stack'
-import type { NavService } from './types'
+import type { FindPage, NavService, PageEntry } from './types'
 import { parsePageUrl } from './url'
 
 export interface PageSlot {
@@ -36,6 +35,8 @@ export interface PageHostState {
 }
 
 export interface BrowserNavOptions {
+  /** The app's page registry. */
+  findPage: FindPage
   history?: HistoryLike & { back(): void }
   navigation?: NavigationLike
   target?: Pick<Window, 'addEventListener' | 'removeEventListener'>
@@ -64,13 +65,12 @@ export interface BrowserNav extends NavService {
   stop(): void
 }
 
-function info(path: string) {
-  const entry = findPage(path)
-  return entry && { tab: entry.tab !== undefined, quit: entry.quit }
-}
-
-export function createBrowserNav(options: BrowserNavOptions = {}): BrowserNav {
-  const stack = new PageStack(info)
+export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
+  const { findPage } = options
+  const stack = new PageStack((path) => {
+    const entry = findPage(path)
+    return entry && { tab: entry.tab !== undefined, quit: entry.quit }
+  })
   const contexts = new Map<string, PageContext>()
   const state = reactive<PageHostState>({ slots: [], currentTab: null, opening: 0 }) as PageHostState
   const browserHistory = options.history ?? window.history

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { findPage } from '@/pages'
 import { PageStack, type Transition } from './stack'
-
-const registry = (path: string) => {
-  const p = findPage(path)
-  return p && { tab: p.tab !== undefined, quit: p.quit }
-}
 
 const LOADING = 'pages/login/loading'
 const LOGIN = 'pages/login/login'
 const INDEX = 'pages/index/index'
 const COURSE = 'pages/course/course'
+const MY = 'pages/my/my'
 const WWW = 'pages/www/www'
 const CACHED = 'pages/cached/cached'
 const SETTING = 'pages/setting/setting'
+
+// A registry shaped as the app's: three tab pages, which are quit pages as the launch page is.
+const known = new Map([LOADING, LOGIN, INDEX, COURSE, MY, WWW, CACHED, SETTING].map((path) => [path, {
+  tab: [INDEX, COURSE, MY].includes(path),
+  quit: [LOADING, INDEX, COURSE, MY].includes(path),
+}]))
+const registry = (path: string) => known.get(path.replace(/^\//, ''))
 
 /** "hide index, open www" – the effects of a transition, short paths. */
 function effects(t: Transition): string {

@@ -20,3 +20,32 @@ export interface NavService {
   /** Registry path (without leading slash) of every page on the stack, bottom first. */
   stack(): string[]
 }
+
+/** A title bar text button. */
+export interface TitleButton {
+  text: string
+  /** CSS font size of the button text. */
+  fontSize: string
+  /** "auto": as wide as its text. */
+  width: 'auto'
+}
+
+export interface PageEntry {
+  /** Registry path, without the leading slash that navigation uses. */
+  path: string
+  /** Text of the host-drawn title bar; "" when there is none or the page draws its own. */
+  title: string
+  /** The page draws its own title area; the host draws no title bar. */
+  customBar: boolean
+  /** The page has no elastic overscroll. */
+  noBounce: boolean
+  pullDownRefresh: boolean
+  /** 1-based position in the tab frame, for the three tab pages. */
+  tab?: 1 | 2 | 3
+  /** The phone's back key on this page leaves the app instead of returning to a page below. */
+  quit: boolean
+  titleButtons: TitleButton[]
+}
+
+/** The registry entry of a path (with or without its leading slash); the app hands it in. */
+export type FindPage = (path: string) => PageEntry | undefined

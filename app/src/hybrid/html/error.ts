@@ -3,8 +3,7 @@
 // answers, loads it in place of this page, so going back never returns here. Opened anywhere
 // else (a tab of its own, a frame on another origin) it has no address to load, whatever its
 // own address says.
-import { FAILED_ADDRESS_ATTRIBUTE, isWebAddress } from '../../host/webview/address'
-import { probeAddress } from '../../host/webview/probe'
+import { FAILED_ADDRESS_ATTRIBUTE, isWebAddress, probeAddress } from '../../host/webview'
 
 export interface ErrorPageDeps {
   doc: Document

@@ -2,8 +2,7 @@
 // answers at all. It is served with a policy that lets it fetch any web address and nothing
 // else: no pictures, no styles, no frames, framed only by our own origin. It answers only the
 // frame that holds it, on our own origin, and only about web addresses.
-import { isWebAddress } from '../../host/webview/address'
-import { PROBE_READY, type ProbeReply } from '../../host/webview/probeFrame'
+import { isWebAddress, PROBE_READY, type ProbeReply } from '../../host/webview'
 
 export interface ProbePageDeps {
   win: Pick<Window, 'addEventListener' | 'parent' | 'location' | 'document'>

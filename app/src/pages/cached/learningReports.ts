@@ -1,7 +1,7 @@
 // How the offline players report learning: the video player's position every 10 s of playback
 // and its completion at 30 s, and the courseware viewer's study timer. A report whose request
 // fails in transport is handed to `keep`, for the sync timer; a refused one is only logged.
-import type { TimerId, TimerService } from '@/host/timers/types'
+import type { TimerId, TimerService } from '@/host/timers'
 
 /** Milliseconds of playback one time-update event stands for (about four a second). */
 export const TICK_MS = 250

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '@/host'
-import type { HttpRequest } from '@/host/http/types'
+import type { HttpRequest } from '@/host/http'
 import { createMemoryNetwork } from '@/testing/memory/network'
 import { createMemoryStorage } from '@/testing/memory/storage'
 import { createFakeTimers, type FakeTimers } from '@/testing/memory/timers'

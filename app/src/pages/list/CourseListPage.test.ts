@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openPage } from '@/testing/page'
-import { setTopTitle } from '@/host/nav/lifecycle'
+import { setTopTitle } from '@/host/nav'
 import CourseListPage from './CourseListPage.vue'
 import { catalogueServices, course, coursePages } from '../../testing/catalogue'
 import { COURSE_SEARCH } from '../../components/coursePaging'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { unloadPage } from '@/host/nav/lifecycle'
+import { unloadPage } from '@/host/nav'
 import { openPage } from '@/testing/page'
 import type { Answer } from '@/testing/launch'
 import { accountServices, BASE } from '../../testing/account'

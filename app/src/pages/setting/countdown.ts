@@ -2,7 +2,7 @@
 // (a refused one leaves the button free) and keeps running after its page has closed until it
 // ends by itself.
 import { computed, reactive, type ComputedRef } from 'vue'
-import type { TimerId, TimerService } from '@/host/timers/types'
+import type { TimerId, TimerService } from '@/host/timers'
 
 export const COUNTDOWN_SECONDS = 60
 export const REQUEST_CODE = '获取验证码'

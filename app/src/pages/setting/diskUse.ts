@@ -1,7 +1,7 @@
 // The disk use that "清理缓存" shows: what the saved-file store holds (downloaded videos and
 // page images, and an update package if one was saved).
 import { host } from '@/host'
-import type { SavedFile } from '@/host/files/types'
+import type { SavedFile } from '@/host/files'
 
 export function totalSize(files: readonly SavedFile[]): number {
   return files.reduce((sum, file) => sum + (Number.isFinite(file.size) ? file.size : 0), 0)

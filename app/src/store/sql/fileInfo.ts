@@ -1,7 +1,7 @@
 // The SQL of `fileInfo`, the download records: every statement on the table, for the store
 // and the pages alike.
 import { host } from '../../host'
-import type { SqlValue } from '../../host/sqlite/types'
+import type { SqlValue } from '../../host/sqlite'
 import { DB } from '../database'
 import type { DownloadRecord } from '../types'
 

@@ -1,7 +1,7 @@
 // The SQL of the offline progress kept for the sync timer: `videoRecord` (play positions) and
 // `videoState` / `fileState` (completions of videos and documents).
 import { host } from '../../host'
-import type { SqlValue } from '../../host/sqlite/types'
+import type { SqlValue } from '../../host/sqlite'
 import { DB } from '../database'
 
 /**

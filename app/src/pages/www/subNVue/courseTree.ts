@@ -1,6 +1,6 @@
 // The picker's course tree: built from the two chapter replies, its lesson states mirrored
 // from the download list, and the rules for starting downloads from it.
-import type { NetworkType } from '@/host/network/types'
+import type { NetworkType } from '@/host/network'
 import type { DownloadRecord, TaskState } from '@/store/types'
 
 /** One lesson as the picker hands it to the download mutations: a record not yet downloaded. */

@@ -1,0 +1,3 @@
+// The login-code cipher service: what the app may import of it.
+export * from './types'
+export { createAesCipher } from './browser'

@@ -1,0 +1,3 @@
+// The downloader and saved-file store service: what the app may import of it.
+export * from './types'
+export { createBrowserFiles, type BrowserFilesOptions } from './browser'

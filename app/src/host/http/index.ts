@@ -1,0 +1,3 @@
+// The http service: what the app may import of it.
+export * from './types'
+export { createBrowserHttp } from './browser'

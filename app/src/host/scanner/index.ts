@@ -1,0 +1,3 @@
+// The code scanner service: what the app may import of it.
+export * from './types'
+export { createBrowserScanner, type BrowserScannerOptions, type MountOverlay } from './browser'
