@@ -101,11 +101,16 @@ export function useCoursePaging(query: CourseQuery) {
         state.refresh = false
         failedPage = page
         host().ui.hideLoading()
+        // a pull-down over cards on show keeps them: the cause is said where the user looks,
+        // at the top, as well as on the line under the cards
+        const keptList = page === 'first' && state.courseList.length > 0
         explainFailure(
           e.errMsg,
           latest.guard(ticket, (reason) => {
             // unless a retry has been sent meanwhile
-            if (failedPage) state.error = reason
+            if (!failedPage) return
+            state.error = reason
+            if (keptList) host().ui.showToast({ title: reason, icon: 'none' })
           }),
         )
       }),
