@@ -1,9 +1,14 @@
 // /imgview/<id>_<W>x<H>.jpg: a picture cropped to fill one of the sizes the client shows
 // pictures at, made once and then served from the cache in DATA_DIR, which so holds at most
-// that many files per picture. /file/view?id=<id> is the picture at its own size.
+// that many files per picture. /file/view?id=<id> is the picture at its own size, cached the same
+// way. The pictures asked for most are held in memory too. Drawing a picture takes a worker
+// thread of the ones that also hash passwords and read files, so pictures are drawn one at a
+// time: however many are asked for at once, logins and file reads keep threads of their own.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import pLimit from 'p-limit'
 import sharp from 'sharp'
 import { sql } from '../db'
 import { pictureSvg, type PictureRow } from './picture'
@@ -21,9 +26,16 @@ const PICTURE_ID = /^[A-Za-z0-9]{1,32}$/
  */
 export const PICTURE_SIZES: ReadonlySet<string> = new Set(['150x150', '205x127', '290x180', '302x240', '750x406', '750x1334'])
 
+// Pictures held in memory, by size in bytes.
+const MEMORY_BYTES = 32 * 1024 * 1024
+// One drawing at a time, each on one thread.
+sharp.concurrency(1)
+
 export async function imageRoutes(app: FastifyInstance, options: ImageOptions): Promise<void> {
   const { db } = app.platform
   const making = new Map<string, Promise<Buffer>>()
+  const held = new LRUCache<string, Buffer>({ maxSize: MEMORY_BYTES, sizeCalculation: (image) => image.length })
+  const drawing = pLimit(1)
   if (options.cacheDir) await mkdir(options.cacheDir, { recursive: true })
 
   const pictureOf = (id: string) => sql(db, 'select * from pictures where id = ?').get(id) as PictureRow | undefined
@@ -40,21 +52,39 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
       .toBuffer()
   }
 
-  async function cached(picture: PictureRow, width: number, height: number): Promise<Buffer> {
-    const name = `${picture.id}_${width}x${height}.jpg`
-    if (!options.cacheDir) return render(picture, width, height)
+  async function cached(picture: PictureRow, name: string, width?: number, height?: number): Promise<Buffer> {
+    const draw = () => drawing(() => render(picture, width, height))
+    if (!options.cacheDir) return draw()
     const file = join(options.cacheDir, name)
     try {
       return await readFile(file)
     } catch {
       // Not made yet.
     }
-    const image = await render(picture, width, height)
+    const image = await draw()
     // Written aside and renamed, so a reader never sees half a file.
     const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
     await writeFile(temp, image)
     await rename(temp, file)
     return image
+  }
+
+  /** The picture at a size (its own without one): from memory, else the cache, else drawn once however many ask at once. */
+  async function image(picture: PictureRow, width?: number, height?: number): Promise<Buffer> {
+    const name = width && height ? `${picture.id}_${width}x${height}.jpg` : `${picture.id}.jpg`
+    const kept = held.get(name)
+    if (kept) return kept
+    let pending = making.get(name)
+    if (!pending) {
+      pending = cached(picture, name, width, height)
+        .then((made) => {
+          held.set(name, made)
+          return made
+        })
+        .finally(() => making.delete(name))
+      making.set(name, pending)
+    }
+    return pending
   }
 
   function send(reply: FastifyReply, image: Buffer): FastifyReply {
@@ -68,19 +98,13 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
     if (!match || !PICTURE_SIZES.has(`${width}x${height}`)) return reply.code(404).send({ code: 404, msg: '图片不存在' })
     const picture = pictureOf(match[1])
     if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在' })
-    const key = `${picture.id}_${width}x${height}`
-    let pending = making.get(key)
-    if (!pending) {
-      pending = cached(picture, width, height).finally(() => making.delete(key))
-      making.set(key, pending)
-    }
-    return send(reply, await pending)
+    return send(reply, await image(picture, width, height))
   })
 
   app.get<{ Querystring: { id?: string } }>('/file/view', async (request, reply) => {
     const id = request.query.id
     const picture = typeof id === 'string' && PICTURE_ID.test(id) ? pictureOf(id) : undefined
     if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在' })
-    return send(reply, await render(picture))
+    return send(reply, await image(picture))
   })
 }
