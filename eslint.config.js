@@ -166,6 +166,22 @@ export default tseslint.config(
     },
   },
   {
+    // timers, the network and storage are host services: a fake clock or a memory double stands
+    // in for them under test, and the browser's own are wired in host/ and shell/ only
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: [...testFiles, 'app/src/host/**', 'app/src/shell/**', 'app/src/main.ts', 'app/src/hybrid/**'],
+    rules: {
+      'no-restricted-globals': ['error', {
+        checkGlobalObject: true,
+        globals: [
+          ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({ name, message: 'Use host().timers.' })),
+          { name: 'fetch', message: 'Call the platform through common/request, or a host service.' },
+          ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({ name, message: 'Use host().storage or host().sqlite.' })),
+        ],
+      }],
+    },
+  },
+  {
     files: testFiles,
     rules: {
       // replies read back from the platform and the page are checked by the assertions

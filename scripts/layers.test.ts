@@ -77,3 +77,32 @@ describe('import boundaries', () => {
     expect(await problems(file, from)).toEqual([])
   })
 })
+
+describe('timers, network and storage only through the host kit', () => {
+  async function globalsUsed(file: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}/${file}` })
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-globals').map((m) => m.message)
+  }
+
+  it.each([
+    ['app/src/pages/cached/extra.ts', 'setTimeout(() => undefined, 1)', /host\(\)\.timers/],
+    ['app/src/store/extra.ts', 'window.clearInterval(1)', /host\(\)\.timers/],
+    ['app/src/common/extra.ts', "void fetch('/x')", /common\/request/],
+    ['app/src/components/extra.ts', "globalThis.localStorage.getItem('token')", /host\(\)\.storage/],
+    ['app/src/pages/my/extra.vue', '<script setup lang="ts">\nsessionStorage.clear()\n</script>', /host\(\)\.storage/],
+  ])('%s: %s fails', async (file, code, message) => {
+    const messages = await globalsUsed(file, code)
+    expect(messages).toHaveLength(1)
+    expect(messages[0]).toMatch(message)
+  })
+
+  it.each([
+    ['app/src/host/timers/extra.ts', 'setTimeout(() => undefined, 1)'],
+    ['app/src/shell/extra.ts', "void fetch('/config.json')"],
+    ['app/src/pages/cached/extra.ts', 'host().timers.setTimeout(() => undefined, 1)'],
+    ['app/src/pages/cached/extra.test.ts', 'setTimeout(() => undefined, 1)'],
+    ['server/relay/extra.ts', 'setTimeout(() => undefined, 1)'],
+  ])('%s: %s passes', async (file, code) => {
+    expect(await globalsUsed(file, code)).toEqual([])
+  })
+})

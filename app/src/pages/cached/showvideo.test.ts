@@ -7,6 +7,7 @@ import { createMemoryFiles } from '@/testing/memory/files'
 import { createMemoryHttp, type MemoryHttp } from '@/testing/memory/http'
 import { createMemorySqlite, type MemorySqlite } from '@/testing/memory/sqlite'
 import { createMemoryStorage } from '@/testing/memory/storage'
+import { createFakeTimers, type FakeTimers } from '@/testing/memory/timers'
 import { createMemoryUi, type MemoryUi } from '@/testing/memory/ui'
 import { provideStore } from '@/store'
 import { DATABASE, DB } from '@/store/database'
@@ -17,6 +18,7 @@ import ShowVideo from './showvideo.vue'
 let http: MemoryHttp
 let ui: MemoryUi
 let sqlite: MemorySqlite
+let timers: FakeTimers
 let commits: [string, unknown][]
 let answer: (path: string) => { data: unknown } | { fail: string }
 
@@ -38,7 +40,8 @@ beforeEach(async () => {
   sqlite.openDatabase(DATABASE)
   await sqlite.run(DB, CREATE.videoRecord)
   await sqlite.run(DB, 'alter table videoRecord add column "owner" TEXT')
-  installHost({ http, ui, files, storage, sqlite })
+  timers = createFakeTimers()
+  installHost({ http, ui, files, storage, sqlite, timers })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
@@ -87,6 +90,29 @@ describe('the offline video player', () => {
     expect(video.currentTime).toBe(0)
     expect(page.wrapper.find('.player__toast').exists()).toBe(false)
     expect(ui.toasts).toEqual([])
+  })
+
+  it('fades its buttons after 3 s of playing untouched; a touch brings them back, and paused they stay', async () => {
+    const { page, video } = await open()
+    const frame = page.wrapper.get('.player')
+    const quiet = () => frame.classes('player--quiet')
+    let paused = false
+    Object.defineProperty(video, 'paused', { get: () => paused, configurable: true })
+    await frame.trigger('pointerdown')
+    timers.advance(2999)
+    await flushPromises()
+    expect(quiet()).toBe(false)
+    timers.advance(1)
+    await flushPromises()
+    expect(quiet()).toBe(true)
+    await frame.trigger('pointerdown')
+    expect(quiet()).toBe(false)
+    paused = true
+    timers.advance(3000)
+    await flushPromises()
+    expect(quiet()).toBe(false)
+    page.wrapper.unmount()
+    expect(timers.pending()).toBe(0)
   })
 
   it('changes speed and skips 10 s within the video', async () => {
