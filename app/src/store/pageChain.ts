@@ -6,6 +6,7 @@ import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
 import { askPersistence, clearTask, failTask, filesFailure, INCOMPLETE, setTask, statusFailure, storageWarningServed, wholeFile } from './downloadTasks'
 import { networkWorks, retryStarted } from './retry'
+import { gatedDownload, recordThere } from './wifiGate'
 import type { DownloadRecord, MutationFamily, Store } from './types'
 
 const TAG = '[downLoadPageTask]'
@@ -132,7 +133,7 @@ function pageTask(store: Store, payload: PageTask): void {
     setTask(store, item.id, { phase: 'waiting' })
     askPersistence()
   }
-  host().files.download({
+  gatedDownload(store, item.id, {
     url: pageAddress(store.state.baseUrl, item, index),
     onStart() {
       if (live()) setTask(store, item.id, { phase: 'running' })
@@ -153,7 +154,7 @@ function pageTask(store: Store, payload: PageTask): void {
       if (failure.kind === 'aborted') return stop()
       stop(filesFailure(failure))
     },
-  })
+  }, () => live() && recordThere(store, item.id, current.epoch))
 }
 
 export const pageChainMutations: MutationFamily<'downLoadPages' | 'downLoadPageTask'> = {

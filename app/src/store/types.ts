@@ -59,7 +59,7 @@ export type FailCause = 'network' | 'storage' | 'missing' | 'lost' | 'other'
 export interface TaskState {
   phase: 'waiting' | 'running' | 'failed'
   cause?: FailCause
-  /** The reason in the user's words, for a failed download. */
+  /** The reason in the user's words, for a failed download, or why a waiting one waits ("等待WiFi"). */
   reason?: string
 }
 

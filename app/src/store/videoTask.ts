@@ -9,6 +9,7 @@ import { videoPartialKey } from './partialKey'
 import { networkWorks, retryStarted } from './retry'
 import type { DownloadRecord, Store } from './types'
 import { videoAddress } from './videoAddress'
+import { gatedDownload, recordThere } from './wifiGate'
 import { videoHostsOf } from './videoHosts'
 
 const TAG = '[downLoadVideo]'
@@ -52,7 +53,7 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   askPersistence()
   let heard = false
 
-  task = files.download({
+  task = gatedDownload(store, id, {
     url,
     header: { Referer: referer },
     resumeKey,
@@ -125,6 +126,6 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
       }
       failed(filesFailure(failure))
     },
-  })
+  }, () => !cancelled && current() && recordThere(store, id, epoch))
   if (cancelled) task.abort()
 }

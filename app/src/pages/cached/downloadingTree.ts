@@ -97,6 +97,8 @@ export function rowText(r: Progress, task: TaskState | undefined): string {
   const kind = rowKind(r, task)
   if (kind === 'failed') return `下载失败：${task?.reason ?? '请重试'}`
   if (kind === 'waiting') {
+    // held back for a reason of its own ("等待WiFi")
+    if (task?.reason) return task.reason
     const started = isVideo(r) ? Number(r.finishSize) > 0 : Number(r.finishPage) > 0
     return started ? `等待继续：${progressText(r).slice('缓存中：'.length)}` : '等待下载'
   }

@@ -1,25 +1,41 @@
+import { connectionKind } from '../../host/network'
 import type { NetworkService, NetworkType } from '../../host/network/types'
 
 export interface MemoryNetwork extends NetworkService {
   type: NetworkType
-  /** Sets the type; a type other than "none" after "none" is the connection coming back. */
-  set(type: NetworkType): void
+  saveData: boolean
+  /**
+   * Sets the type (and the data saver); a type other than "none" after "none" is the
+   * connection coming back. Every change is told to the change listeners.
+   */
+  set(type: NetworkType, saveData?: boolean): void
 }
 
-/** A network whose type a test sets. */
+/** A network whose type a test sets; its connection kind follows the browser's rule. */
 export function createMemoryNetwork(type: NetworkType = 'wifi'): MemoryNetwork {
-  const listeners = new Set<() => void>()
+  const online = new Set<() => void>()
+  const changes = new Set<() => void>()
+  const subscribe = (set: Set<() => void>) => (listener: () => void) => {
+    set.add(listener)
+    return () => void set.delete(listener)
+  }
   const network: MemoryNetwork = {
     type,
+    saveData: false,
     getNetworkType: (success) => queueMicrotask(() => success(network.type)),
-    onOnline(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
+    getConnectionKind: (success) => {
+      const kind = connectionKind(network.type !== 'none', network.type, network.saveData)
+      queueMicrotask(() => success(kind))
     },
-    set(next) {
+    onOnline: subscribe(online),
+    onChange: subscribe(changes),
+    set(next, saveData = network.saveData) {
       const back = network.type === 'none' && next !== 'none'
+      const changed = next !== network.type || saveData !== network.saveData
       network.type = next
-      if (back) for (const listener of [...listeners]) listener()
+      network.saveData = saveData
+      if (back) for (const listener of [...online]) listener()
+      if (changed) for (const listener of [...changes]) listener()
     },
   }
   return network

@@ -1,0 +1,100 @@
+import type { ServerResponse } from 'node:http'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
+import type { ReceivedRequest } from '../testing/loopback'
+import { WAITING_FOR_WIFI } from './wifiGate'
+
+let media: MediaServer
+beforeAll(async () => (media = await startMediaServer()))
+afterAll(() => media.close())
+beforeEach(() => void media.received.splice(0))
+afterEach(() => vi.restoreAllMocks())
+
+const VIDEO = '/video_new/mp4/sd/c1/res1.mp4'
+const BODY = bodyOf(VIDEO, 40_000)
+const PAGE = (n: number) => `/mobile/doc/preview/c1/doc1/doc1_${n}.jpg`
+const settings = () => ({ baseUrl: media.url, productionSiteUrl: 'https://mooc.example', videoHostUrl: 'https://video.example' })
+const task = (engine: Engine, id: string) => engine.store.state.downloadTasks[id]
+const requested = () => media.received.length
+
+/** Serves the video and the pages; `hold` keeps a video answer open after its first bytes until released. */
+function serve(hold?: { release?: () => void }): void {
+  media.handle((req: ReceivedRequest, res: ServerResponse) => {
+    if (req.url?.startsWith('/mobile/doc/preview/')) return void res.writeHead(200, { 'Content-Length': 10 }).end(Buffer.alloc(10, req.url))
+    if (req.url !== VIDEO) return false
+    res.writeHead(200, { 'Content-Length': BODY.length, ETag: '"e1"' })
+    if (!hold || hold.release) return void res.end(BODY)
+    res.write(BODY.subarray(0, 1000))
+    hold.release = () => res.end(BODY.subarray(1000))
+  })
+}
+
+async function engineOn(type: 'wifi' | 'cellular', wifiOnly: boolean, saveData = false): Promise<Engine> {
+  const engine = await startEngine(settings())
+  engine.network.set(type, saveData)
+  if (wifiOnly) engine.store.commit('setDownloadSettings', { wifiOnly: true })
+  return engine
+}
+
+const complete = async (engine: Engine, id: string) =>
+  vi.waitFor(async () => expect((await engine.rows()).find((r) => r.id === id)?.downLoadStatus).toBe(2), { timeout: 10_000 })
+
+const video = pickerItem({})
+const doc = pickerItem({ id: 'd1', viewer: 1, isVideo: '0', newSourceID: 'doc1', pages: '2' })
+
+describe('仅在WiFi下下载', () => {
+  it.each([
+    ['cellular', 'cellular', false],
+    ['a data saver on Wi-Fi', 'wifi', true],
+  ] as const)('on %s, a video and a document wait for Wi-Fi without a request, and complete once it comes', async (_, type, saveData) => {
+    serve()
+    const engine = await engineOn(type, true, saveData)
+    engine.store.commit('downLoadVideo', video)
+    engine.store.commit('downLoadPages', doc)
+    await vi.waitFor(() => expect([task(engine, 'v1'), task(engine, 'd1')]).toEqual(Array(2).fill({ phase: 'waiting', reason: WAITING_FOR_WIFI })))
+    await engine.sqlite.idle()
+    expect(requested()).toBe(0)
+    engine.network.set('wifi', false)
+    await complete(engine, 'v1')
+    await complete(engine, 'd1')
+    expect(media.paths()).toEqual(expect.arrayContaining([VIDEO, PAGE(0), PAGE(1)]))
+    expect(task(engine, 'v1')).toBeUndefined()
+  })
+
+  it('with the switch off, a download on cellular starts at once', async () => {
+    serve()
+    const engine = await engineOn('cellular', false)
+    engine.store.commit('downLoadVideo', video)
+    await complete(engine, 'v1')
+  })
+
+  it('turning the switch off starts what waits; a held record deleted meanwhile never starts', async () => {
+    serve()
+    const engine = await engineOn('cellular', true)
+    engine.store.commit('downLoadVideo', video)
+    engine.store.commit('downLoadPages', doc)
+    await vi.waitFor(() => expect(task(engine, 'd1')?.reason).toBe(WAITING_FOR_WIFI))
+    await engine.sqlite.run('courseFile', `delete from fileInfo where "id" = 'd1'`)
+    engine.store.commit('asyncStoreFileInfo')
+    await engine.sqlite.idle()
+    engine.store.commit('setDownloadSettings', { wifiOnly: false })
+    await complete(engine, 'v1')
+    expect(media.paths().filter((p) => p.startsWith('/mobile/'))).toEqual([])
+  })
+
+  it('a download running when the line turns to mobile data stops and waits, and completes on Wi-Fi', async () => {
+    const hold: { release?: () => void } = {}
+    serve(hold)
+    const engine = await engineOn('wifi', true)
+    engine.store.commit('downLoadVideo', video)
+    await vi.waitFor(() => expect(hold.release).toBeDefined())
+    engine.network.set('cellular')
+    await vi.waitFor(() => expect(task(engine, 'v1')).toEqual({ phase: 'waiting', reason: WAITING_FOR_WIFI }))
+    const before = requested()
+    hold.release!()
+    engine.network.set('wifi')
+    await complete(engine, 'v1')
+    expect(requested()).toBe(before + 1)
+    expect(engine.store.state.downloadFile[0].totalSize).toBe(BODY.length)
+  })
+})

@@ -1,0 +1,160 @@
+// "仅在WiFi下下载": while the switch is on and the line is mobile data, downloads wait before
+// their first byte. A download held here reads "等待WiFi" and starts by itself once the line
+// is Wi-Fi again (or the switch goes off); one running when the line turns to mobile data is
+// stopped and waits the same way.
+import { watch } from 'vue'
+import { host } from '../host'
+import type { DownloadOptions, DownloadTask } from '../host/files'
+import type { ConnectionKind } from '../host/network'
+import { setTask, taskOf } from './downloadTasks'
+import { listHasCaughtUp } from './listSync'
+import { sameId } from './listRefresh'
+import type { Store } from './types'
+
+export const WAITING_FOR_WIFI = '等待WiFi'
+
+const TAG = '[wifiGate]'
+
+/** One download as the gate holds it: given to the downloader while the line allows. */
+interface Gated {
+  id: string
+  options: DownloadOptions
+  /** Whether the download is still wanted when it would start (a deleted record's is not). */
+  wanted: () => boolean
+  state: 'held' | 'running' | 'ended'
+  /** Counts the downloader's tasks: reports of an earlier one (stopped by the gate) are dropped. */
+  attempt: number
+  task?: DownloadTask
+}
+
+interface Gate {
+  /** What the line was last seen to be. */
+  kind: ConnectionKind
+  held: Gated[]
+  running: Set<Gated>
+}
+
+const gates = new WeakMap<Store, Gate>()
+
+const closed = (store: Store, gate: Gate) => store.state.downloadSettings.wifiOnly && gate.kind === 'mobile'
+
+const aborted = () => ({ errMsg: 'download aborted', kind: 'aborted' as const })
+
+function gateOf(store: Store): Gate {
+  const known = gates.get(store)
+  if (known) return known
+  const gate: Gate = { kind: 'wifi', held: [], running: new Set() }
+  gates.set(store, gate)
+  host().network.onChange(() => look(store, gate))
+  watch(() => store.state.downloadSettings.wifiOnly, () => judge(store, gate))
+  return gate
+}
+
+/** Asks the line what it is, then starts or stops downloads by it. */
+function look(store: Store, gate: Gate): void {
+  host().network.getConnectionKind((kind) => {
+    gate.kind = kind
+    judge(store, gate)
+  })
+}
+
+/** Holds a download back, its row saying why (a failed row keeps its reason). */
+function hold(store: Store, gate: Gate, gated: Gated): void {
+  gated.state = 'held'
+  gate.held.push(gated)
+  if (taskOf(store, gated.id)?.phase !== 'failed') setTask(store, gated.id, { phase: 'waiting', reason: WAITING_FOR_WIFI })
+}
+
+/** Gives a download to the downloader; its reports reach the caller while this task is the current one. */
+function give(store: Store, gate: Gate, gated: Gated): void {
+  if (taskOf(store, gated.id)?.reason === WAITING_FOR_WIFI) setTask(store, gated.id, { phase: 'waiting' })
+  gated.state = 'running'
+  gate.running.add(gated)
+  const attempt = ++gated.attempt
+  const own = () => gated.attempt === attempt && gated.state === 'running'
+  const end = () => {
+    gated.state = 'ended'
+    gate.running.delete(gated)
+  }
+  const { options } = gated
+  gated.task = undefined
+  const task = host().files.download({
+    ...options,
+    onStart: () => void (own() && options.onStart?.()),
+    onProgress: (written, expected) => void (own() && options.onProgress?.(written, expected)),
+    success: (result) => {
+      if (!own()) return
+      end()
+      options.success?.(result)
+    },
+    fail: (failure) => {
+      // the task the gate stopped for mobile data fails as aborted: its caller hears nothing of it
+      if (!own()) return
+      end()
+      options.fail?.(failure)
+    },
+  })
+  if (gated.attempt === attempt) gated.task = task
+}
+
+/** Starts what waits when the line allows, and stops what runs when it does not. */
+function judge(store: Store, gate: Gate): void {
+  if (closed(store, gate)) {
+    for (const gated of [...gate.running]) {
+      console.log(TAG, `${gated.id} stopped: mobile data`)
+      gate.running.delete(gated)
+      gated.attempt++
+      const task = gated.task
+      gated.task = undefined
+      hold(store, gate, gated)
+      task?.abort()
+    }
+    return
+  }
+  for (const gated of gate.held.splice(0)) {
+    if (!gated.wanted()) {
+      gated.state = 'ended'
+      gated.options.fail?.(aborted())
+      continue
+    }
+    console.log(TAG, `${gated.id} starts on ${gate.kind}`)
+    give(store, gate, gated)
+  }
+}
+
+/**
+ * Whether the record a download belongs to is still there: in the list, or not yet in it
+ * because the refresh that brings it (the one of `epoch`) has not answered.
+ */
+export function recordThere(store: Store, id: unknown, epoch: number): boolean {
+  return store.state.downloadFile.some((e) => sameId(e.id, id)) || !listHasCaughtUp(store, epoch)
+}
+
+/**
+ * Downloads as the downloader does, unless "仅在WiFi下下载" holds it back: with the switch
+ * on, the line is asked before the first byte. `id` is the record whose row shows the wait.
+ */
+export function gatedDownload(store: Store, id: unknown, options: DownloadOptions, wanted: () => boolean = () => true): DownloadTask {
+  // Nobody ever turned the switch on in this run: the downloader's own call, as before.
+  if (!store.state.downloadSettings.wifiOnly && !gates.has(store)) return host().files.download(options)
+  const gate = gateOf(store)
+  const gated: Gated = { id: String(id), options, wanted, state: 'held', attempt: 0 }
+  if (store.state.downloadSettings.wifiOnly) {
+    hold(store, gate, gated)
+    // asked at each start: the change event of a line that just turned may not have come yet
+    look(store, gate)
+  } else {
+    give(store, gate, gated)
+  }
+  return {
+    abort() {
+      if (gated.state === 'held') {
+        gate.held.splice(gate.held.indexOf(gated), 1)
+        gated.state = 'ended'
+        options.fail?.(aborted())
+      } else if (gated.state === 'running') {
+        gated.task?.abort()
+      }
+    },
+  }
+}
