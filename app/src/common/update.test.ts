@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { installHost } from '../host'
 import type { DownloadOptions, FilesService } from '../host/files'
 import { catalogueServices } from '../testing/catalogue'
-import { doUpdate, isNewer, progressPercent, updateVersion, VERSION_SEARCH, type UpdateForm } from './update'
+import { doUpdate, isNewer, packageFileName, progressPercent, UPDATE_ELSEWHERE, updateVersion, VERSION_SEARCH, type UpdateForm } from './update'
 
 /** A downloader the test drives by hand: progress, then the end of the download. */
 function handFiles(saves = true) {
@@ -12,8 +12,8 @@ function handFiles(saves = true) {
   const removed: string[] = []
   const files = {
     download: (o: DownloadOptions) => (downloads.push(o), { abort() {} }),
-    save: (temp: string, success: (p: string) => void, fail?: (e: { errMsg: string }) => void) =>
-      queueMicrotask(() => (saves ? success(temp.replace('temp/', 'saved/')) : fail?.({ errMsg: 'disk full' }))),
+    save: (temp: string, success: (p: string) => void, fail?: (e: { errMsg: string }) => void, name?: string) =>
+      queueMicrotask(() => (saves ? success(name ? `saved/${name}` : temp.replace('temp/', 'saved/')) : fail?.({ errMsg: 'disk full' }))),
     remove: (path: string) => void removed.push(path),
   } as unknown as FilesService
   return { files, downloads, removed }
@@ -63,10 +63,15 @@ describe('the check in its two forms', () => {
     ['quiet', 'ios', at('1.4.3'), [], false],
     ['report', 'ios', at('1.4.3'), ['当前已是最新版'], false],
     ['report', 'ios', { code: 1 }, ['获取最新版本失败'], false],
-    ['report', 'linux', at('1.5'), [], false],
-    ['report', 'linux', at('1.4.3'), [], false],
+    ['report', 'linux', at('1.5'), [UPDATE_ELSEWHERE], false],
+    ['report', 'linux', at('1.4.3'), ['当前已是最新版'], false],
+    ['report', 'windows', { code: 1 }, ['获取最新版本失败'], false],
+    ['quiet', 'linux', at('1.5'), [], false],
+    ['quiet', 'linux', at('1.4.3'), [], false],
     ['quiet', 'android', 'fail', [], false],
-    ['report', 'ios', 'fail', [], false],
+    ['report', 'ios', 'fail', ['获取最新版本失败'], false],
+    ['report', 'android', 'fail', ['获取最新版本失败'], false],
+    ['report', 'linux', 'fail', ['获取最新版本失败'], false],
   ] as const)('%s on %s, reply %o: toasts %o, dialog %s', async (form, platform, reply, toasts, dialog) => {
     const s = setUp(reply, platform, false)
     updateVersion(form as UpdateForm, s.percent)
@@ -114,7 +119,7 @@ describe('the package download', () => {
     s.d.success({ statusCode: 200, tempPath: 'temp/1' })
     await s.settle()
     expect(s.percent.value).toBe(100)
-    expect(s.system.opened).toEqual(['saved/1'])
+    expect(s.system.opened).toEqual(['saved/Tessarin-1.5.apk'])
   })
 
   it('opens the package also when every report came within its first second', async () => {
@@ -122,7 +127,7 @@ describe('the package download', () => {
     s.progress(999, 1000)
     s.d.success({ statusCode: 200, tempPath: 'temp/1' })
     await s.settle()
-    expect(s.system.opened).toEqual(['saved/1'])
+    expect(s.system.opened).toEqual(['saved/Tessarin-1.5.apk'])
   })
 
   it.each([
@@ -136,11 +141,28 @@ describe('the package download', () => {
     expect([s.percent.value, s.toastTexts(), s.system.opened, s.removed]).toEqual([0, ['更新包下载失败，请稍后重试'], [], removed])
   })
 
-  it('says so when the version call fails the second time', async () => {
-    const s = setUp({ code: 5 })
+  it.each([
+    ['fails', { code: 5 }],
+    ['gets no reply', 'fail'],
+  ] as const)('says so when the version call %s the second time', async (_, reply) => {
+    const s = setUp(reply)
     doUpdate(s.percent)
     await s.settle()
     expect([s.toastTexts(), s.downloads]).toEqual([['获取最新版本失败'], []])
+  })
+
+  it.each([
+    ['1.5.0', 'http://platform.test/app/download/tessarin-1.5.0.apk', 'Tessarin-1.5.0.apk'],
+    ['2', 'http://platform.test/app/download/pkg.APK?sig=1#x', 'Tessarin-2.apk'],
+    ['1.6', 'http://platform.test/app/download?file=x.zip', 'Tessarin-1.6.apk'],
+    [' 1.7 ', 'http://platform.test/get/1.7/tessarin.apk', 'Tessarin-1.7.apk'],
+    ['1.8-beta_2', 'http://platform.test/a.b/c.xapk', 'Tessarin-1.8-beta_2.xapk'],
+    ['../../etc', 'http://platform.test/t.apk', 'Tessarin.apk'],
+    ['1.5/2', 'http://platform.test/t.apk', 'Tessarin.apk'],
+    ['版本1.5', 'http://platform.test/t.apk', 'Tessarin.apk'],
+    [15, 'not an address', 'Tessarin.apk'],
+  ])('the package of version %o from %s is saved as %s', (version, url, name) => {
+    expect(packageFileName(version, url)).toBe(name)
   })
 
   it.each([

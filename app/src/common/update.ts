@@ -26,18 +26,46 @@ export function isNewer(server: unknown, own: string): boolean {
 
 const toast = (title: string) => host().ui.showToast({ title, icon: 'none' })
 
-function askVersion(then: (reply: VersionReply) => void): void {
+/** The newer version on a phone whose updates come neither from the app store nor from a package. */
+export const UPDATE_ELSEWHERE = '发现新版本，请通过应用商店或已安装的App更新'
+
+/** Asks for the newest version; `noReply` runs when the call got no reply at all. */
+function askVersion(then: (reply: VersionReply) => void, noReply?: () => void): void {
   get({
     url: VERSION_SEARCH,
     data: {},
     success: (reply) => then((reply.data ?? {}) as VersionReply),
-    fail: (e) => console.error('[update] version check got no reply', e.errMsg),
+    fail: (e) => {
+      console.error('[update] version check got no reply', e.errMsg)
+      noReply?.()
+    },
   })
+}
+
+/**
+ * The name the package is saved under: the app's name and the version, with the package's own
+ * extension ("Tessarin-1.5.0.apk"). A version text that cannot stand in a file name gives the
+ * app's name alone.
+ */
+export function packageFileName(version: unknown, url: string, appName = 'Tessarin'): string {
+  let last = ''
+  try {
+    const { pathname } = new URL(url, 'http://localhost/')
+    last = pathname.slice(pathname.lastIndexOf('/') + 1)
+  } catch {
+    // no address: the usual extension
+  }
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(last)
+  const extension = m ? '.' + m[1].toLowerCase() : '.apk'
+  const text = typeof version === 'string' ? version.trim() : ''
+  const safe = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(text) && !text.includes('..') ? '-' + text : ''
+  return appName + safe + extension
 }
 
 /** Checks for a newer version; `percent` is the running page's download progress. */
 export function updateVersion(form: UpdateForm, percent: Ref<number>): void {
   const report = form === 'report'
+  const noReply = report ? () => toast('获取最新版本失败') : undefined
   askVersion((reply) => {
     if (!succeeded(reply)) {
       if (report) toast('获取最新版本失败')
@@ -54,8 +82,11 @@ export function updateVersion(form: UpdateForm, percent: Ref<number>): void {
           if (result.confirm) doUpdate(percent)
         })
       } else if (report) toast('当前已是最新版')
+    } else if (report) {
+      // a browser of its own: asked, it answers all the same
+      toast(newer ? UPDATE_ELSEWHERE : '当前已是最新版')
     }
-  })
+  }, noReply)
 }
 
 /** Whole per cent of a download, when its length is known. */
@@ -66,6 +97,7 @@ export function progressPercent(written: number, expected: number): number | und
 
 /** Downloads the newest package and opens it for installation. */
 export function doUpdate(percent: Ref<number>): void {
+  const noReply = () => toast('获取最新版本失败')
   askVersion((reply) => {
     if (!succeeded(reply)) {
       toast('获取最新版本失败')
@@ -103,9 +135,10 @@ export function doUpdate(percent: Ref<number>): void {
             system.openDocument(savedPath, undefined, (e) => console.error('[update] could not open the package', e.errMsg))
           },
           (e) => failed(e.errMsg),
+          packageFileName(reply.data?.version, String(reply.data?.url ?? '')),
         )
       },
       fail: (e) => failed(e.errMsg),
     })
-  })
+  }, noReply)
 }

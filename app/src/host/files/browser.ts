@@ -54,17 +54,20 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
   return {
     download: queue.download,
 
-    save(tempPath, success, fail) {
+    save(tempPath, success, fail, wanted) {
       answer(
         tempPath,
         async (file) => {
           if (file.folder === 'saved') throw new Error('only a temporary file can be saved')
+          if (wanted !== undefined && !parsePath(pathOf('saved', wanted))) throw new Error(`not a plain file name: ${wanted}`)
           const from = await folderHandle(file.folder)
           const handle = (await from.getFileHandle(file.name)) as WritableFileHandle
           if (typeof handle.move !== 'function') throw new DOMException('the saved-file store is unavailable: files cannot be moved in this browser', 'NotSupportedError')
           // A kept file is named by its key, which a later download may use again.
-          const name = file.folder === 'partial' ? newFileName(file.name, crypto.randomUUID()) : file.name
-          await handle.move(await folderHandle('saved'), name)
+          const name = wanted ?? (file.folder === 'partial' ? newFileName(file.name, crypto.randomUUID()) : file.name)
+          const saved = await folderHandle('saved')
+          if (wanted !== undefined) await saved.removeEntry(wanted).catch(() => {})
+          await handle.move(saved, name)
           if (file.folder === 'partial') await from.removeEntry(file.name + '.json').catch(() => {})
           return pathOf('saved', name)
         },

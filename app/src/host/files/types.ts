@@ -102,8 +102,12 @@ export interface FilesService {
    * task starts running (not while it waits in the queue) and restarts with every chunk.
    */
   download(options: DownloadOptions): DownloadTask
-  /** Moves a temporary file into the saved-file store and hands over its saved path. */
-  save(tempPath: string, success: (savedPath: string) => void, fail?: (failure: FilesFailure) => void): void
+  /**
+   * Moves a temporary file into the saved-file store and hands over its saved path. `name`, a
+   * plain file name, is the name it is saved under (a saved file of that name is replaced);
+   * without it the file keeps the name it was downloaded under.
+   */
+  save(tempPath: string, success: (savedPath: string) => void, fail?: (failure: FilesFailure) => void, name?: string): void
   /** A saved (or temporary) file's size in bytes. */
   size(path: string, success: (size: number) => void, fail?: (failure: FilesFailure) => void): void
   /** Every file of the saved-file store (temporary files are not listed). */

@@ -180,17 +180,18 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     download(downloadOptions) {
       return queue.download(downloadOptions)
     },
-    save(tempPath, success, fail) {
+    save(tempPath, success, fail, wanted) {
       later(
         tempPath,
         () => {
           const file = parsePath(tempPath)!
           if (file.folder === 'saved') throw new Error('only a temporary file can be saved')
+          if (wanted !== undefined && !parsePath(pathOf('saved', wanted))) throw new Error(`not a plain file name: ${wanted}`)
           const chunks = existing(tempPath)
           if (writing.has(tempPath)) throw new Error(`file in use: ${tempPath}`)
           store.delete(tempPath)
           metas.delete(tempPath)
-          const savedPath = pathOf('saved', file.folder === 'partial' ? newFileName(file.name, `k${nextName++}`) : file.name)
+          const savedPath = pathOf('saved', wanted ?? (file.folder === 'partial' ? newFileName(file.name, `k${nextName++}`) : file.name))
           store.set(savedPath, chunks)
           return savedPath
         },
