@@ -3,9 +3,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { downloadingRow, rowText } from './support/offlinePagesSteps'
-import { commit, downloadList, pickerItem, platformLessons, setMedia } from './support/offlineSteps'
+import { shot } from './support/harness'
+import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
+import { commit, downloadList, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
+import { appRows } from './support/harness'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
 
@@ -20,9 +22,10 @@ async function openDownloading(page: Page, courseId: number): Promise<void> {
 /** Names of the app's files in one folder of its origin storage, read in the page. */
 const folderNames = (page: Page, folder: string) =>
   page.evaluate(async (name) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true })
-    const dir = await root.getDirectoryHandle(name, { create: true })
     const names: string[] = []
+    // A folder never made holds nothing (and making it could pass a small quota).
+    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle(name).catch(() => undefined)
+    if (!dir) return names
     for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
     return names.sort()
   }, folder)
@@ -52,5 +55,55 @@ describe('a quota just above the usage', () => {
     const [record] = await downloadList(phone.page)
     expect(record).toMatchObject({ downLoadStatus: 1, savedPath: '' })
     expect(await folderNames(phone.page, 'saved')).toEqual([])
+  })
+})
+
+describe('the space checked before the first byte', () => {
+  /** Opens the course page of `courseId` as a course card does, and its download picker. */
+  async function pickerOf(page: Page, courseId: number): Promise<void> {
+    await page.evaluate(
+      ({ id, base }) => {
+        const { storage, nav } = window.__app!.host
+        storage.set('www_course', { id, title: '示范课程', coursePicUrl: '', school: '示范大学' })
+        storage.set('www_link', `${base}/m/mooc/detail?id=${id}&xsid=${String(storage.get('token'))}`)
+        nav.navigateTo('/pages/www/www')
+      },
+      { id: courseId, base: frame.stack.platformUrl },
+    )
+    await waitForTop(page, 'pages/www/www')
+    // A tap before the course page's bridge has started is lost: tap again until the picker shows.
+    for (let tries = 1; ; tries++) {
+      try {
+        return await openPicker(page)
+      } catch (e) {
+        if (tries === 3) throw e
+        if (await page.locator(`${PICKER} .close`).isVisible()) await page.locator(`${PICKER} .close`).click()
+      }
+    }
+  }
+
+  // A browser that tells the page its real quota, as this chromium does with its static quota off.
+  const REAL_QUOTA = ['--disable-features=StaticStorageQuota']
+
+  it('refuses a lesson larger than the free space with what is missing, fetching nothing and keeping no record', async () => {
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
+    const phone = await frame.newPhone(undefined, REAL_QUOTA)
+    await signIn(phone.page, frame.stack.clientUrl)
+    await setNetworkType(phone.page, 'wifi')
+    await pickerOf(phone.page, video.courseId)
+    await limitQuota(phone.page, 64 * 1024)
+    await tapItem(phone.page, video.id)
+
+    const toast = phone.page.locator('.van-toast:visible', { hasText: '存储空间不足' })
+    await toast.waitFor()
+    // The video's 107.92KB and a margin of 4MB, less the 64KB left.
+    expect(await toast.innerText()).toMatch(/^存储空间不足，还需4\.0\dMB$/)
+    await shot(phone.page, 'picker-no-space')
+    expect(await pickerRow(phone.page, video.id).getAttribute('data-state')).not.toBe('waiting')
+    const asked = (await videoRequests(frame.stack)).filter((r) => r.path.endsWith(`/${video.newSourceID}.mp4`))
+    expect(asked.map((r) => r.method)).toEqual(['HEAD'])
+    expect(await appRows(phone.page, 'select id from fileInfo')).toEqual([])
+    expect(await downloadList(phone.page)).toEqual([])
+    for (const folder of ['temp', 'partial', 'saved']) expect(await folderNames(phone.page, folder)).toEqual([])
   })
 })

@@ -72,9 +72,9 @@ export const setMedia = (stack: Stack, media: { padBytes?: number; bytesPerSecon
 export const setReports = (stack: Stack, mode: 'accept' | 'refuse' | 'fail') => put(stack, '/__test/learning', { mode })
 
 /** The video requests the video host saw (its Range and If-Range), oldest first. */
-export async function videoRequests(stack: Stack): Promise<{ path: string; range?: string; ifRange?: string; status: number }[]> {
+export async function videoRequests(stack: Stack): Promise<{ method: string; path: string; range?: string; ifRange?: string; status: number }[]> {
   const res = await fetch(`${stack.platformUrl}/__test/media/requests`)
-  return ((await res.json()) as { data: { path: string; range?: string; ifRange?: string; status: number }[] }).data
+  return ((await res.json()) as { data: { method: string; path: string; range?: string; ifRange?: string; status: number }[] }).data
 }
 
 /** What the platform recorded of one kind, oldest first. */

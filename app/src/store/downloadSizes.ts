@@ -1,6 +1,7 @@
 // The sizes of lessons about to be downloaded, where they can be known before downloading:
 // a size the lesson carries, else the video host's answer to a HEAD request. Documents come
-// page by page and have none.
+// page by page and have none. With them, whether a download fits the space the browser grants.
+import { formatSize } from '../common/formatSize'
 import { host } from '../host'
 import type { DownloadRecord, Store } from './types'
 import { videoAddress } from './videoAddress'
@@ -44,4 +45,33 @@ export function knownSizes(store: Store, items: readonly DownloadRecord[], done:
     }
   }
   pump()
+}
+
+/**
+ * Room left free beyond the downloads themselves: the files grow in steps, and the database
+ * and the offline reports must still be written once the downloads are in.
+ */
+export function spaceMargin(bytes: number): number {
+  return Math.max(Math.ceil(bytes / 20), 4 * 1024 * 1024)
+}
+
+export const noSpaceText = (missing: number) => `存储空间不足，还需${formatSize(missing)}`
+
+/**
+ * The bytes that would still be missing for `items` to fit with the margin, 0 when they fit
+ * (or when neither their sizes nor the free space can be known: the download then meets the
+ * limit, if any, while it writes).
+ */
+export function spaceShortfall(store: Store, items: readonly DownloadRecord[], done: (missing: number) => void): void {
+  knownSizes(store, items, (needed) => {
+    if (needed <= 0) return done(0)
+    host().files.estimate(
+      ({ usage, quota }) => {
+        const wanted = needed + spaceMargin(needed)
+        const free = Math.max(0, quota - usage)
+        done(wanted > free ? wanted - free : 0)
+      },
+      (failure) => (console.error('[downloadSizes] the storage estimate failed:', failure.errMsg), done(0)),
+    )
+  })
 }

@@ -14,6 +14,8 @@ export const mediaSwitch: MediaSwitch = { padBytes: 0, bytesPerSecond: 0 }
 
 /** A video request as the video host saw it, for tests of downloads that go on where they stopped. */
 export interface VideoRequest {
+  /** GET, or HEAD for a look at the length only. */
+  method?: string
   path: string
   range?: string
   ifRange?: string

@@ -65,7 +65,7 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const id = NAME.exec(name)?.[1]
     const found = (VIDEO_QUALITIES as readonly string[]).includes(quality) && DIR.test(dir) && id ? lesson(dir, id) : undefined
     if (!found) {
-      noteVideoRequest({ path: request.url, status: 404 })
+      noteVideoRequest({ method: request.method, path: request.url, status: 404 })
       return reply.code(404).send({ code: 404, msg: '视频不存在' })
     }
     const seconds = lessonVideoSeconds(found.duration)
@@ -80,6 +80,7 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified
     const asked = sameFile ? requestedRange(request.headers.range, size) : undefined
     noteVideoRequest({
+      method: request.method,
       path: request.url,
       range: request.headers.range,
       ifRange,

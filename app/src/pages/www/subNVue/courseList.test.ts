@@ -73,7 +73,8 @@ async function openPicker() {
   return wrapper
 }
 
-const icon = (wrapper: Awaited<ReturnType<typeof openPicker>>, id: number) => wrapper.get(`.item[data-id="${id}"] .item__state`)
+type Wrapper = Awaited<ReturnType<typeof openPicker>>
+const icon = (wrapper: Wrapper, id: number) => wrapper.get(`.item[data-id="${id}"] .item__state`)
 
 describe('the download picker', () => {
   it('asks for the course by its id and shows the elective mark', async () => {
@@ -116,20 +117,27 @@ describe('the download picker', () => {
     expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadVideo', '201']])
   })
 
-  it('warns before "下载全部" when the known sizes pass the free space, and starts nothing on cancel', async () => {
+  // 2 videos of 300MB (the document's size is not known) against 124MB free: 630MB with the margin.
+  it.each([
+    ['one lesson', (w: Wrapper) => icon(w, 101).trigger('click'), 300, '存储空间不足，还需191MB', ['101']],
+    ['"下载全部"', (w: Wrapper) => w.get('.bar__all').trigger('click'), 300, '存储空间不足，还需506MB', ['101', '102', '201']],
+    ['a lesson whose size the video host does not tell', (w: Wrapper) => icon(w, 101).trigger('click'), -1, undefined, ['101']],
+  ])('starts nothing and says what is missing when %s does not fit the free space', async (_, tap, mb, message, started) => {
     network.type = 'wifi'
-    remote = 300 * 1024 * 1024
+    remote = mb < 0 ? -1 : mb * 1024 * 1024
     space = { usage: 900 * 1024 * 1024, quota: 1024 * 1024 * 1024 }
     const wrapper = await openPicker()
-    accept = false
-    await wrapper.get('.bar__all').trigger('click')
+    await tap(wrapper)
     await flushPromises()
-    expect(ui.modals.map((m) => m.content)).toEqual(['这些课件约需600MB，可用空间只有124MB，存储空间不足时下载会停止。确定要全部下载吗？'])
-    expect(commits).toEqual([])
-    accept = true
-    await wrapper.get('.bar__all').trigger('click')
+    expect(ui.toasts.map((t) => t.title)).toEqual(message ? [message] : [])
+    expect(ui.loading).toBe(null)
+    expect(commits).toEqual(message ? [] : [['downLoadVideo', '101']])
+    // With room made, the same tap starts them.
+    space = { usage: 0, quota: 1024 * 1024 * 1024 }
+    commits = []
+    await tap(wrapper)
     await flushPromises()
-    expect(commits.map(([, id]) => id)).toEqual(['101', '102', '201'])
+    expect(commits.map(([, id]) => id)).toEqual(started)
   })
 
   it.each([
