@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # What the tests need from the machine: Debian's chromium and, for readable Chinese in
-# screenshots, the Noto CJK fonts; ffmpeg too, for the video maker's test (skipped without it).
+# screenshots, the Noto CJK fonts; ffmpeg too, for the video maker's test, and nginx, for the
+# relay's test behind it (each skipped without it).
 # As root, installs what is missing; otherwise, when a browser-test need is missing, says the
 # one command to run and stops. Both `npm test` (before the browser tests) and .ci/run call this.
 set -uo pipefail
@@ -11,6 +12,8 @@ need=()
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
 optional=()
 command -v ffmpeg >/dev/null 2>&1 || optional+=(ffmpeg)
+# the relay's test behind nginx, and bench:deploy (the test is skipped without it)
+[ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1 || optional+=(nginx)
 
 if [ "$(id -u)" -ne 0 ]; then
   [ ${#need[@]} -eq 0 ] && exit 0

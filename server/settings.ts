@@ -47,10 +47,12 @@ export interface ServerSettings {
   platformConnectionsPerAddress: number
   /** Our own proxies, whose X-Forwarded-For the relay believes (none by default). */
   relayTrustedProxies: string[]
-  /** How long a stopping relay goes on answering, each answer closing its connection, before it stops listening. */
+  /** How long a stopping relay waits for the peers of its kept connections to close them before it closes them itself. */
   relayDrainMs: number
   /** Processes the stand-alone relay runs as; more than one share its port. */
   relayWorkers: number
+  /** The client's address as users reach it, behind a load balancer (PUBLIC_URL); empty: this server's own. */
+  publicUrl: string
   tlsCert: string
   tlsKey: string
   loginCipher: LoginCipherSettings
@@ -140,8 +142,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    relayDrainMs: num(env, 'RELAY_DRAIN_MS', 1_000),
+    relayDrainMs: num(env, 'RELAY_DRAIN_MS', 5_000),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
+    publicUrl: text(env, 'PUBLIC_URL', ''),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),
     loginCipher: {

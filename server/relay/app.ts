@@ -33,6 +33,8 @@ export interface ClientServerOptions {
   connectionsPerAddress?: number
   /** The host name in the relay address handed out in /config.json; by default the listening address's. */
   publicHost?: string
+  /** The client's address as users reach it, when that is a load balancer's and not this server's. */
+  publicUrl?: string
   /** What the relay sends beside X-Forwarded-For to prove the forwarding its own. */
   relaySecret?: string
   /** A certificate of our own that the platform is served with. */
@@ -104,6 +106,7 @@ function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; fr
 
 /** The relay's address as the settings name it: the public host name, else the listening address, and the port listened on. */
 function relayUrl(app: FastifyInstance, options: ClientServerOptions): string {
+  if (options.publicUrl) return `${options.publicUrl.replace(/\/+$/, '')}/relay`
   const address = app.server.address()
   const listening = address && typeof address === 'object' ? address : { address: '127.0.0.1', port: 0 }
   const host = publicHost(listening.address, options.publicHost)

@@ -110,7 +110,7 @@ describe('content security policy', () => {
 
 describe('/config.json', () => {
   // Over a real connection: what the listening address is, and what a request claims, both matter here.
-  async function configOver(options: { publicHost?: string }, host: string) {
+  async function configOver(options: { publicHost?: string; publicUrl?: string }, host: string) {
     const server = await buildClientServer({ config: () => config, distDir: dist, log: { level: 'silent' }, ...options })
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as AddressInfo
@@ -147,6 +147,7 @@ describe('/config.json', () => {
   it.each([
     ['the listening address', {}, (port: number) => `http://127.0.0.1:${port}/relay`],
     ['the public host name', { publicHost: 'phone.example' }, (port: number) => `http://phone.example:${port}/relay`],
+    ['the address behind a load balancer', { publicUrl: 'https://course.example.edu/' }, () => 'https://course.example.edu/relay'],
   ])('takes no address from a forged Host header: %s', async (_name, options, expected) => {
     const { port, body, json } = await configOver(options, 'evil.example:9999')
     expect(json.middleUrl).toBe(expected(port))

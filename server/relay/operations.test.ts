@@ -1,7 +1,7 @@
 // What an operator and a load balancer meet: the health and readiness checks, the metrics, a
 // stop that finishes the calls under way, and forwarded addresses believed only from our proxy.
 // All over real connections, against a platform that can be stopped and made to wait.
-import { createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
+import { Agent, createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listenClientServer, type ListeningServer, type ListenOptions } from './server'
@@ -137,22 +137,38 @@ describe('/metrics', () => {
 })
 
 describe('stopping', () => {
-  it('finishes the calls under way, closes each connection after its answer while it drains, then takes no new ones', async () => {
-    await startRelay({ drainMs: 300 })
-    const underWay = call(envelope('/held'))
-    await expect.poll(() => held.length).toBe(1)
+  it('takes no new connections, answers on its kept ones, each answer closing its own, and finishes the calls under way', async () => {
+    await startRelay({ drainMs: 60_000 })
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const kept = (path: string) =>
+      new Promise<Reply>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: relay!.port, path: '/relay', method: 'POST', agent, headers: FORM }, (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (body += chunk))
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }))
+        })
+        req.on('error', reject)
+        req.end(envelope(path))
+      })
+    try {
+      expect((await kept('/x')).headers.connection).toBe('keep-alive')
+      const underWay = call(envelope('/held'))
+      await expect.poll(() => held.length).toBe(1)
 
-    const closing = relay!.close()
-    // Not ready any more as soon as it stops, while the kept connections are still answered.
-    const during = await call(envelope('/x'))
-    expect(during.status).toBe(200)
-    expect(during.headers.connection).toBe('close')
+      const closing = relay!.close()
+      await expect(call(envelope('/x'))).rejects.toThrow(/ECONNREFUSED/)
+      const onKept = await kept('/x')
+      expect(onKept.status).toBe(200)
+      expect(onKept.headers.connection).toBe('close')
 
-    held[0].writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"late":true}')
-    const late = await underWay
-    expect(late).toMatchObject({ status: 200, body: '{"code":0,"late":true}' })
-    await closing
-    await expect(call(envelope('/x'))).rejects.toThrow(/ECONNREFUSED/)
+      held[0].writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"late":true}')
+      expect(await underWay).toMatchObject({ status: 200, body: '{"code":0,"late":true}' })
+      // Both connections are gone: the relay is done long before its drain time.
+      await closing
+    } finally {
+      agent.destroy()
+    }
   })
 })
 

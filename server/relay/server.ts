@@ -4,7 +4,7 @@
 // "relay ready port=N workers=K" once all of them do.
 import cluster from 'node:cluster'
 import { readFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { Server as NetServer, type AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { LogLevel } from '../logging'
@@ -27,9 +27,11 @@ export interface ListenOptions extends ClientServerOptions {
   port: number
   publicHost?: string
   /**
-   * How long a closing server goes on answering on the connections it has, each answer closing
-   * its own, before it stops listening: a load balancer that picks a kept connection just then
-   * gets an answer instead of a connection closed under its request.
+   * How long a closing server waits, no longer listening, for the peers of its kept connections
+   * to close them (each answer meanwhile closes its own) before it closes the rest itself. A
+   * load balancer that sends a call on a kept connection just as the server closes it loses the
+   * call, and it will not send a POST again; one that closes its idle connections by itself
+   * within this time (nginx's upstream keepalive_timeout) never meets that.
    */
   drainMs?: number
 }
@@ -56,15 +58,22 @@ export async function listenClientServer(options: ListenOptions): Promise<Listen
     url: `${scheme}://${publicHost(options.host, options.publicHost)}:${port}`,
     port,
     app,
-    // The calls under way are answered; Fastify's close waits for their connections to end.
+    // No new connections; the calls under way are answered, and then their connections end.
     close: () =>
       (closing ??= (async () => {
         draining = true
-        if (options.drainMs) await new Promise((resolve) => setTimeout(resolve, options.drainMs))
+        // Only the listening socket: the HTTP server's own close would also drop every kept
+        // connection at once, whatever its peer is about to send on it.
+        const ended = new Promise<void>((resolve) => NetServer.prototype.close.call(app.server, () => resolve()))
+        const until = performance.now() + (options.drainMs ?? 0)
+        while (performance.now() < until && (await openConnections(app.server)) > 0) await new Promise((resolve) => setTimeout(resolve, 50))
         await app.close()
+        await ended
       })()),
   }
 }
+
+const openConnections = (server: NetServer) => new Promise<number>((resolve) => server.getConnections((error, count) => resolve(error ? 0 : count)))
 
 function runWorkers(count: number, graceMs: number): void {
   const group: WorkerGroup = startWorkerGroup({
@@ -101,6 +110,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     publicHost: host,
+    publicUrl: settings.publicUrl,
     config: () => config,
     allowedBases: settings.relayAllowedBases,
     upstreamTimeoutMs: settings.relayUpstreamTimeoutMs,
