@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http'
+import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReceivedRequest } from '../testing/loopback'
 import { get } from '../common/request'
@@ -18,6 +19,18 @@ const VIDEO = '/video_new/mp4/sd/c1/res1.mp4'
 const BODY = bodyOf(VIDEO, 60_000)
 const settings = () => ({ baseUrl: media.url, productionSiteUrl: 'https://mooc.example', videoHostUrl: 'https://video.example' })
 const task = (engine: Engine, id = 'v1') => engine.store.state.downloadTasks[id]
+
+/**
+ * Counts the tries asked for from here on. A planned try is asked for within microtasks of its
+ * timer falling due, so after the clock moves a flush tells whether one was.
+ */
+function triesAsked(engine: Engine): () => Promise<number> {
+  const commit = vi.spyOn(engine.store, 'commit')
+  return async () => {
+    await flushPromises()
+    return commit.mock.calls.filter(([name]) => name === 'retryDownload').length
+  }
+}
 const videoRequests = () => media.received.filter((r) => r.url === VIDEO)
 
 /** The video with an ETag and Range support; `cutAt` cuts the connection of the next answer there. */
@@ -80,16 +93,15 @@ describe('a failed video download', () => {
     const engine = await startEngine(settings())
     await failedVideo(engine)
     const tries = () => videoRequests().length
+    const asked = triesAsked(engine)
     engine.timers.advance(4_999)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(tries()).toBe(1)
+    expect(await asked()).toBe(0)
     engine.timers.advance(1)
     await vi.waitFor(() => expect(tries()).toBe(2))
     await vi.waitFor(() => expect(task(engine)?.phase).toBe('failed'))
     // The second pause is twice the first.
     engine.timers.advance(9_999)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(tries()).toBe(2)
+    expect(await asked()).toBe(1)
     engine.timers.advance(1)
     await vi.waitFor(() => expect(tries()).toBe(3))
     await vi.waitFor(() => expect(task(engine)?.phase).toBe('failed'))
@@ -97,7 +109,7 @@ describe('a failed video download', () => {
     // Offline, a due try waits for the connection instead of failing again.
     engine.network.set('none')
     engine.timers.advance(20_000)
-    await new Promise((r) => setTimeout(r, 20))
+    expect(await asked()).toBe(2)
     expect(tries()).toBe(3)
     serveVideo()
     engine.network.set('wifi')
@@ -111,8 +123,9 @@ describe('a failed video download', () => {
     installHost({ http: createMemoryHttp(), storage: createMemoryStorage() })
     await failedVideo(engine)
     engine.network.set('none')
+    const asked = triesAsked(engine)
     engine.timers.advance(5_000)
-    await new Promise((r) => setTimeout(r, 20))
+    expect(await asked()).toBe(0)
     expect(videoRequests()).toHaveLength(1)
     serveVideo()
     get({ url: '/app/login/api/course/search', data: {}, success: () => {} })
@@ -125,8 +138,9 @@ describe('a failed video download', () => {
     engine.store.commit('downLoadVideo', pickerItem({}))
     engine.store.commit('downLoadVideo', pickerItem({ id: 'v2' }))
     await vi.waitFor(() => expect([task(engine)?.cause, task(engine, 'v2')?.cause]).toEqual(['storage', 'storage']))
+    const asked = triesAsked(engine)
     engine.timers.advance(600_000)
-    await new Promise((r) => setTimeout(r, 20))
+    expect(await asked()).toBe(0)
     expect(videoRequests()).toHaveLength(2)
     expect(engine.ui.modals).toHaveLength(1)
   })

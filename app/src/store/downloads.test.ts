@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB } from './database'
+import { runningDownload } from './running'
 import { bodyOf, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 
 let media: MediaServer
@@ -55,7 +56,7 @@ describe('downLoadVideo', () => {
     serve({})
     engine.store.commit('downLoadVideo', pickerItem({}))
     await vi.waitFor(() => expect(media.paths()).toContain('/video_new/mp4/sd/c1/res1.mp4'))
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.waitFor(() => expect(runningDownload(engine.store, 'v1')).toBeUndefined())
     await engine.sqlite.idle()
     expect((await engine.rows()).map((r) => [r.downLoadStatus, r.savedPath, r.totalSize])).toEqual([[1, '', 0]])
     expect(engine.files.paths()).toEqual([])
@@ -134,10 +135,11 @@ describe('a running video', () => {
     const { engine, transfers } = await running()
     engine.store.commit('downLoadVideo', pickerItem({}))
     engine.store.commit('asyncStoreFileInfo', true)
-    await engine.sqlite.idle()
-    await new Promise((r) => setTimeout(r, 20))
-    expect(transfers).toHaveLength(1)
-    expect(await engine.rows()).toHaveLength(1)
+    // A start of another record after them: a second transfer of v1 would be under way before it.
+    engine.store.commit('downLoadVideo', pickerItem({ id: 'v2', newSourceID: 'res2' }))
+    await vi.waitFor(() => expect(transfers).toHaveLength(2))
+    expect(transfers.map((t) => t.request.url.split('/').pop())).toEqual(['res1.mp4', 'res2.mp4'])
+    expect((await engine.rows()).map((r) => r.id)).toEqual(['v1', 'v2'])
   })
 })
 

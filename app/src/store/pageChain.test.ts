@@ -4,6 +4,7 @@ import { createStore } from '.'
 import { DB } from './database'
 import { pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 import { pageCount, savedPages } from './pageChain'
+import { runningDownload } from './running'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))
@@ -24,6 +25,9 @@ function holdPages(): ServerResponse[] {
   })
   return held
 }
+
+/** The document's chain has ended: it asks for no page any more. */
+const chainEnded = (e: Engine, id = 'd1') => vi.waitFor(() => expect(runningDownload(e.store, id)).toBeUndefined())
 
 const answer = (res: ServerResponse, bytes: number, status = 200) => res.writeHead(status, { 'Content-Length': bytes }).end(Buffer.alloc(bytes, 7))
 
@@ -69,7 +73,7 @@ describe('downLoadPages', () => {
     await vi.waitFor(() => expect(held).toHaveLength(1))
     answer(held[0], 5)
     await vi.waitFor(async () => expect((await e.rows())[0]?.downLoadStatus).toBe(2))
-    await new Promise((r) => setTimeout(r, 20))
+    await chainEnded(e)
     expect(pageRequests()).toEqual([page(0)])
   })
 
@@ -90,8 +94,8 @@ describe('downLoadPages', () => {
     const e = await engine()
     holdPages()
     e.store.commit('downLoadPages', doc({ pages: '0' }))
+    await chainEnded(e)
     await e.sqlite.idle()
-    await new Promise((r) => setTimeout(r, 20))
     expect((await e.rows()).map((r) => [r.id, r.downLoadStatus])).toEqual([['d1', 1]])
     expect(e.ui.toasts).toEqual([])
     expect(pageRequests()).toEqual([])
@@ -106,7 +110,7 @@ describe('downLoadPages', () => {
     })
     e.store.commit('downLoadPages', doc({ pages: '10' }))
     await vi.waitFor(() => expect(pageRequests()).toHaveLength(6))
-    await new Promise((r) => setTimeout(r, 30))
+    await chainEnded(e)
     await e.sqlite.idle()
     const [stopped] = await e.rows()
     expect([stopped.finishPage, stopped.downLoadStatus, savedPages(stopped.savedPath).length]).toEqual([5, 1, 5])
@@ -133,7 +137,7 @@ describe('downLoadPages', () => {
     await vi.waitFor(() => expect(held).toHaveLength(2))
     await e.sqlite.run(DB, `delete from fileInfo where "id" = 'd1'`)
     answer(held[1], 10)
-    await new Promise((r) => setTimeout(r, 50))
+    await chainEnded(e)
     await e.sqlite.idle()
     expect(pageRequests()).toEqual([page(0), page(1)])
     expect(await e.rows()).toEqual([])
