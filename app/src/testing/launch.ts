@@ -7,6 +7,7 @@ import { createMemorySqlite } from '@/testing/memory/sqlite'
 import { createMemoryStorage } from '@/testing/memory/storage'
 import { createFakeTimers } from '@/testing/memory/timers'
 import { createMemoryUi } from '@/testing/memory/ui'
+import { createMemoryNetwork } from '@/testing/memory/network'
 import { DATABASE } from '@/launch'
 import { createStore } from '@/store'
 import { createRecordingNav } from '@/testing/page'
@@ -43,7 +44,7 @@ export async function launchServices(script: Record<string, Answer> = {}) {
   const timers = createFakeTimers()
   const ui = createMemoryUi()
   const nav = createRecordingNav()
-  installHost({ http, sqlite, storage, timers, ui, nav })
+  installHost({ http, sqlite, storage, timers, ui, nav, network: createMemoryNetwork() })
   const store = createStore({ baseUrl: BASE, middleUrl: 'http://relay.test/relay' })
   sqlite.openDatabase(DATABASE)
   await sqlite.run(DATABASE.name, 'create table loginUser ("liteId" INTEGER PRIMARY KEY AUTOINCREMENT, "username" TEXT, "password" TEXT, "xsid" TEXT, "data" TEXT)')

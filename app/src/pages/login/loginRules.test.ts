@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginProblem } from './loginRules'
+import { loginProblem, noReplyMessage } from './loginRules'
 
 const ok = { username: 'student', password: 'pw', phoneMode: false, isRead: true }
 
@@ -17,5 +17,18 @@ describe('login form checks', () => {
     ['phone mode, good number', { ...ok, phoneMode: true, username: '13800138000' }, null],
   ])('%s', (_name, form, problem) => {
     expect(loginProblem(form)).toBe(problem)
+  })
+})
+
+describe('a login without answer', () => {
+  it.each([
+    ['无法连接课程平台', '无法连接课程平台，请稍后重试'],
+    ['课程平台响应超时', '课程平台响应超时，请稍后重试'],
+    ['服务暂时不可用', '服务暂时不可用，请稍后重试'],
+    ['手机没有连接网络', '手机没有连接网络，请检查网络后重试'],
+    ['网络连接失败', '网络连接失败，请检查网络后重试'],
+    ['请求超时，网络较慢', '请求超时，网络较慢，请稍后重试'],
+  ])('with the cause %s says %s', (reason, message) => {
+    expect(noReplyMessage(reason)).toBe(message)
   })
 })

@@ -8,8 +8,18 @@ export interface LoginForm {
   isRead: boolean
 }
 
-/** Shown when the login or the user-record call got no answer at all. */
+/** Shown when the login or the user-record call got no answer and nothing more is known. */
 export const NO_REPLY = '网络连接失败，请检查网络后重试'
+
+/**
+ * What the login says for a call without answer, from the cause the lists show: the phone
+ * offline is the user's to mend, the course platform away is not ("无法连接课程平台").
+ */
+export function noReplyMessage(reason: string): string {
+  if (reason === '手机没有连接网络') return '手机没有连接网络，请检查网络后重试'
+  if (reason === '网络连接失败' || reason === '') return NO_REPLY
+  return reason + '，请稍后重试'
+}
 
 /** The first thing wrong with the form, in the order the user is told, or null. */
 export function loginProblem(form: LoginForm): string | null {
