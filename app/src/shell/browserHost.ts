@@ -19,13 +19,14 @@ import { configureWebView } from '@/host/webview'
 import { findPage } from '@/pages'
 
 export function installBrowserHost(settings: Settings): BrowserNav {
-  const ui = createBrowserUi()
   let popup: ReturnType<typeof createBrowserPopup> | undefined
   const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key) })
+  const ui = createBrowserUi({ openLayer: (onBack) => nav.openLayer(onBack) })
   popup = createBrowserPopup({
     ownerKey: (owner) => nav.ownerKey(owner),
     mount: mountOverlay,
     ownerOnTop: (key) => nav.state.slots.some((slot) => slot.key === key && slot.place === 'top'),
+    openLayer: (onBack, owner) => nav.openLayer(onBack, owner),
   })
   const files = createBrowserFiles()
   configureWebView(settings)

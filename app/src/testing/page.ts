@@ -23,6 +23,7 @@ export function createRecordingNav(): RecordingNav {
     setTitle: () => {},
     closeSplash: () => void calls.push('closeSplash'),
     stack: () => [],
+    openLayer: () => () => {},
   }
 }
 

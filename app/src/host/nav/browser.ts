@@ -55,14 +55,18 @@ export interface BrowserNav extends NavService {
   /** The title bar's back arrow: the same as the phone's back gesture. */
   back(): void
   /**
-   * Lets the phone's back gesture close something shown over the page (the scanner's view)
-   * instead of leaving the page: a history entry of its own, which back takes away, calling
-   * `onBack`. The returned function gives the entry back once the thing closed by itself.
+   * The scanner's view: a layer of no page (see `openLayer`), closed by the back gesture.
    */
   holdBack(onBack: () => void): () => void
   /** The key of the newest page whose key or path is `owner`; `owner` itself when none. */
   ownerKey(owner: string): string
   stop(): void
+}
+
+interface Layer {
+  onBack: () => void
+  /** The key of the page it belongs to; none: it stays over whatever page is on top. */
+  owner?: string
 }
 
 export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
@@ -75,7 +79,16 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
   const state = reactive<PageHostState>({ slots: [], currentTab: null, opening: 0 }) as PageHostState
   const browserHistory = options.history ?? window.history
   let splashDone = false
-  let hold: { depth: number; onBack: () => void } | null = null
+  // Layers shown over the pages (dialogs, sheets, panels, popups, the scanner), oldest first.
+  // A layer of a page counts only while its page is on top; each layer that counts has a
+  // history entry of its own above the top page's, so the back gesture takes the newest away.
+  const layers: Layer[] = []
+  /** Layer entries the history holds above the top page's entry. */
+  let layerEntries = 0
+  const liveLayers = () => {
+    const top = stack.top()?.key
+    return layers.filter((l) => l.owner === undefined || l.owner === top)
+  }
   // the address of the newest push: the same one again while its page slides in is the same
   // control tapped twice (a key press gets past the page host's tap shield)
   let lastPush = ''
@@ -85,16 +98,29 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
     navigation: options.navigation ?? (globalThis as { navigation?: NavigationLike }).navigation,
     target: options.target ?? window,
     onTraverse(depth) {
-      if (hold && depth <= hold.depth) {
-        const { onBack } = hold
-        hold = null
-        onBack()
+      const base = stack.depth()
+      const live = liveLayers()
+      const kept = Math.max(0, Math.min(live.length, depth - base))
+      if (kept < layerEntries) {
+        // back over layer entries: those layers close, newest first, and nothing else does
+        const closing = live.slice(kept)
+        layerEntries = kept
+        for (const layer of closing) layers.splice(layers.indexOf(layer), 1)
+        for (const layer of closing.reverse()) {
+          try {
+            layer.onBack()
+          } catch (e) {
+            console.error('[nav] closing a layer failed', e)
+          }
+        }
+        if (depth >= base) return
       }
       run(() => {
         const current = stack.depth()
         if (depth < current) return stack.navigateBack(current - depth, true)
-        // forward onto an entry whose page is closed: step back to the page on screen
-        if (depth > current) return { effects: [], history: { kind: 'rewind', depth: current, replace: false } }
+        // forward onto an entry whose page or layer is closed: step back to what is on screen
+        const shown = current + layerEntries
+        if (depth > shown) return { effects: [], history: { kind: 'rewind', depth: shown, replace: false } }
         return { effects: [], history: { kind: 'none' } }
       })
     },
@@ -124,13 +150,25 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
     if (applying) return
     applying = true
     try {
-      while (next.length) apply(next.shift()!())
+      while (next.length) {
+        const before = stack.depth()
+        apply(next.shift()!(), before)
+      }
     } finally {
       applying = false
     }
   }
 
-  function apply(t: Transition): void {
+  /** Gives the history as many layer entries above the top page's as there are layers of it. */
+  function syncLayers(): void {
+    const want = liveLayers().length
+    const base = stack.depth()
+    if (want > layerEntries) for (let i = layerEntries + 1; i <= want; i++) history.push(base + i)
+    else if (want < layerEntries) history.stepBack(base + want)
+    layerEntries = want
+  }
+
+  function apply(t: Transition, depthBefore: number): void {
     for (const { kind, entry } of t.effects) {
       if (kind === 'open') {
         const page = findPage(entry.path)!
@@ -148,15 +186,42 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
         contexts.delete(entry.key)
         if (ctx) unloadPage(ctx)
         options.onPageClosed?.(entry.key)
+        // what the closed page showed over itself goes with it
+        for (let i = layers.length - 1; i >= 0; i--) if (layers[i].owner === entry.key) layers.splice(i, 1)
       }
     }
     render()
     const h = t.history
+    // a page step starts from the page's own entry: the layer entries go first
+    if (layerEntries > 0 && h.kind !== 'none') {
+      history.stepBack(depthBefore)
+      layerEntries = 0
+    }
     const depth = stack.depth()
     if (h.kind === 'push') history.push(depth)
     else if (h.kind === 'replace') history.replace(depth)
     else if (h.kind === 'rewind') history.rewind(h.depth, h.replace)
     else if (h.kind === 'leave') history.leave()
+    if (h.kind !== 'leave') syncLayers()
+  }
+
+  function openLayer(onBack: () => void, owner?: string): () => void {
+    const layer: Layer = { onBack, owner: owner === undefined ? undefined : ownerKey(owner) }
+    layers.push(layer)
+    if (!applying) syncLayers()
+    return () => {
+      const at = layers.indexOf(layer)
+      if (at < 0) return
+      layers.splice(at, 1)
+      if (!applying) syncLayers()
+    }
+  }
+
+  function ownerKey(owner: string): string {
+    if (contexts.has(owner)) return owner
+    const path = owner.replace(/^\//, '')
+    const newest = stack.mounted().filter((e) => e.path === path).pop()
+    return newest?.key ?? owner
   }
 
   const go = (url: string, move: (path: string, query: Record<string, string>) => Transition) => {
@@ -198,22 +263,9 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
         closeSplashAfterPaint()
       }
     },
-    ownerKey(owner) {
-      if (contexts.has(owner)) return owner
-      const path = owner.replace(/^\//, '')
-      const newest = stack.mounted().filter((e) => e.path === path).pop()
-      return newest?.key ?? owner
-    },
-    holdBack(onBack) {
-      const mine = { depth: stack.depth(), onBack }
-      hold = mine
-      history.push(mine.depth + 1)
-      return () => {
-        if (hold !== mine) return
-        hold = null
-        history.rewind(mine.depth, false)
-      }
-    },
+    ownerKey,
+    openLayer,
+    holdBack: (onBack) => openLayer(onBack),
     stop: () => history.stop(),
   }
 }

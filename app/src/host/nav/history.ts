@@ -39,6 +39,11 @@ export interface HistorySync {
   replace(depth: number): void
   /** Steps back to the app entry of `depth`; then, with `replace`, makes it stand for a new page. */
   rewind(depth: number, replace: boolean): void
+  /**
+   * Steps back to the app entry of `depth` one step at a time (history.go): for entries pushed
+   * over the framed site's own steps (the layers over a page), which traverseTo would undo too.
+   */
+  stepBack(depth: number): void
   /** Goes back past every entry of the app. */
   leave(): void
   /** Depth of the app entry the browser is on. */
@@ -87,12 +92,12 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     while (queue.length && !pending) queue.shift()!()
   }
 
-  function traverse(depth: number): void {
+  function traverse(depth: number, stepwise = false): void {
     if (depth >= position) return
     const traversal: Traversal = { depth, timer: setTimeout(() => settle(traversal), settleMs) }
     pending = traversal
     const key = keys[depth]
-    if (navigation && key) {
+    if (navigation && key && !stepwise) {
       navigation.traverseTo(key).committed.then(
         () => {
           if (pending === traversal) {
@@ -154,6 +159,9 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     rewind(depth, replace) {
       whenSettled(() => traverse(depth))
       if (replace) this.replace(depth)
+    },
+    stepBack(depth) {
+      whenSettled(() => traverse(depth, true))
     },
     leave() {
       whenSettled(() => {

@@ -17,6 +17,13 @@ export interface NavService {
   setTitle(title: string): void
   /** Closes the splash screen; a no-op when it is already closed. */
   closeSplash(): void
+  /**
+   * Something is shown over the page (a dialog, a sheet, a panel, a popup) that the phone's back
+   * gesture closes before it leaves the page: back calls `onBack`, newest layer first. With an
+   * `owner` (a page key or path) the layer belongs to that page and counts only while the page
+   * is on top. The returned function tells that the layer closed by itself.
+   */
+  openLayer(onBack: () => void, owner?: string): () => void
   /** Registry path (without leading slash) of every page on the stack, bottom first. */
   stack(): string[]
 }

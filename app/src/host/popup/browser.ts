@@ -21,6 +21,8 @@ interface Popup {
   owner: string
   view: PopupView
   unmount: () => void
+  /** Set while it is shown: gives back its place among the layers the back gesture closes. */
+  releaseLayer?: () => void
 }
 
 export interface BrowserPopupOptions {
@@ -29,6 +31,8 @@ export interface BrowserPopupOptions {
   mount?: typeof mountOverlay
   /** Whether the page of a key is on top (read while rendering, so it may be reactive). */
   ownerOnTop?: (key: string) => boolean
+  /** A shown popup is a layer of its page: the back gesture hides it before it leaves the page. */
+  openLayer?: (onBack: () => void, owner: string) => () => void
 }
 
 export function createBrowserPopup(options: BrowserPopupOptions = {}): PopupService {
@@ -39,6 +43,12 @@ export function createBrowserPopup(options: BrowserPopupOptions = {}): PopupServ
   const waiting = new Map<PopupView, () => void>()
 
   const find = (id: string) => popups.filter((p) => p.id === id).pop()
+  const hidden = (popup: Popup) => {
+    popup.view.shown = false
+    const release = popup.releaseLayer
+    popup.releaseLayer = undefined
+    release?.()
+  }
 
   return {
     declare(owner, declaration: PopupDeclaration) {
@@ -63,6 +73,7 @@ export function createBrowserPopup(options: BrowserPopupOptions = {}): PopupServ
       const key = ownerKey(owner)
       for (const p of popups.filter((p) => p.owner === key)) {
         waiting.delete(p.view)
+        hidden(p)
         p.unmount()
       }
       popups = popups.filter((p) => p.owner !== key)
@@ -83,10 +94,11 @@ export function createBrowserPopup(options: BrowserPopupOptions = {}): PopupServ
       view.duration = Math.max(0, showOptions.duration ?? 300)
       if (done) waiting.set(view, done)
       view.shown = true
+      popup.releaseLayer = options.openLayer?.(() => hidden(popup), popup.owner)
     },
     hide(id) {
       const popup = find(id)
-      if (popup) popup.view.shown = false
+      if (popup) hidden(popup)
     },
     isShown: (id) => !!find(id)?.view.shown,
   }

@@ -2,11 +2,16 @@
 // their own, loaded and mounted on first use: the first page needs none of them. What was asked
 // meanwhile is in the control's state, which the layer draws as soon as it is up.
 import { mountOverlay } from './mount'
-import { createUiControl } from './state'
+import { createUiControl, type OpenLayer } from './state'
 import type { UiService } from './types'
 
-export function createBrowserUi(): UiService {
-  const control = createUiControl()
+export interface BrowserUiOptions {
+  /** Makes the dialog and the sheet layers the phone's back gesture closes first. */
+  openLayer?: OpenLayer
+}
+
+export function createBrowserUi(options: BrowserUiOptions = {}): UiService {
+  const control = createUiControl(undefined, options.openLayer)
   let mounted = false
   const ensureLayer = () => {
     if (mounted) return

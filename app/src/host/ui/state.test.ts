@@ -103,3 +103,52 @@ describe('action sheet', () => {
     expect(fail).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('dialogs and sheets as layers the back gesture closes', () => {
+  /** The layers as the page host keeps them: back calls the newest one's onBack. */
+  function layerStack() {
+    const open: (() => void)[] = []
+    return {
+      open,
+      openLayer: (onBack: () => void) => {
+        open.push(onBack)
+        return () => {
+          const i = open.indexOf(onBack)
+          if (i >= 0) open.splice(i, 1)
+        }
+      },
+      back: () => open.pop()?.(),
+    }
+  }
+
+  it('cancels the dialog on back, holds a layer for each dialog on screen only, and gives it back on an answer', () => {
+    const layers = layerStack()
+    const { state, service, answerDialog } = createUiControl(fakeClock(), layers.openLayer)
+    const answers: string[] = []
+    service.showModal({ content: '你确定要退出?' }, (r) => answers.push(`a ${r.confirm}`))
+    service.showModal({ content: '第二个', showCancel: false }, (r) => answers.push(`b ${r.confirm}`))
+    expect(layers.open).toHaveLength(1)
+    layers.back()
+    expect(answers).toEqual(['a false'])
+    expect(state.dialog.message).toBe('第二个')
+    expect(layers.open).toHaveLength(1)
+    answerDialog(true)
+    expect(answers).toEqual(['a false', 'b true'])
+    expect(state.dialog.show).toBe(false)
+    expect(layers.open).toHaveLength(0)
+  })
+
+  it('dismisses the sheet on back, and a tapped item gives the layer back before its answer runs', () => {
+    const layers = layerStack()
+    const { state, service, answerSheet } = createUiControl(fakeClock(), layers.openLayer)
+    const fail = vi.fn()
+    service.showActionSheet(['扫一扫', '邀请码'], undefined, fail)
+    layers.back()
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(state.sheet.show).toBe(false)
+    let layersAtAnswer = -1
+    service.showActionSheet(['扫一扫', '邀请码'], () => (layersAtAnswer = layers.open.length))
+    answerSheet(1)
+    expect(layersAtAnswer).toBe(0)
+  })
+})

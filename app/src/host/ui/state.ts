@@ -49,7 +49,10 @@ const browserClock: Clock = {
 
 export const TOAST_MS = 1500
 
-export function createUiControl(clock: Clock = browserClock): UiControl {
+/** Registers something the back gesture closes first (nav's openLayer); returns its release. */
+export type OpenLayer = (onBack: () => void) => () => void
+
+export function createUiControl(clock: Clock = browserClock, openLayer?: OpenLayer): UiControl {
   const state = reactive<UiState>({
     toast: { show: false, kind: 'toast', type: 'text', message: '', forbidClick: false },
     dialog: { show: false, title: '', message: '', showCancel: true, confirmText: '确定', cancelText: '取消' },
@@ -57,7 +60,10 @@ export function createUiControl(clock: Clock = browserClock): UiControl {
   })
   let toastTimer: unknown
   const dialogs: { options: ModalOptions; success?: (r: ModalResult) => void }[] = []
-  let sheet: { success?: (r: ActionSheetResult) => void; fail?: () => void } | null = null
+  let sheet: { success?: (r: ActionSheetResult) => void; fail?: () => void; release?: () => void } | null = null
+  // The dialog on screen and the sheet are layers: the back gesture cancels them, and only then
+  // leaves the page.
+  let releaseDialog: (() => void) | undefined
 
   function setToast(view: Omit<ToastView, 'show'>, ms: number): void {
     clock.clearTimeout(toastTimer)
@@ -69,6 +75,7 @@ export function createUiControl(clock: Clock = browserClock): UiControl {
     const next = dialogs[0]
     if (!next) return
     const o = next.options
+    releaseDialog = openLayer?.(() => control.answerDialog(false))
     Object.assign(state.dialog, {
       show: true,
       title: o.title ?? '提示',
@@ -100,17 +107,22 @@ export function createUiControl(clock: Clock = browserClock): UiControl {
     showActionSheet(itemList, success, fail) {
       const previous = sheet
       sheet = { success, fail }
+      previous?.release?.()
       previous?.fail?.()
+      sheet.release = openLayer?.(() => control.answerSheet(null))
       Object.assign(state.sheet, { show: true, items: [...itemList] })
     },
   }
 
-  return {
+  const control: UiControl = {
     state,
     service,
     answerDialog(confirm) {
       const current = dialogs.shift()
       if (!current) return
+      const release = releaseDialog
+      releaseDialog = undefined
+      release?.()
       state.dialog.show = false
       current.success?.({ confirm, cancel: !confirm })
       openDialog()
@@ -119,9 +131,11 @@ export function createUiControl(clock: Clock = browserClock): UiControl {
       const current = sheet
       if (!current) return
       sheet = null
+      current.release?.()
       state.sheet.show = false
       if (index === null) current.fail?.()
       else current.success?.({ tapIndex: index })
     },
   }
+  return control
 }
