@@ -52,6 +52,8 @@ async function main(): Promise<void> {
   buildClient()
   const settings = readSettings()
   const defaults = readSettings({})
+  // Every request is logged: to files that are rotated, not to the terminal without end.
+  const logDir = settings.logDir || join(settings.dataDir, 'logs')
   const stack = await startStack({
     host: settings.host,
     publicHost: settings.publicHost,
@@ -62,12 +64,14 @@ async function main(): Promise<void> {
     testHooks: settings.testHooks,
     tls: settings.tlsCert && settings.tlsKey ? { cert: settings.tlsCert, key: settings.tlsKey } : undefined,
     logLevel: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info',
+    logDir,
   })
   process.stdout.write(
     `\nTessarin is running.\n  Open the app: ${stack.clientUrl}/\n  Demo platform: ${stack.platformUrl}/  (videos: ${stack.videoUrl}/)\n` +
       'Demo accounts:\n' +
       account('student', settings.student.username, settings.student.password, defaults.student.password, 'DEMO_STUDENT_PASSWORD', settings.student.mobile) +
       account('teacher', settings.teacher.username, settings.teacher.password, defaults.teacher.password, 'DEMO_TEACHER_PASSWORD') +
+      `The servers' log: ${logDir}\n` +
       'Press Ctrl+C to stop.\n',
   )
 }

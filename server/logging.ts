@@ -1,6 +1,10 @@
 // Request logging shared by both servers. One line per request with method, path, status and
-// time; a session token, a password or a cookie never reaches the log.
+// time; a session token, a password or a cookie never reaches the log. A request the client got
+// wrong (4xx) is a warning without a stack; only the server's own failures are errors. Written
+// to files, the log starts a new file past a size and keeps only the last few.
+import { join } from 'node:path'
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import build from 'pino-roll'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -33,6 +37,38 @@ export function redactUrl(url: string): string {
   return url.slice(0, q + 1) + parts.join('&')
 }
 
+/** Where log files go, and how many of what size are kept. */
+export interface LogFiles {
+  dir: string
+  /** A file starts anew past this many MB. */
+  sizeMb: number
+  /** Full files kept besides the one written. */
+  keep: number
+}
+
+/** A log stream to files named `name` in the folder, rotated by size. */
+export async function rotatingLog(files: LogFiles, name: string): Promise<{ stream: { write(line: string): void }; close(): Promise<void> }> {
+  const stream = await build({ file: join(files.dir, name), size: `${files.sizeMb}m`, limit: { count: files.keep }, mkdir: true })
+  let closing: Promise<void> | undefined
+  return {
+    stream,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        stream.once('close', () => resolve())
+        stream.end()
+      })),
+  }
+}
+
+const isClientError = (error: { statusCode?: unknown }) => typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+
+/** An error as the log shows it: a client's mistake by its message alone, anything else with its stack. */
+function errorFields(error: Error & { statusCode?: number; code?: string }): { type: string; message: string; stack: string } {
+  const fields = { type: error.name, message: error.message, code: error.code, statusCode: error.statusCode }
+  // Fastify's type asks for a stack, which a client's mistake leaves out.
+  return (isClientError(error) ? fields : { ...fields, stack: error.stack ?? '' }) as { type: string; message: string; stack: string }
+}
+
 /** Fastify options for a logger whose serializers never show headers, cookies or secret query values. */
 export function loggerOptions(options: LogOptions = {}): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
@@ -44,6 +80,7 @@ export function loggerOptions(options: LogOptions = {}): Pick<FastifyServerOptio
       serializers: {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+        err: errorFields,
       },
     },
   }
@@ -59,7 +96,8 @@ declare module 'fastify' {
 /** Logs each finished request once, after the reply is sent, and each failure of a handler. */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onError', (request, reply, error, done) => {
-    request.log.error({ err: error, path: redactUrl(request.url) }, 'request failed')
+    if (isClientError(error)) request.log.warn({ err: error, path: redactUrl(request.url) }, 'request refused')
+    else request.log.error({ err: error, path: redactUrl(request.url) }, 'request failed')
     done()
   })
   // Callback hooks, not async ones: this runs for every request, and a promise each time adds up.

@@ -49,6 +49,11 @@ export interface ServerSettings {
   relayTrustedProxies: string[]
   /** How long a stopping relay waits for the peers of its kept connections to close them before it closes them itself. */
   relayDrainMs: number
+  /** Where the servers write their logs, rotated by size; empty: standard output. */
+  logDir: string
+  /** A log file starts anew past this many MB; this many full ones are kept besides. */
+  logFileMb: number
+  logFilesKept: number
   /** Processes the stand-alone relay runs as; more than one share its port. */
   relayWorkers: number
   /** The client's address as users reach it, behind a load balancer (PUBLIC_URL); empty: this server's own. */
@@ -145,6 +150,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     relayDrainMs: num(env, 'RELAY_DRAIN_MS', 5_000),
     relayWorkers: num(env, 'RELAY_WORKERS', 1),
     publicUrl: text(env, 'PUBLIC_URL', ''),
+    logDir: text(env, 'LOG_DIR', ''),
+    logFileMb: Math.max(1, num(env, 'LOG_FILE_MB', 10)),
+    logFilesKept: num(env, 'LOG_FILES_KEPT', 5),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),
     loginCipher: {

@@ -23,6 +23,8 @@ export interface StackOptions {
   /** PEM files: serve the client (and the demo platform, so pages and media are not mixed content) over HTTPS. */
   tls?: { cert: string; key: string }
   logLevel?: LogLevel
+  /** Where the servers write their logs, rotated by size; by default standard output. */
+  logDir?: string
   distDir?: string
 }
 
@@ -86,6 +88,7 @@ export async function startStack({
     relaySecret,
     ...(rest.tls && cert ? { https: { cert, key: readFileSync(rest.tls.key) }, extraCa: cert.toString() } : {}),
     log: { level: logLevel },
+    ...(rest.logDir ? { logFiles: { dir: resolve(rest.logDir), sizeMb: settings.logFileMb, keep: settings.logFilesKept } } : {}),
   })
 
   const platformEnv = (ports: { platform: string; video: string }) => ({
@@ -96,6 +99,7 @@ export async function startStack({
     CLIENT_ORIGIN: new URL(client.url).origin,
     TEST_HOOKS: hooks ? '1' : '0',
     LOG_LEVEL: logLevel,
+    LOG_DIR: rest.logDir ? resolve(rest.logDir) : '',
     TLS_CERT: rest.tls ? resolve(rest.tls.cert) : '',
     TLS_KEY: rest.tls ? resolve(rest.tls.key) : '',
     PLATFORM_URL: '',

@@ -2,7 +2,7 @@
 // Prints "platform ready port=N video=M" once both accept connections (ports may be 0: any free one).
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import type { LogLevel } from '../logging'
+import { rotatingLog, type LogLevel } from '../logging'
 import { exitOnStop } from '../process'
 import { readSettings } from '../settings'
 import { buildPlatformApp } from './app'
@@ -11,7 +11,9 @@ import { buildVideoHost } from './media/videoHost'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  const log = { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' }
+  // Both servers of this process write one log; rotated files when a folder is set.
+  const files = settings.logDir ? await rotatingLog({ dir: settings.logDir, sizeMb: settings.logFileMb, keep: settings.logFilesKept }, 'platform') : undefined
+  const log = { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info', ...(files ? { stream: files.stream } : {}) }
   const connectionLimits = { requestTimeoutMs: settings.platformRequestTimeoutMs, connectionsPerAddress: settings.platformConnectionsPerAddress }
   const https = settings.tlsCert ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined
   const db = openDatabase(settings.dataDir, settings)
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
   exitOnStop(async () => {
     await Promise.all([platform.close(), video.close()])
     db.close()
+    await files?.close()
   })
   const port = (platform.server.address() as AddressInfo).port
   const videoPort = (video.server.address() as AddressInfo).port

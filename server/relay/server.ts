@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { Server as NetServer, type AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { LogLevel } from '../logging'
+import { rotatingLog, type LogFiles, type LogLevel } from '../logging'
 import { publicHost, readSettings } from '../settings'
 import { exitOnStop } from '../process'
 import { buildClientServer, type ClientServerOptions } from './app'
@@ -34,21 +34,25 @@ export interface ListenOptions extends ClientServerOptions {
    * within this time (nginx's upstream keepalive_timeout) never meets that.
    */
   drainMs?: number
+  /** Log files instead of standard output, named `logName`. */
+  logFiles?: LogFiles
+  logName?: string
 }
 
 export async function listenClientServer(options: ListenOptions): Promise<ListeningServer> {
-  // Request lines go out a batch at a time unless the caller reads them itself.
-  const batch = options.log?.stream ? undefined : logBatch()
+  // Request lines go to rotated files when asked, else out a batch at a time, unless the caller reads them itself.
+  const files = options.log?.stream || !options.logFiles ? undefined : await rotatingLog(options.logFiles, options.logName ?? 'relay')
+  const batch = options.log?.stream || files ? undefined : logBatch()
   let draining = false
   const app = await buildClientServer({
     metrics: createRelayMetrics({ processMetrics: true }),
     ...options,
     draining: () => draining,
-    log: { ...options.log, ...(batch ? { stream: batch } : {}) },
+    log: { ...options.log, ...(batch ? { stream: batch } : {}), ...(files ? { stream: files.stream } : {}) },
   })
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     batch?.close()
-    done()
+    await files?.close()
   })
   await app.listen({ host: options.host, port: options.port })
   const { port } = app.server.address() as AddressInfo
@@ -127,6 +131,9 @@ async function main(): Promise<void> {
     ...(cluster.isWorker ? { metricsText: workerMetrics(metrics.registry) } : {}),
     ...(cert ? { https: { cert, key: readFileSync(settings.tlsKey) }, extraCa: cert.toString() } : {}),
     log: { level: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info' },
+    ...(settings.logDir
+      ? { logFiles: { dir: settings.logDir, sizeMb: settings.logFileMb, keep: settings.logFilesKept }, logName: cluster.isWorker ? `relay-${cluster.worker!.id}` : 'relay' }
+      : {}),
   })
   exitOnStop(() => server.close(), graceMs)
   if (cluster.isWorker) reportWorkerReady(server.port)
