@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Db } from '../db'
 import { sql } from '../db'
+import { drawing } from './drawing'
 import { wrap } from './picture'
 
 const PART = /^[A-Za-z0-9_-]{1,64}$/
@@ -54,7 +55,7 @@ export async function docPageRoutes(app: FastifyInstance, options: { db: Db }): 
     const key = `${dir}/${id}/${index}`
     let image = made.get(key)
     if (!image) {
-      image = sharp(Buffer.from(pageSvg(doc.title, index, count))).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
+      image = drawing(() => sharp(Buffer.from(pageSvg(doc.title, index, count))).jpeg({ quality: 80, mozjpeg: true }).toBuffer())
       image.catch(() => made.delete(key))
       made.set(key, image)
       // The oldest pages go first once enough are kept.

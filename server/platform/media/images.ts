@@ -1,16 +1,15 @@
 // /imgview/<id>_<W>x<H>.jpg: a picture cropped to fill one of the sizes the client shows
 // pictures at, made once and then served from the cache in DATA_DIR, which so holds at most
 // that many files per picture. /file/view?id=<id> is the picture at its own size, cached the same
-// way. The pictures asked for most are held in memory too. Drawing a picture takes a worker
-// thread of the ones that also hash passwords and read files, so pictures are drawn one at a
-// time: however many are asked for at once, logins and file reads keep threads of their own.
+// way. The pictures asked for most are held in memory too, and drawing waits its turn
+// (drawing.ts), so pictures asked for by many at once do not hold up logins.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import pLimit from 'p-limit'
 import sharp from 'sharp'
 import { sql } from '../db'
+import { drawing } from './drawing'
 import { pictureSvg, type PictureRow } from './picture'
 
 export interface ImageOptions {
@@ -28,14 +27,11 @@ export const PICTURE_SIZES: ReadonlySet<string> = new Set(['150x150', '205x127',
 
 // Pictures held in memory, by size in bytes.
 const MEMORY_BYTES = 32 * 1024 * 1024
-// One drawing at a time, each on one thread.
-sharp.concurrency(1)
 
 export async function imageRoutes(app: FastifyInstance, options: ImageOptions): Promise<void> {
   const { db } = app.platform
   const making = new Map<string, Promise<Buffer>>()
   const held = new LRUCache<string, Buffer>({ maxSize: MEMORY_BYTES, sizeCalculation: (image) => image.length })
-  const drawing = pLimit(1)
   if (options.cacheDir) await mkdir(options.cacheDir, { recursive: true })
 
   const pictureOf = (id: string) => sql(db, 'select * from pictures where id = ?').get(id) as PictureRow | undefined
