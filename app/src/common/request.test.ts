@@ -17,6 +17,8 @@ let answered: Promise<void>
 
 beforeAll(async () => {
   relay = await startLoopback((req, res) => {
+    // a line that connects and never answers
+    if (req.url === '/relay/pending') return
     if (req.url === '/relay/500') res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"code":500,"msg":"内部错误"}')
     else if (req.url === '/relay/down')
       res.writeHead(502, { 'Content-Type': 'application/json', 'X-Relay-Error': 'unreachable' }).end('{"code":-1,"msg":"平台无法访问"}')
@@ -147,5 +149,24 @@ describe('relay replies', () => {
     expect(() => get({ url: '/user/session', data: {}, success })).not.toThrow()
     await answered
     expect(success).not.toHaveBeenCalled()
+  })
+})
+
+describe('a call with its own time-out', () => {
+  it('fails once at its time-out when the relay never answers, and other calls keep the service default', async () => {
+    provideAppState({ baseUrl: BASE, middleUrl: `${relay.url}/relay/pending`, version: '', token: null })
+    const success = vi.fn()
+    const fail = vi.fn()
+    const started = Date.now()
+    get({ url: '/json/course/list', data: { params: {} }, timeout: 300, success, fail })
+    await answered
+    expect(Date.now() - started).toBeLessThan(5000)
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ errMsg: 'request:fail timeout after 300 ms' })
+    expect(handed.at(-1)!.timeout).toBe(300)
+
+    provideAppState({ baseUrl: BASE, middleUrl: `${relay.url}/relay`, version: '', token: null })
+    await call(post, { url: '/app/login/api/mooc/learnLog/update', data: { id: 'r1' } })
+    expect(handed.at(-1)!.timeout).toBeUndefined()
   })
 })

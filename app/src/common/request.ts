@@ -21,6 +21,11 @@ export interface RequestOptions {
    * that the platform answers so ends the session instead, and `success` is not called.
    */
   signedOut?: boolean
+  /**
+   * Milliseconds to wait for the reply before `fail`; the HTTP service's 60 000 unless given.
+   * A page that draws itself from the reply gives `PAGE_CALL_TIMEOUT_MS`.
+   */
+  timeout?: number
 }
 
 /** The header the relay puts on errors of its own making. */
@@ -75,6 +80,7 @@ function send(method: 'GET' | 'POST', options: RequestOptions): void {
     method: 'POST',
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: envelope(baseUrl, options.url, token, options.data, method),
+    timeout: options.timeout,
     success: (reply) => {
       const reason = relayError(reply)
       // The relay answered but the platform did not: that is no reply, so offline

@@ -5,6 +5,7 @@ import { host } from '../host'
 import { appState } from './appState'
 import { succeeded } from './reply'
 import { get } from './request'
+import { PAGE_CALL_TIMEOUT_MS } from './settings'
 
 export const VERSION_SEARCH = '/app/login/api/app/version/search'
 
@@ -33,6 +34,7 @@ export const UPDATE_ELSEWHERE = '发现新版本，请通过应用商店或已�
 function askVersion(then: (reply: VersionReply) => void, noReply?: () => void): void {
   get({
     url: VERSION_SEARCH,
+    timeout: PAGE_CALL_TIMEOUT_MS,
     data: {},
     success: (reply) => then((reply.data ?? {}) as VersionReply),
     fail: (e) => {

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { get } from '@/common/request'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { explainFailure } from '@/common/failure'
 import { createLatestQuery } from '@/common/latestQuery'
 import type { CourseCard } from './courseCard'
@@ -85,6 +86,7 @@ export function useCoursePaging(query: CourseQuery) {
     failedPage = null
     get({
       url: COURSE_SEARCH,
+      timeout: PAGE_CALL_TIMEOUT_MS,
       data: { params: { ...query } },
       success: latest.guard(ticket, (reply) => {
         applyCourseReply(state, reply.data, page === 'first')

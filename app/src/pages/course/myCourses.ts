@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { get } from '@/common/request'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import type { HttpReply } from '@/common/request'
 import { explainFailure } from '@/common/failure'
 import { createLatestQuery, type LatestQuery } from '@/common/latestQuery'
@@ -106,6 +107,7 @@ export function createMyCourses() {
     state.errors[list] = ''
     get({
       url: path,
+      timeout: PAGE_CALL_TIMEOUT_MS,
       data: { params: { ...query } },
       success: latest[list].guard(ticket, (reply) => take(readList(reply))),
       fail: latest[list].guard(ticket, (e) => failed(list, page, ticket, e.errMsg)),

@@ -1,5 +1,6 @@
 // The subject panel's three rows: a choice in one row clears every row below it.
 import { get } from '@/common/request'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import type { QueryParam } from './listPages'
 
 export const SUBJECT_SEARCH = '/app/nologin/api/subject/search'
@@ -46,6 +47,7 @@ export function fetchLevel(levels: SubjectLevels, level: Level, parentId?: strin
   if (level > 1) params.parentId = parentId
   get({
     url: SUBJECT_SEARCH,
+    timeout: PAGE_CALL_TIMEOUT_MS,
     data: { params },
     success: (reply) => {
       const data = (reply.data as { data?: unknown } | null)?.data

@@ -1,5 +1,6 @@
 // The combined course and school search: every match of both, no paging.
 import { get } from '@/common/request'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import type { CourseCard } from '../../components/courseCard'
 
 export const COMBINED_SEARCH = '/app/nologin/api/courseSchool/search'
@@ -29,6 +30,7 @@ export function readResults(body: unknown): SearchResults {
 export function searchAll(title: string, success: (results: SearchResults) => void, fail: (errMsg: string) => void): void {
   get({
     url: COMBINED_SEARCH,
+    timeout: PAGE_CALL_TIMEOUT_MS,
     data: { params: { title } },
     success: (reply) => success(readResults(reply.data)),
     fail: (e) => fail(e.errMsg),
