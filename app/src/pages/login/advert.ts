@@ -1,3 +1,6 @@
+/** How long the launch waits for the advert list before it goes on as without an advert. */
+export const ADVERT_WAIT_MS = 2000
+
 /** A launch advert as `/json/launch/list` lists it. */
 export interface Advert {
   imgUrl: string

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPage } from '@/testing/page'
 import Loading from './loading.vue'
+import { ADVERT_WAIT_MS } from './advert'
 import { launchServices, type Answer } from '../../testing/launch'
 
 const USER = { username: 'student', name: '林晓雨', role: 3 }
@@ -68,7 +69,7 @@ describe('launch with an advert', () => {
   it('with a valid session restores it and goes home the display time after the check answers', async () => {
     const s = await launch({ '/json/launch/list': ADVERTS }, true)
     expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list', '/user/session'])
-    s.timers.advance(10_000)
+    s.timers.advance(2000)
     expect(s.nav.calls).toEqual([])
     await s.answer('/user/session', VALID)
     expect(s.store.state.token).toBe('tok-1')
@@ -98,11 +99,44 @@ describe('launch with an advert', () => {
     expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list'])
   })
 
-  it('stays on the advert when the session check gets no reply', async () => {
-    const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': 'fail' }, true)
-    s.timers.advance(60_000)
+  it.each<[string, Answer]>([
+    ['has not answered', 'hold'],
+    ['got no reply', 'fail'],
+  ])('when the session check %s by the end of the display time, goes home with the remembered user', async (_name, check) => {
+    const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': check }, true)
+    s.timers.advance(2999)
     expect(s.nav.calls).toEqual([])
+    s.timers.advance(1)
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
+    expect(s.store.state.token).toBe('tok-1')
+    expect(s.store.state.userInfo).toEqual(USER)
+    // a late answer changes nothing
+    if (check === 'hold') await s.answer('/user/session', EXPIRED)
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toEqual(['switchTab /pages/index/index'])
     expect(s.timers.pending()).toBe(0)
+  })
+})
+
+describe('an advert list that does not answer', () => {
+  it.each([true, false])('is waited for ADVERT_WAIT_MS, then the launch goes on without an advert (remembered user: %s)', async (remembered) => {
+    const s = await launch({ '/json/launch/list': 'hold' }, remembered)
+    s.timers.advance(ADVERT_WAIT_MS - 1)
+    expect(s.nav.calls).toEqual([])
+    s.timers.advance(1)
+    await s.settle()
+    expect(s.nav.calls).toEqual([remembered ? 'switchTab /pages/index/index' : 'redirectTo /pages/login/login'])
+    expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list'])
+    // the list that comes later shows no advert and leads nowhere else
+    await s.answer('/json/launch/list', ADVERTS)
+    s.timers.advance(10_000)
+    expect(s.page.wrapper.find('img.advert').exists()).toBe(false)
+    expect(s.nav.calls).toHaveLength(1)
+  })
+
+  it('asks the HTTP service to give up on the list at the same time', async () => {
+    const s = await launch({ '/json/launch/list': 'hold' }, false)
+    expect(s.held[0].req.timeout).toBe(ADVERT_WAIT_MS)
   })
 })
 
