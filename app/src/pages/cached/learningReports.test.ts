@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeTimers } from '@/testing/memory/timers'
-import { createStudyTimer, createVideoReporter, lastPosition, pagePictures, resumeToast, studySeconds } from './learningReports'
+import { createStudyTimer, createVideoReporter, lastPosition, pagePictures, resumeToast, startPosition, studySeconds, type PlatformPosition } from './learningReports'
 
 function reporter(online = true) {
   const sent: string[] = []
@@ -63,6 +63,24 @@ describe('the last position', () => {
   ])('%j', (curTime, seconds, toast) => {
     expect(lastPosition(curTime)).toBe(seconds)
     if (seconds !== null) expect(resumeToast(seconds)).toBe(toast)
+  })
+})
+
+describe('where a visit plays from', () => {
+  // kept: the position this phone kept for the sync timer; platform: its answer, undefined while
+  // none has come. `at once` is where the video starts before any answer.
+  it.each<{ name: string; kept: number | null; platform: PlatformPosition; atOnce: number | null; then: number | null }>([
+    { name: 'local only: the platform gives no position', kept: 42.75, platform: null, atOnce: 42, then: 42 },
+    { name: 'local only: nothing kept, no position anywhere', kept: null, platform: null, atOnce: null, then: null },
+    { name: 'platform newer: nothing kept here, its answer in time', kept: null, platform: 125, atOnce: null, then: 125 },
+    { name: 'platform newer, at 0: the resume shows 0', kept: null, platform: 0, atOnce: null, then: 0 },
+    { name: 'platform older: a position kept here is newer than what it heard', kept: 200.625, platform: 125, atOnce: 200, then: 200 },
+    { name: 'platform older, even when it is further on', kept: 20, platform: 280, atOnce: 20, then: 20 },
+    { name: 'platform late, nothing kept: it stays at the start', kept: null, platform: 'late', atOnce: null, then: null },
+    { name: 'platform late, a kept position: it stays there', kept: 42, platform: 'late', atOnce: 42, then: 42 },
+  ])('$name', ({ kept, platform, atOnce, then }) => {
+    expect(startPosition(kept)).toBe(atOnce)
+    expect(startPosition(kept, platform)).toBe(then)
   })
 })
 

@@ -40,12 +40,25 @@ export function lastPosition(curTime: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : null
 }
 
+/** How long a visit that has started listens for the platform's last position. */
+export const PLATFORM_POSITION_WAIT_MS = 3000
+
 /**
- * Where a visit starts, in whole seconds: the position kept on this phone for the sync timer
- * when there is one (the platform has not heard it yet), else the platform's; null for the start.
+ * What the platform said of a video's last position: its whole seconds; null when it gave none
+ * (refused, no reply); 'late' when it answered after `PLATFORM_POSITION_WAIT_MS`; undefined
+ * while it has not answered.
  */
-export function startPosition(platform: number | null, kept: number | null): number | null {
-  return kept !== null ? Math.trunc(kept) : platform
+export type PlatformPosition = number | null | 'late' | undefined
+
+/**
+ * Where a visit plays from, in whole seconds; null for the start. A visit starts at once from
+ * what the phone knows, never waiting for the network: the position kept here for the sync
+ * timer, which is newer than anything the platform heard from this phone. The platform's own
+ * position counts only when the phone kept none and it came in time; then the video moves there.
+ */
+export function startPosition(kept: number | null, platform: PlatformPosition = undefined): number | null {
+  if (kept !== null) return Math.trunc(kept)
+  return typeof platform === 'number' ? platform : null
 }
 
 /** The playback speeds offered, slowest first. */

@@ -5,6 +5,7 @@ import { openPage } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createMemoryFiles } from '@/testing/memory/files'
 import { createMemoryHttp, type MemoryHttp } from '@/testing/memory/http'
+import type { HttpRequest } from '@/host/http'
 import { createMemorySqlite, type MemorySqlite } from '@/testing/memory/sqlite'
 import { createMemoryStorage } from '@/testing/memory/storage'
 import { createFakeTimers, type FakeTimers } from '@/testing/memory/timers'
@@ -14,6 +15,7 @@ import { DATABASE, DB } from '@/store/database'
 import { CREATE } from '@/store/schema'
 import type { State } from '@/store/types'
 import ShowVideo from './showvideo.vue'
+import { PLATFORM_POSITION_WAIT_MS } from './learningReports'
 
 let http: MemoryHttp
 let ui: MemoryUi
@@ -113,6 +115,68 @@ describe('the offline video player', () => {
     expect(quiet()).toBe(false)
     page.wrapper.unmount()
     expect(timers.pending()).toBe(0)
+  })
+
+  describe('on a line that does not answer the position call', () => {
+    let held: HttpRequest[]
+    beforeEach(() => {
+      held = []
+      const answered = http
+      installHost({
+        http: {
+          request(req) {
+            if (pathOf(req.body ?? '').endsWith('/curTime/get')) held.push(req)
+            else answered.request(req)
+          },
+        },
+      })
+    })
+    const platformAnswers = async (video: HTMLVideoElement, curTime: number) => {
+      held[0].success({ statusCode: 200, header: {}, data: { code: 0, curTime } })
+      await flushPromises()
+      // the element knows its length already; this one tells only by its event
+      video.dispatchEvent(new Event('loadedmetadata'))
+    }
+    const toastText = (page: Awaited<ReturnType<typeof open>>['page']) => page.wrapper.find('.player__toast').exists() && page.wrapper.find('.player__toast').text()
+
+    it.each([
+      ['from the start, nothing kept', null, 0, false],
+      ['from the position kept here', '42.75', 42, '上次播放到0分42秒！'],
+    ])('plays at once %s, and asks with the position wait as its time-out', async (_name, kept, seconds, toast) => {
+      if (kept !== null) await sqlite.run(DB, 'insert into videoRecord ("id", "curTime") values (?, ?)', ['v1', kept])
+      const { page, video } = await open()
+      expect(HTMLMediaElement.prototype.play).toHaveBeenCalled()
+      expect(video.currentTime).toBe(seconds)
+      expect(toastText(page)).toBe(toast)
+      expect(held.map((r) => r.timeout)).toEqual([PLATFORM_POSITION_WAIT_MS])
+    })
+
+    it('moves to the platform’s position, with its message, when it answers within the wait', async () => {
+      const { page, video } = await open()
+      timers.advance(PLATFORM_POSITION_WAIT_MS - 1)
+      await platformAnswers(video, 125)
+      expect(video.currentTime).toBe(125)
+      expect(toastText(page)).toBe('上次播放到2分5秒！')
+    })
+
+    it.each([
+      ['after the wait', async () => void timers.advance(PLATFORM_POSITION_WAIT_MS)],
+      ['after the user moved the video', async (page: Awaited<ReturnType<typeof open>>['page']) => page.wrapper.findAll('.player__skip')[1].trigger('click')],
+    ])('stays where it plays when the answer comes %s', async (_name, meanwhile) => {
+      const { page, video } = await open()
+      await meanwhile(page)
+      const at = video.currentTime
+      await platformAnswers(video, 125)
+      expect(video.currentTime).toBe(at)
+      expect(toastText(page)).toBe(false)
+    })
+
+    it('keeps a position kept here over the platform’s answer', async () => {
+      await sqlite.run(DB, 'insert into videoRecord ("id", "curTime") values (?, ?)', ['v1', '200.5'])
+      const { video } = await open()
+      await platformAnswers(video, 125)
+      expect(video.currentTime).toBe(200)
+    })
   })
 
   it('changes speed and skips 10 s within the video', async () => {
