@@ -1,5 +1,8 @@
 // The home page's six lists, asked for together at load and on every pull-down refresh.
+import { host } from '@/host'
+import type { TimerId } from '@/host/timers'
 import { get } from '@/common/request'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { imageUrl, IMAGE_SIZE } from '@/common/image'
 import type { CourseCard } from '../../components/courseCard'
 
@@ -37,32 +40,48 @@ export const HOME_CALLS: ReadonlyArray<{ field: keyof HomeLists; url: string; pa
 
 export const emptyLists = (): HomeLists => ({ banner: [], noticeBanner: [], hots: [], recs: [], onlineCourse: [], publicCourse: [] })
 
+/** How long home waits for a first reply before it offers the courses kept offline. */
+export const HOME_WAIT_MS = 4000
+
 /**
  * Sends the six calls without waiting for any; each reply's `data` goes into its own list as it
  * comes, whatever its `code`. A reply without a list leaves the section empty. `reached` hears
- * once whether the platform could be reached: true at the first reply, false when every call
- * got none (offline, or the platform down).
+ * whether the platform can be reached: false when no reply has come after `HOME_WAIT_MS` (a
+ * line that connects and moves nothing) or when every call got none (offline, the platform
+ * down), and true at the first reply, also after a false.
  */
 export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean) => void = () => {}): void {
   let unanswered = HOME_CALLS.length
-  let told = false
-  const tell = (reachable: boolean) => {
-    if (told) return
-    told = true
-    reached(reachable)
+  let heard = false
+  const timers = host().timers
+  let waiting: TimerId | null = timers.setTimeout(() => {
+    waiting = null
+    if (!heard) reached(false)
+  }, HOME_WAIT_MS)
+  const stopWaiting = () => {
+    if (waiting !== null) timers.clear(waiting)
+    waiting = null
   }
   for (const call of HOME_CALLS) {
     get({
       url: call.url,
+      timeout: PAGE_CALL_TIMEOUT_MS,
       data: { params: { ...call.params } },
       success: (reply) => {
         const data = (reply.data as { data?: unknown } | null)?.data
         lists[call.field] = (Array.isArray(data) ? data : []) as never
-        tell(true)
+        if (heard) return
+        heard = true
+        stopWaiting()
+        reached(true)
       },
       fail: (e) => {
         console.error(`[home] ${call.field} got no reply`, e.errMsg)
-        if (--unanswered === 0) tell(false)
+        if (--unanswered > 0 || heard) return
+        // said already when the wait ran out
+        if (waiting === null) return
+        stopWaiting()
+        reached(false)
       },
     })
   }

@@ -8,7 +8,8 @@ import { pullDownRefresh } from '@/host/nav'
 import { VERSION_SEARCH } from '@/common/update'
 import Index from './index.vue'
 import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
-import { BANNER_SEARCH, COURSE_SEARCH, HOTSPOT_SEARCH, homePictures } from './homeLists'
+import { BANNER_SEARCH, COURSE_SEARCH, HOME_WAIT_MS, HOTSPOT_SEARCH, homePictures } from './homeLists'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { anyCommit } from '@/testing/commits'
 
 const BASE = 'http://platform.test'
@@ -110,6 +111,55 @@ describe('starting offline', () => {
   it('one list answered is no offline start', async () => {
     const s = await open({ ...down, [HOTSPOT_SEARCH]: list([]) })
     expect(s.w.find('.home__offline').exists()).toBe(false)
+  })
+})
+
+describe('a line that connects and never answers', () => {
+  // every list call held: no reply, no failure
+  const pending = { [BANNER_SEARCH]: () => 'hold' as const, [HOTSPOT_SEARCH]: () => 'hold' as const, [COURSE_SEARCH]: () => 'hold' as const }
+  const notice = (s: Awaited<ReturnType<typeof open>>) => s.w.find('.home__offline').exists()
+
+  it('offers the courses kept offline once the first reply is HOME_WAIT_MS late, and drops it at the first reply', async () => {
+    const s = await open(pending)
+    await s.wait(HOME_WAIT_MS - 1)
+    expect(notice(s)).toBe(false)
+    await s.wait(1)
+    expect(notice(s)).toBe(true)
+    expect(s.w.find('.home__offline-cached').text()).toBe('离线课程')
+    await s.answer(HOTSPOT_SEARCH, { code: 0, data: [] })
+    expect(notice(s)).toBe(false)
+  })
+
+  it('the lists wait at most the page time-out for their replies', async () => {
+    const s = await open(pending)
+    const lists = s.held.filter((h) => h.call.path !== VERSION_SEARCH)
+    expect(lists.map((h) => h.req.timeout)).toEqual(new Array(6).fill(PAGE_CALL_TIMEOUT_MS))
+    expect(PAGE_CALL_TIMEOUT_MS).toBeLessThanOrEqual(15_000)
+  })
+
+  it('drops the notice and asks again when the connection comes back', async () => {
+    const s = await open(pending)
+    await s.wait(HOME_WAIT_MS)
+    expect(notice(s)).toBe(true)
+    const before = s.callsTo(COURSE_SEARCH).length
+    s.network.set('none')
+    s.network.set('wifi')
+    await s.settle()
+    expect(notice(s)).toBe(false)
+    expect(s.callsTo(COURSE_SEARCH).length).toBe(before + 3)
+  })
+
+  it('the wait of an earlier load does not raise the notice once a newer load has answered', async () => {
+    const s = await open(pending)
+    await s.wait(HOME_WAIT_MS - 1000)
+    pullDownRefresh(s.page.ctx)
+    await s.settle()
+    // the refresh's own banner call answers; the first load's calls are still on their way
+    s.held.filter((h) => h.call.path === BANNER_SEARCH).at(-1)!.req.success({ statusCode: 200, header: {}, data: { code: 0, data: [] } })
+    await s.wait(1000)
+    expect(notice(s)).toBe(false)
+    await s.wait(HOME_WAIT_MS)
+    expect(notice(s)).toBe(false)
   })
 })
 
