@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { loadSettings, SETTINGS_ENTRY } from './settings'
+import { KEPT_COPY_WAIT_MS, loadSettings, SETTINGS_ENTRY } from './settings'
 
 const CURRENT = { baseUrl: 'https://platform.example', middleUrl: 'https://app.example/relay', testHooks: false }
 const OLDER = { ...CURRENT, baseUrl: 'https://old.example' }
@@ -32,5 +32,20 @@ describe('settings', () => {
   it('has no settings on a first start without network', async () => {
     expect(await loadSettings({ fetch: offline, storage: storage() })).toBeNull()
     expect(await loadSettings({ fetch: offline, storage: { getItem: () => '{broken', setItem: vi.fn() } })).toBeNull()
+  })
+
+  it('with a kept copy, waits KEPT_COPY_WAIT_MS for a line that never answers, then starts with the copy', async () => {
+    let signal: AbortSignal | undefined
+    // connected, never answered: only the signal ends it
+    const pending = (_url: string, init: RequestInit) =>
+      new Promise<never>((_resolve, reject) => {
+        signal = init.signal ?? undefined
+        signal?.addEventListener('abort', () => reject(signal!.reason))
+      })
+    const started = Date.now()
+    expect(await loadSettings({ fetch: pending, storage: storage(OLDER) })).toEqual(OLDER)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(KEPT_COPY_WAIT_MS - 50)
+    expect(Date.now() - started).toBeLessThan(KEPT_COPY_WAIT_MS + 3000)
+    expect(signal?.aborted).toBe(true)
   })
 })

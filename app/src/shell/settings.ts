@@ -4,6 +4,13 @@ import type { Settings } from '@/common/settings'
 
 export const SETTINGS_ENTRY = 'tessarin.settings'
 
+/**
+ * With a copy kept from an earlier start, how long a start waits for the fresh settings. A line
+ * that connects and never answers must not hold the launch: the copy is what an offline start
+ * uses anyway, and the settings seldom change.
+ */
+export const KEPT_COPY_WAIT_MS = 2000
+
 export interface SettingsSources {
   fetch: (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'json'>>
   storage: Pick<Storage, 'getItem' | 'setItem'>
@@ -28,8 +35,7 @@ function kept(storage: SettingsSources['storage']): Settings | null {
 export async function loadSettings(sources: SettingsSources): Promise<Settings | null> {
   const previous = kept(sources.storage)
   try {
-    // with a copy at hand a slow network is not waited for long
-    const signal = AbortSignal.timeout(previous ? 6000 : 30_000)
+    const signal = AbortSignal.timeout(previous ? KEPT_COPY_WAIT_MS : 30_000)
     const reply = await sources.fetch(sources.url ?? '/config.json', { cache: 'no-store', signal })
     if (reply.ok) {
       const settings: unknown = await reply.json()
