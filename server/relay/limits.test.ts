@@ -105,15 +105,19 @@ function call(payload: string, from?: string): Promise<Reply> {
   })
 }
 
-/** A raw connection, and everything it receives until it closes. */
-function rawConnection(from?: string): { socket: Socket; received: () => string; closed: Promise<number> } {
+/** A raw connection, what it receives until it closes (the first megabyte of it kept), and how many bytes. */
+function rawConnection(from?: string): { socket: Socket; received: () => string; bytes: () => number; closed: Promise<number> } {
   const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) })
   let text = ''
-  socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+  let bytes = 0
+  socket.on('data', (chunk) => {
+    bytes += chunk.length
+    if (text.length < MB) text += chunk.toString('latin1')
+  })
   socket.on('error', () => undefined)
   const opened = performance.now()
   const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - opened)))
-  return { socket, received: () => text, closed }
+  return { socket, received: () => text, bytes: () => bytes, closed }
 }
 
 describe('a request that arrives too slowly', () => {
@@ -250,7 +254,8 @@ describe('clients that never read their answer', () => {
     // ...and the client's connection closed: once it reads, it finds the end of a part.
     stalled.socket.resume()
     await stalled.closed
-    expect(stalled.received().length).toBeLessThan(32 * MB)
+    expect(stalled.received()).toMatch(/^HTTP\/1\.1 200 /)
+    expect(stalled.bytes()).toBeLessThan(32 * MB)
     // The address's one place is free again: its next call is made.
     expect((await call(envelope('/x'), GREEDY)).status).toBe(200)
   })

@@ -1,5 +1,6 @@
 // What a load balancer and a monitor ask a relay: whether it lives (/healthz), whether it can
 // serve, that is whether the platform answers it (/readyz), and its figures (/metrics).
+import { rootCertificates } from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 import { Agent, request } from 'undici'
 
@@ -26,7 +27,7 @@ function platformCheck(options: OperationsOptions): { check: () => Promise<boole
     connections: 2,
     headersTimeout: READY_TIMEOUT_MS,
     bodyTimeout: READY_TIMEOUT_MS,
-    connect: { timeout: READY_TIMEOUT_MS, ...(options.extraCa ? { ca: options.extraCa } : {}) },
+    connect: { timeout: READY_TIMEOUT_MS, ...(options.extraCa ? { ca: [...rootCertificates, options.extraCa] } : {}) },
   })
   let last: { at: number; ok: Promise<boolean> } | undefined
   const check = () => {
