@@ -7,10 +7,11 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { shot, type Phone } from './support/harness'
-import { setMedia, videoRequests } from './support/offlineSteps'
+import { reports, setMedia, videoRequests } from './support/offlineSteps'
 import { confirmReminder, courseTree, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
-import { signIn, waitForTop } from './support/signin'
+import { appRows } from './support/harness'
+import { signIn, toastTexts, top, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, {}) })
 
@@ -50,6 +51,7 @@ describe('仅在WiFi下下载', () => {
     await signIn(page, s.stack.clientUrl)
     await openSettings(page)
     await turnOn(page, '.entry-wifi-only')
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
     await calm(page)
     await shot(page, 'settings-download-switches')
 
@@ -74,5 +76,84 @@ describe('仅在WiFi下下载', () => {
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
     expect((await videoPaths()).length).toBeGreaterThan(before.length)
     await expect(downloadingRow(page, video.id).getAttribute('data-state')).resolves.toBe('done')
+  })
+})
+
+const DAY = 24 * 3600 * 1000
+const PLAYER = top('pages/cached/showvideo')
+
+/** From the home tab, the first course's picker, with its lessons in tree order. */
+async function firstCoursePicker(page: Page): Promise<TreeLesson[]> {
+  await page.locator('.tab-bar__item').nth(0).click()
+  await waitForTop(page, 'pages/index/index')
+  const courseId = await openFirstCourse(page)
+  await openPicker(page)
+  return courseTree(s.stack.dataDir, courseId).lessons
+}
+
+/** What the settings page shows for "清理缓存": the size the downloads take. */
+async function diskUse(page: Page): Promise<string> {
+  await openSettings(page)
+  const text = (await page.locator(`${SETTING} .entry-clean .van-cell__value`).innerText()).trim()
+  await back(page, 'pages/my/my')
+  return text
+}
+
+const bytesOf = (size: string) => {
+  const m = /^([\d.]+)(B|KB|MB|GB)$/.exec(size)
+  if (!m) throw new Error(`not a size: ${size}`)
+  return Number(m[1]) * 1024 ** ['B', 'KB', 'MB', 'GB'].indexOf(m[2])
+}
+
+describe('自动下载下一课 and 自动清理已学完的视频', () => {
+  it('completing a lesson queues the next one, which completes; a week later a launch removes the watched video and the space figure drops', async () => {
+    const phone = await phoneOn('wifi')
+    const { page } = phone
+    await signIn(page, s.stack.clientUrl)
+    await openSettings(page)
+    await turnOn(page, '.entry-auto-next')
+    await turnOn(page, '.entry-auto-clean')
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
+    await calm(page)
+    await shot(page, 'settings-download-switches-on')
+    await back(page, 'pages/my/my')
+
+    const lessons = await firstCoursePicker(page)
+    const at = lessons.findIndex((l, i) => l.viewer === 2 && lessons[i + 1] && (lessons[i + 1].viewer === 2 || Number(lessons[i + 1].pages) > 0))
+    const [video, next] = [lessons[at], lessons[at + 1]]
+    await tapItem(page, video.id)
+    await page.locator(`${PICKER} .bar__view`).click()
+    await waitForTop(page, 'pages/cached/downloading')
+    await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
+    // nothing else was queued before the lesson was completed
+    expect(await downloadingRow(page, next.id).count()).toBe(0)
+
+    await downloadingRow(page, video.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showvideo')
+    const player = page.locator(`${PLAYER} video#myVideo`)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+    await player.evaluate((v: HTMLVideoElement) => {
+      v.muted = true
+      v.currentTime = 31
+      return v.play()
+    })
+    await expect.poll(async () => (await reports(s.stack, 'learnLog')).some((r) => String((r as { id: unknown }).id) === String(video.id)), { timeout: 15_000 }).toBe(true)
+    await back(page, 'pages/cached/downloading')
+    await expect.poll(() => rowText(page, next.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
+    if (next.viewer === 2) expect((await videoPaths()).filter((p) => p.endsWith(`res${next.id}.mp4`))).toEqual([expect.stringContaining('/video_new/mp4/sd/')])
+    await back(page, 'pages/www/www')
+    await back(page, 'pages/index/index')
+    const before = await diskUse(page)
+    await phone.close()
+
+    // Eight days on, the app starts again.
+    const later = await phoneOn('wifi', phone.profile)
+    await later.page.clock.install({ time: Date.now() + 8 * DAY })
+    await later.page.goto(s.stack.clientUrl)
+    await waitForTop(later.page, 'pages/index/index', 30_000)
+    await expect.poll(() => toastTexts(later.page), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^已清理学完的视频，释放[\d.]+(KB|MB)空间$/))
+    await expect.poll(async () => (await appRows<{ id: string }>(later.page, 'select "id" from fileInfo')).map((r) => r.id)).toEqual([String(next.id)])
+    const after = await diskUse(later.page)
+    expect(bytesOf(after)).toBeLessThan(bytesOf(before))
   })
 })

@@ -5,7 +5,7 @@ import { DATABASE } from './store/database'
 export { DATABASE }
 
 /**
- * The application object's launch handler. The three requests go out back to back: the
+ * The application object's launch handler. Its requests go out back to back: the
  * database service runs statements in the order issued, so the table statements may be
  * issued before the open has answered.
  */
@@ -17,4 +17,5 @@ export function onLaunch(store: Store): void {
   )
   store.commit('initTables')
   store.commit('timeTask')
+  store.commit('cleanWatched')
 }

@@ -2,6 +2,8 @@ import { cleanupMutations } from './cleanup'
 import { courseCleanupMutations } from './courseCleanup'
 import { downloadMutations } from './downloads'
 import { downloadSettingsMutations } from './downloadSettings'
+import { lessonDoneMutations } from './lessonDone'
+import { watchedCleanupMutations } from './watchedCleanup'
 import { pageChainMutations } from './pageChain'
 import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
@@ -20,4 +22,6 @@ export const mutations: MutationTable = {
   ...cleanupMutations,
   ...courseCleanupMutations,
   ...downloadSettingsMutations,
+  ...lessonDoneMutations,
+  ...watchedCleanupMutations,
 }

@@ -46,6 +46,8 @@ export interface DownloadRecord {
   finishPage: number
   totalPage: number
   time?: number | null
+  /** When the lesson's completion was last reported, in milliseconds since the epoch; none before. */
+  watchedAt?: number | null
 }
 
 /** Why a download failed, as its row tells it. */
@@ -101,6 +103,10 @@ export interface MutationPayloads {
   timeTask: undefined
   /** A sync round at once, asked for by the user. */
   syncNow: undefined
+  /** At launch: videos watched long ago (and, when space is short, the oldest watched) go, when that switch is on. */
+  cleanWatched: undefined
+  /** The player or the viewer reported the lesson of this record completed. */
+  lessonCompleted: Partial<DownloadRecord>
   /** Some of the download switches, each turned on or off. */
   setDownloadSettings: Partial<DownloadSettings>
   downLoadVideo: DownloadRecord

@@ -119,6 +119,6 @@ describe('the courseware viewer', () => {
     await open({ savedPath: '', time: 10 })
     timers.advance(10_000)
     await flushPromises()
-    expect(commits).toEqual([['addFileState', { id: 'd1' }]])
+    expect(commits).toEqual([['lessonCompleted', expect.objectContaining({ id: 'd1', time: 10 })], ['addFileState', { id: 'd1' }]])
   })
 })

@@ -204,6 +204,8 @@ describe('the offline video player', () => {
       ['/app/login/api/mooc/learnLog/update', { id: 'v1' }],
     ])
     expect(commits).toEqual([
+      // the completion is noted on the record as it is reported, delivered or not
+      ['lessonCompleted', expect.objectContaining({ id: 'v1', savedPath: 'saved/v1.mp4' })],
       ['addVideoRecord', { id: 'v1', curTime: '30.125' }],
       ['addVideoState', { id: 'v1' }],
     ])
@@ -215,6 +217,6 @@ describe('the offline video player', () => {
     for (let i = 1; i <= 40; i++) play(31)
     await flushPromises()
     expect(http.requests).toHaveLength(3)
-    expect(commits).toEqual([])
+    expect(commits).toEqual([['lessonCompleted', expect.objectContaining({ id: 'v1' })]])
   })
 })

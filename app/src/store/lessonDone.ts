@@ -1,0 +1,62 @@
+// A lesson's completion, as the offline player or viewer reports it: the time is kept on its
+// download record (the clean-up of watched videos reads it), and with "自动下载下一课" on,
+// the next lesson of the course, in chapter order, is queued at the current cache quality.
+import { succeeded } from '../common/reply'
+import { get } from '../common/request'
+import { host } from '../host'
+import { chapterNodes, treeItems, withLessons, type PickerItem } from './courseTree'
+import { sameId } from './listRefresh'
+import { updateRecord } from './sql/fileInfo'
+import type { DownloadRecord, MutationFamily, Store } from './types'
+
+const TAG = '[lessonCompleted]'
+
+type Reply = Record<string, unknown>
+
+/** One of the two chapter calls; anything but an answer with code 0 ends the look-up, logged. */
+function chapterCall(url: string, courseId: number, done: (data: Reply) => void): void {
+  get({
+    url,
+    data: { params: { courseId } },
+    success: (reply) => {
+      const data = typeof reply.data === 'object' && reply.data !== null ? (reply.data as Reply) : null
+      if (data && succeeded(data)) done(data)
+      else console.log(TAG, url, 'answered', JSON.stringify(data?.msg ?? null))
+    },
+    fail: (e) => console.log(TAG, url, 'got no reply, no next lesson queued:', e.errMsg),
+  })
+}
+
+/** The lesson after `id` in the course's tree, or null when it is the last (or not in the tree). */
+export function lessonAfter(items: readonly PickerItem[], id: unknown): PickerItem | null {
+  const at = items.findIndex((item) => sameId(item.id, id))
+  return at < 0 ? null : (items[at + 1] ?? null)
+}
+
+/** Asks the platform for the course's tree and starts the lesson after this one, unless it has a record. */
+function queueNext(store: Store, record: Partial<DownloadRecord>): void {
+  const courseId = Math.trunc(Number(record.courseId)) || 0
+  if (!courseId) return
+  const course = { id: record.courseId, title: record.courseTitle, coursePicUrl: record.coursePicUrl, school: record.courseSchool }
+  chapterCall('/app/login/api/chapter/search', courseId, (chapters) =>
+    chapterCall('/app/login/api/chapter/lessons/search', courseId, (lessons) => {
+      const next = lessonAfter(treeItems(withLessons(chapterNodes(chapters), lessons, course)), record.id)
+      if (!next) return console.log(TAG, `${String(record.id)} is the course's last lesson`)
+      if (store.state.downloadFile.some((e) => sameId(e.id, next.id))) return console.log(TAG, `next lesson ${next.id} is downloaded already`)
+      // a document the platform gives no page count cannot be downloaded: nothing to queue
+      if (next.viewer !== 2 && !(Number(next.pages) > 0)) return console.log(TAG, `next lesson ${next.id} has no pages`)
+      console.log(TAG, `queues the next lesson ${next.id}`)
+      if (next.viewer === 2) store.commit('downLoadVideo', { ...next })
+      else store.commit('downLoadPages', { ...next })
+    }),
+  )
+}
+
+export const lessonDoneMutations: MutationFamily<'lessonCompleted'> = {
+  /** Notes when a lesson's completion was reported and, when asked for, queues the next one. */
+  lessonCompleted(store, record) {
+    if (record?.id === undefined || record.id === null) return
+    updateRecord(TAG, record.id, { watchedAt: host().timers.now() }, () => console.log(TAG, `${String(record.id)} watched`))
+    if (store.state.downloadSettings.autoNext) queueNext(store, record)
+  },
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { chooseWatchedToClean, FREE_FLOOR, WATCHED_KEPT_MS, type CleanupCandidate, type Space } from './watchedCleanup'
+
+const NOW = 1_800_000_000_000
+const DAY = 24 * 3600 * 1000
+const MB = 1024 * 1024
+const GB = 1024 * MB
+
+/** A complete video of 100 MB watched `daysAgo` days ago (null: never watched). */
+const video = (id: string, daysAgo: number | null, fields: Partial<CleanupCandidate> = {}): CleanupCandidate => ({
+  id, viewer: 2, downLoadStatus: 2, totalSize: 100 * MB, watchedAt: daysAgo === null ? null : NOW - daysAgo * DAY, ...fields,
+})
+
+const plenty: Space = { usage: 1 * GB, quota: 20 * GB }
+
+describe('chooseWatchedToClean', () => {
+  it.each<[string, CleanupCandidate[], Space | undefined, string[]]>([
+    ['a video watched 8 days ago goes, one watched 6 days ago stays', [video('old', 8), video('recent', 6)], plenty, ['old']],
+    ['exactly 7 days is not more than 7 days', [video('week', 0, { watchedAt: NOW - WATCHED_KEPT_MS })], plenty, []],
+    ['a video never watched stays, however old and however short the space', [video('unwatched', null)], { usage: 19.9 * GB, quota: 20 * GB }, []],
+    ['a watched document stays (only videos go)', [video('doc', 30, { viewer: 1 })], plenty, []],
+    ['an unfinished video stays', [video('running', 30, { downLoadStatus: 1 })], plenty, []],
+    ['watched today stays while the space is plenty', [video('today', 0)], plenty, []],
+    ['below 500 MB free, the oldest watched goes first, until the floor is passed', [video('today', 0), video('yesterday', 1), video('unwatched', null)],
+      { usage: 4 * GB - 450 * MB, quota: 4 * GB }, ['yesterday']],
+    ['below 10 % of the quota, watched ones go oldest first until 10 % is free', [video('a', 3), video('b', 1), video('c', 2)],
+      { usage: 9.1 * GB, quota: 10 * GB }, ['a', 'c']],
+    ['the aged ones count towards the floor before any recent one goes', [video('recent', 1), video('aged', 9, { totalSize: 600 * MB })],
+      { usage: 4 * GB - 100 * MB, quota: 4 * GB }, ['aged']],
+    ['short space with nothing watched chooses nothing', [video('x', null), video('y', null)], { usage: 20 * GB - FREE_FLOOR / 2, quota: 20 * GB }, []],
+    ['without a storage estimate, by age alone', [video('old', 10), video('today', 0)], undefined, ['old']],
+    ['every watched one goes when even that does not free enough', [video('a', 2), video('b', 1)], { usage: 20 * GB, quota: 20 * GB }, ['a', 'b']],
+  ])('%s', (_, records, space, expected) => {
+    expect(chooseWatchedToClean(records, NOW, space).map((r) => r.id)).toEqual(expected)
+  })
+})
