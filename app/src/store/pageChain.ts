@@ -1,5 +1,5 @@
 import { host } from '../host'
-import type { FilesFailure } from '../host/files'
+import type { DownloadTask, FilesFailure } from '../host/files'
 import { BAD_RESOURCE, mayStart } from './startGuard'
 import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
@@ -21,6 +21,8 @@ export interface PageTask {
 
 interface ChainRun extends RunningDownload {
   cancelled: boolean
+  /** The page download under way, aborted when the chain is cancelled. */
+  task?: DownloadTask
 }
 
 /** The page count the chain compares with: `pages` read as a whole number (none reads as 0). */
@@ -114,7 +116,14 @@ function pageTask(store: Store, payload: PageTask): void {
   const { item, index } = payload
   let run = payload.run
   if (!run) {
-    const started: ChainRun = { epoch: refreshEpoch(store), cancelled: false, cancel: () => void (started.cancelled = true) }
+    const started: ChainRun = {
+      epoch: refreshEpoch(store),
+      cancelled: false,
+      cancel() {
+        started.cancelled = true
+        started.task?.abort()
+      },
+    }
     markRunning(store, item.id, (run = started))
   }
   const current = run
@@ -133,7 +142,7 @@ function pageTask(store: Store, payload: PageTask): void {
     setTask(store, item.id, { phase: 'waiting' })
     askPersistence()
   }
-  gatedDownload(store, item.id, {
+  current.task = gatedDownload(store, item.id, {
     url: pageAddress(store.state.baseUrl, item, index),
     onStart() {
       if (live()) setTask(store, item.id, { phase: 'running' })
