@@ -44,7 +44,7 @@ describe('版本更新', () => {
     await expectToast(page, '当前已是最新版')
     await publish('1.5')
     await checkUpdate(page)
-    await expectToast(page, '发现新版本，请通过应用商店或已安装的App更新')
+    await expectToast(page, '发现新版本，请通过应用商店或已安装的应用更新')
     await shot(page, 'settings-update-elsewhere')
     await s.stack.stopPlatform()
     try {

@@ -28,7 +28,7 @@ export function isNewer(server: unknown, own: string): boolean {
 const toast = (title: string) => host().ui.showToast({ title, icon: 'none' })
 
 /** The newer version on a phone whose updates come neither from the app store nor from a package. */
-export const UPDATE_ELSEWHERE = '发现新版本，请通过应用商店或已安装的App更新'
+export const UPDATE_ELSEWHERE = '发现新版本，请通过应用商店或已安装的应用更新'
 
 /** Asks for the newest version; `noReply` runs when the call got no reply at all. */
 function askVersion(then: (reply: VersionReply) => void, noReply?: () => void): void {
