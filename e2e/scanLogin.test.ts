@@ -12,8 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { fakeCameraArgs, writeFakeCamera } from './support/fake-camera'
 import { shot, type Phone } from './support/harness'
-import { expectToast, recordCalls, signIn, top, waitForTop } from './support/signin'
+import { expectToast, recordCalls, signIn, toastTexts, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
+import { CODE_EXPIRED } from '../server/platform/api/qrLogin'
 
 const STATUS_PATH = '/app/login/api/qrcode/login/token/status/update'
 
@@ -166,6 +167,27 @@ describe('scan login', () => {
     await expect(desktop.page.getByText('二维码已过期', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(desktop.page, 'scan-login-desktop-expired')
     expect((await statusReports()).at(-1)?.payload).toMatchObject({ uuid: await shownUuid(), status: 5 })
+  })
+
+  it('a confirm tapped after the code’s minute, on a phone whose clock runs slow, shows the platform’s refusal', async () => {
+    // The phone's clock three minutes slow: by it the code is fresh all along.
+    await page.clock.setSystemTime(Date.now() - 180_000)
+    await showDesktopCode('?age=58000')
+    const uuid = await shownUuid()
+    await scanFromHome()
+    const dialog = page.locator('.ui-dialog')
+    await dialog.locator('.van-dialog__message', { hasText: '确认在电脑上登录？' }).waitFor()
+    // the desktop page's minute runs out while the question is up
+    await desktop.page.locator('.status', { hasText: '已过期' }).waitFor({ timeout: 15_000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await expectToast(page, CODE_EXPIRED)
+    await shot(page, 'scan-login-confirm-after-expiry')
+    expect(await toastTexts(page)).not.toContain('登陆成功')
+    // the platform took no login: the desktop page stays expired, and names nobody
+    await expect(desktop.page.locator('.status').innerText()).resolves.toBe('已过期')
+    expect((await statusReports()).filter((r) => r.payload.uuid === uuid)).toEqual([])
+    const answer = await (await fetch(`${s.stack.platformUrl}/qrlogin/status?uuid=${uuid}`)).json()
+    expect(answer.data).toEqual({ status: 5 })
   })
 
   it('opens a platform address in the web view with the session token', async () => {

@@ -102,7 +102,7 @@ describe('scanned text', () => {
   })
 })
 
-describe('age of a login code, on whole seconds of the phone clock', () => {
+describe('age of a login code, to the millisecond of the phone clock', () => {
   const made = NOW - 120_000
   it.each([
     ['59 s', made, made + 59_000, 3],
@@ -110,9 +110,9 @@ describe('age of a login code, on whole seconds of the phone clock', () => {
     ['60 s', made, made + 60_000, 5],
     ['61 s', made, made + 61_000, 5],
     ['made in the future', made, made - 30_000, 3],
-    // 60.1 s by the exact clock, but 59.5 s by the phone's clock in whole seconds
-    ['made at .500, read 60.1 s later', made + 500, made + 500 + 60_100, 3],
-    ['made at .500, read 60.6 s later', made + 500, made + 500 + 60_600, 5],
+    // read in whole seconds these two passed for 59 s
+    ['made at .500, read 60.1 s later', made + 500, made + 500 + 60_100, 5],
+    ['made at .999, read 60.001 s later', made + 999, made + 999 + 60_001, 5],
   ])('%s', (_name, created, now, status) => {
     expect(loginStatusAt(created, now)).toBe(status)
   })

@@ -49,10 +49,12 @@ export function readLoginCode(plain: string): LoginCode | null {
   return { uuid, created }
 }
 
-/** The phone's clock is read in whole seconds, so a code is judged by its age at second grain. */
+/**
+ * A code's age by the phone's clock, to the millisecond: read in whole seconds, a code up to a
+ * second past its minute passed for fresh. The platform judges a confirmation by its own clock.
+ */
 export function loginStatusAt(created: number, nowMs: number): LoginStatus {
-  const clock = Math.floor(nowMs / 1000) * 1000
-  return clock - created >= LOGIN_CODE_LIFETIME_MS ? EXPIRED : CONFIRMED
+  return nowMs - created >= LOGIN_CODE_LIFETIME_MS ? EXPIRED : CONFIRMED
 }
 
 const cameraName = () => (host().permission.isIOS() ? 'camera' : 'android.permission.CAMERA')

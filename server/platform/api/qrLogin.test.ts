@@ -9,7 +9,7 @@ import { createSession, sessionToken } from '../auth'
 import type { PlatformContext } from '../context'
 import { openDatabase, sessionUser, sql, type Db, type UserRow } from '../db'
 import { createLoginCipher } from '../loginCipher'
-import { qrLoginRoutes, STATUS_UPDATE_PATH } from './qrLogin'
+import { CODE_EXPIRED, qrLoginRoutes, STATUS_UPDATE_PATH } from './qrLogin'
 
 const settings = readSettings({})
 const CIPHER: LoginCipherSettings = { mode: 'ECB', key: 'qr-login-test-16', iv: '', padding: 'Pkcs7', encoding: 'base64' }
@@ -123,6 +123,22 @@ describe('status update from the app', () => {
     const code = await desktopCode()
     expect(await answer(signIn(), sealed({ uuid: code.uuid, created: code.created, status: 5 }))).toMatchObject({ code: 0 })
     expect((await status(code.uuid)).data).toEqual({ status: 5 })
+  })
+
+  it.each([
+    // the phone's clock may be minutes off: the platform's own clock decides
+    ['59.999 s old', 59_999, 3, { code: 0, msg: '登录成功' }, { status: 3, user: { name: settings.student.name, username: 'student' } }],
+    ['60 s old', 60_000, 3, { code: 1, msg: CODE_EXPIRED }, { status: 5 }],
+    ['65 s old', 65_000, 3, { code: 1, msg: CODE_EXPIRED }, { status: 5 }],
+    ['65 s old, reported expired', 65_000, 5, { code: 0, msg: '二维码已过期' }, { status: 5 }],
+  ])('a confirmation of a code %s by the platform’s clock: status %i', async (_name, age, statusSent, reply, after) => {
+    const code = await desktopCode(`?age=${age}`)
+    const reportsBefore = sql(db, "select count(*) as n from reports where kind = 'qrcodeStatus'").get() as { n: number }
+    expect(await answer(signIn(), sealed({ uuid: code.uuid, created: code.created, status: statusSent }))).toEqual(reply)
+    expect((await status(code.uuid)).data).toEqual(after)
+    const reportsAfter = sql(db, "select count(*) as n from reports where kind = 'qrcodeStatus'").get() as { n: number }
+    // a refused confirmation is no login: nothing is recorded for it
+    expect(reportsAfter.n - reportsBefore.n).toBe(reply.code === 0 ? 1 : 0)
   })
 
   it('answers each code once', async () => {

@@ -25,6 +25,8 @@ interface StatusRecord {
 }
 
 const INVALID = failed('二维码无效')
+/** A confirmation that came after the code's minute, by the platform's clock. */
+export const CODE_EXPIRED = '二维码已过期，请刷新电脑上的二维码后重新扫描'
 
 function readStatusRecord(plain: string | undefined): StatusRecord | undefined {
   if (plain === undefined) return undefined
@@ -57,6 +59,7 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
     const outcome = codes.settle(record.uuid, record.created, record.status, user)
     if (outcome === 'unknown') return INVALID
     if (outcome === 'answered') return failed('二维码已使用')
+    if (outcome === 'expired') return failed(CODE_EXPIRED)
     recordReport(db, 'qrcodeStatus', user.id, record)
     return { code: 0, msg: record.status === 3 ? '登录成功' : '二维码已过期' }
   })

@@ -18,7 +18,7 @@ export interface SignedInUser {
   username: string
 }
 
-export type SettleOutcome = 'settled' | 'unknown' | 'answered'
+export type SettleOutcome = 'settled' | 'unknown' | 'answered' | 'expired'
 
 /** The app takes a code for a minute after it was made; the page shows it as expired after that. */
 export const VALID_MS = 60_000
@@ -30,7 +30,11 @@ export interface LoginCodes {
   /** A fresh code; `ageMs` backdates it (the test hooks' expired code). */
   issue(ageMs?: number): LoginCode
   get(uuid: string): LoginCode | undefined
-  /** Records the app's answer, once per code, for a code that this platform made. */
+  /**
+   * Records the app's answer, once per code, for a code that this platform made. A confirmation
+   * of a code past its minute by this platform's clock is refused (whatever the phone's clock
+   * said), and the code is marked expired, as the page shows it.
+   */
   settle(uuid: string, created: number, status: 3 | 5, user: SignedInUser): SettleOutcome
 }
 
@@ -58,6 +62,10 @@ export function createLoginCodes(now: () => number = Date.now): LoginCodes {
       // `created` must match too: the app copies it from the code it scanned.
       if (!code || code.created !== created) return 'unknown'
       if (code.status !== 0) return 'answered'
+      if (status === 3 && now() - code.created >= VALID_MS) {
+        code.status = 5
+        return 'expired'
+      }
       code.status = status
       if (status === 3) code.user = { name: user.name, username: user.username }
       return 'settled'
