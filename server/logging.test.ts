@@ -92,31 +92,38 @@ describe('a request the client got wrong', () => {
 })
 
 describe('log files', () => {
-  it('start anew past their size and only the last few are kept', async () => {
+  it('start anew past their size and only the last few are kept, over restarts too', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tessarin-logs-'))
     try {
-      // About 4 kB a file, two full ones kept besides the one written.
-      const server = await listenClientServer({
-        host: '127.0.0.1',
-        port: 0,
-        config: () => testClientConfig('http://127.0.0.1:9'),
-        distDir: dist,
-        log: { level: 'info' },
-        logFiles: { dir, sizeMb: 0.004, keep: 2 },
-        logName: 'relay',
-      })
-      try {
-        for (let i = 0; i < 300; i++) expect(await send(server.port, 'GET', `/config.json?n=${i}`)).toBe(200)
-      } finally {
-        await server.close()
+      // Another log in the same folder is left alone.
+      await writeFile(join(dir, 'platform.1.log'), 'kept\n')
+      for (const run of [1, 2]) {
+        // About 4 kB a file, two full ones kept besides the one written.
+        const server = await listenClientServer({
+          host: '127.0.0.1',
+          port: 0,
+          config: () => testClientConfig('http://127.0.0.1:9'),
+          distDir: dist,
+          log: { level: 'info' },
+          logFiles: { dir, sizeMb: 0.004, keep: 2 },
+          logName: 'relay',
+        })
+        try {
+          for (let i = 0; i < 150; i++) expect(await send(server.port, 'GET', `/config.json?run=${run}&n=${i}`)).toBe(200)
+        } finally {
+          await server.close()
+        }
       }
-      const files = (await readdir(dir)).filter((name) => name.startsWith('relay'))
-      // 300 request lines are about 50 kB: without rotation one file would hold them all.
+      expect(await readFile(join(dir, 'platform.1.log'), 'utf8')).toBe('kept\n')
+      const relayFiles = async () => (await readdir(dir)).filter((name) => name.startsWith('relay'))
+      // 300 request lines are about 50 kB: without rotation one file would hold them all. (The
+      // oldest file goes while the next one is begun.)
+      await expect.poll(async () => (await relayFiles()).length).toBeLessThanOrEqual(3)
+      const files = await relayFiles()
       expect(files.length).toBeGreaterThanOrEqual(2)
-      expect(files.length).toBeLessThanOrEqual(3)
       for (const name of files) expect((await stat(join(dir, name))).size).toBeLessThan(16 * 1024)
       const newest = files.sort((a, b) => Number(/\.(\d+)\.log$/.exec(a)?.[1]) - Number(/\.(\d+)\.log$/.exec(b)?.[1])).at(-1)!
-      expect(await readFile(join(dir, newest), 'utf8')).toContain('/config.json?n=299')
+      expect(await readFile(join(dir, newest), 'utf8')).toContain('/config.json?run=2&n=149')
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

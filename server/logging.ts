@@ -48,7 +48,9 @@ export interface LogFiles {
 
 /** A log stream to files named `name` in the folder, rotated by size. */
 export async function rotatingLog(files: LogFiles, name: string): Promise<{ stream: { write(line: string): void }; close(): Promise<void> }> {
-  const stream = await build({ file: join(files.dir, name), size: `${files.sizeMb}m`, limit: { count: files.keep }, mkdir: true })
+  // Counted over the files of that name in the folder, the one written among them, earlier runs' too.
+  const limit = { count: files.keep, removeOtherLogFiles: true }
+  const stream = await build({ file: join(files.dir, name), size: `${files.sizeMb}m`, limit, mkdir: true })
   let closing: Promise<void> | undefined
   return {
     stream,
