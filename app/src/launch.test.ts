@@ -29,12 +29,11 @@ describe('launch handler', () => {
     ])
     expect(timers.pending()).toBe(1)
 
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // The open step starts once the WASM module has loaded, which takes a while on a busy machine;
+    // while it waits, nothing behind it runs.
+    await vi.waitFor(() => expect(answerOpen).toBeTypeOf('function'), { timeout: 10_000 })
     expect(sqlite.isOpenDatabase(DATABASE)).toBe(false)
     expect(sqlite.issued).toHaveLength(2)
-
-    // The open step starts once the WASM module has loaded, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(answerOpen).toBeTypeOf('function'), { timeout: 10_000 })
     answerOpen!()
     await sqlite.idle()
     expect(sqlite.isOpenDatabase(DATABASE)).toBe(true)

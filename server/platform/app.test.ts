@@ -104,13 +104,16 @@ describe('session and user record', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
   })
 
-  it('ends a session when its time is up', async () => {
-    const short = await buildPlatformApp({ db, clientOrigin: CLIENT, sessionTtlMs: 50, log: { level: 'silent' } })
+  it('ends a session when its time is up, on the platform clock', async () => {
+    let clock = 1_800_000_000_000
+    const short = await buildPlatformApp({ db, clientOrigin: CLIENT, sessionTtlMs: 50, now: () => clock, log: { level: 'silent' } })
     const res = await short.inject({ method: 'POST', url: '/app/nologin/api/login', headers: FORM, payload: 'username=teacher&password=Teacher%232026&type=1' })
     const { xsid } = res.json()
-    expect((await short.inject({ url: '/user/session', headers: { cookie: `xsid=${xsid}` } })).json().username).toBe('teacher')
-    await new Promise((resolve) => setTimeout(resolve, 80))
-    expect((await short.inject({ url: '/user/session', headers: { cookie: `xsid=${xsid}` } })).json().username).toBeUndefined()
+    const signedIn = async () => (await short.inject({ url: '/user/session', headers: { cookie: `xsid=${xsid}` } })).json().username
+    clock += 49
+    expect(await signedIn()).toBe('teacher')
+    clock += 1
+    expect(await signedIn()).toBeUndefined()
     await short.close()
   })
 })

@@ -47,7 +47,7 @@ export interface PlatformAppOptions {
   trustedProxies?: readonly string[]
   /** What the relay sends beside X-Forwarded-For; without it the header is believed from nobody. */
   relaySecret?: string
-  /** The clock the limits count time by. */
+  /** The clock sessions and limits count time by. */
   now?: () => number
   /** How long a request may take to arrive and how many connections one address may hold; the settings' by default. */
   connectionLimits?: Partial<ConnectionLimits>
@@ -88,12 +88,14 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
   logRequests(app)
 
   const { db, clientOrigin } = options
+  const now = options.now ?? Date.now
   const context: PlatformContext = {
     db,
     clientOrigin,
     sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
     testHooks: options.testHooks ?? false,
-    userOf: (request) => sessionUser(db, sessionToken(request)),
+    now,
+    userOf: (request) => sessionUser(db, sessionToken(request), now()),
     originOf: (request) => options.publicUrl?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`,
     throttles: platformThrottles({ ...options, forwarding: relay }),
   }

@@ -20,6 +20,8 @@ export interface PlatformContext {
   /** The client's origin: the only one allowed to frame the site pages and the target of their messages. */
   clientOrigin: string
   sessionTtlMs: number
+  /** The clock sessions and limits count time by (Date.now but under test). */
+  now(): number
   testHooks: boolean
   /** The signed-in user of a request (the `xsid` cookie or query parameter), or undefined. */
   userOf(request: FastifyRequest): UserRow | undefined

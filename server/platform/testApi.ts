@@ -17,7 +17,7 @@ export async function testApiRoutes(app: FastifyInstance): Promise<void> {
   /** Ends a session at once: `{xsid}` for one token, `{username}` for every session of a user. */
   app.post<{ Body: { xsid?: string; username?: string } }>('/__test/session/expire', async (request) => {
     const { xsid, username } = request.body ?? {}
-    return { code: 0, msg: 'ok', data: { expired: expireSessions(db, { token: xsid, username }) } }
+    return { code: 0, msg: 'ok', data: { expired: expireSessions(db, { token: xsid, username }, app.platform.now()) } }
   })
 
   /** Replaces the launch adverts (an empty list: no advert at launch). */

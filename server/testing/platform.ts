@@ -18,7 +18,7 @@ export interface TestPlatform {
 export async function startTestPlatform(): Promise<TestPlatform> {
   const settings = readSettings({})
   const db = openDatabase(':memory:', settings)
-  const app = await buildPlatformApp({ db, clientOrigin: TEST_CLIENT_ORIGIN, testHooks: true })
+  const app = await buildPlatformApp({ db, clientOrigin: TEST_CLIENT_ORIGIN, testHooks: true, log: { level: 'silent' } })
   const res = await app.inject({
     method: 'POST',
     url: '/app/nologin/api/login',

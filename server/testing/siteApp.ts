@@ -20,6 +20,7 @@ export async function siteApp(): Promise<{ app: FastifyInstance; db: Db; tokenOf
     db,
     clientOrigin: CLIENT_ORIGIN,
     sessionTtlMs: settings.sessionTtlMs,
+    now: Date.now,
     testHooks: false,
     userOf: (request) => sessionUser(db, (request.query as { xsid?: string }).xsid),
     originOf: () => 'http://platform.test',

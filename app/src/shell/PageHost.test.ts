@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createBrowserNav, onHide, onLoad, onReady, onShow, onTitleButtonTap, onUnload, setTitleButtonText } from '@/host/nav'
 import { FakeHistory, settle } from '@/testing/fakeHistory'
@@ -64,8 +64,7 @@ describe('page host lifecycle', () => {
   it('loads, shows and readies the entry page, then closes the splash once it has rendered', async () => {
     await start()
     expect(taken()).toEqual(['loading load', 'loading show', 'loading ready'])
-    await new Promise((r) => setTimeout(r, 50))
-    expect(document.getElementById('splash')).toBeNull()
+    await vi.waitFor(() => expect(document.getElementById('splash')).toBeNull())
   })
 
   it('runs hide, load, show, ready on a push and unload, show on the way back', async () => {

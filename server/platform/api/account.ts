@@ -54,7 +54,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     throttles.loginsByAccountAddress.clear(pair)
     throttles.loginsByAddress.forgive(address)
     throttles.loginDelays.clear(account)
-    const xsid = createSession(db, user.id, app.platform.sessionTtlMs)
+    const xsid = createSession(db, user.id, app.platform.sessionTtlMs, app.platform.now())
     return { ...ok(userRecord(user)), msg: '登录成功', xsid }
   })
 }

@@ -11,7 +11,7 @@ let app: FastifyInstance
 
 beforeAll(async () => {
   db = openDatabase(':memory:', readSettings({}))
-  app = await buildPlatformApp({ db, clientOrigin: CLIENT, testHooks: true })
+  app = await buildPlatformApp({ db, clientOrigin: CLIENT, testHooks: true, log: { level: 'silent' } })
 })
 
 afterAll(async () => {

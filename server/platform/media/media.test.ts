@@ -16,8 +16,8 @@ let doc: { newSourceDIR: string; newSourceID: string; pages: string; title: stri
 
 beforeAll(async () => {
   db = openDatabase(':memory:', readSettings({}))
-  platform = await buildPlatformApp({ db, clientOrigin: CLIENT, testHooks: true })
-  videoHost = await buildVideoHost({ db, dataDir: '/nonexistent', clientOrigin: CLIENT })
+  platform = await buildPlatformApp({ db, clientOrigin: CLIENT, testHooks: true, log: { level: 'silent' } })
+  videoHost = await buildVideoHost({ db, dataDir: '/nonexistent', clientOrigin: CLIENT, log: { level: 'silent' } })
   video = sql(db, 'select newSourceDIR, newSourceID from lessons where viewer = 2 order by id limit 1').get() as typeof video
   doc = sql(db, 'select newSourceDIR, newSourceID, pages, title from lessons where viewer <> 2 order by id limit 1').get() as typeof doc
 })

@@ -62,7 +62,7 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
         .send(page({ title, body, clientOrigin: clientOrigin(), autoPost: opts.autoPost }))
     },
     signedIn(request, reply, title) {
-      const user = sessionUser(db, (request.query as Query).xsid)
+      const user = sessionUser(db, (request.query as Query).xsid, app.platform.now())
       if (!user) ctx.send(reply, title, needLogin(), { autoPost: 'toLogin' })
       return user
     },
@@ -102,7 +102,7 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
       const query = request.query as Query
       const course = findCourse(db, Number(query.id))
       if (!course) return ctx.send(reply, '课程', notFound('课程'), { status: 404 })
-      const viewer = sessionUser(db, query.xsid)
+      const viewer = sessionUser(db, query.xsid, app.platform.now())
       return ctx.send(reply, course.title, courseDetail(course, viewer ?? null))
     })
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { BUFFERS, BUFFER_SIZE, pour, type Sink } from './pour'
 
 function source(total: number, chunk: number, bytes: boolean): ReadableStream<Uint8Array> {
@@ -65,10 +65,11 @@ describe('pouring a body through a few buffers', () => {
 
   it('stops reading when halted, also while it waits for a buffer', async () => {
     let halted: string | undefined
-    const sink: Sink = { write: () => {}, halted: () => halted }
+    let writes = 0
+    const sink: Sink = { write: () => void writes++, halted: () => halted }
     const poured = pour(source(BUFFER_SIZE * 10, BUFFER_SIZE, true), sink)
-    await new Promise((r) => setTimeout(r, 20))
     // Every buffer is with the writer, which never answers: the reader waits until woken.
+    await vi.waitFor(() => expect(writes).toBe(BUFFERS))
     halted = 'stopped'
     sink.wake!()
     await expect(poured).rejects.toThrow('stopped')

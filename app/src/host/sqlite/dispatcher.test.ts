@@ -18,7 +18,8 @@ function gate() {
 describe('database queue over the WASM build', () => {
   it('holds statements issued before a late open and runs them after it, in order', async () => {
     const open = gate()
-    const sqlite = createMemorySqlite({ beforeOpen: () => open.promise })
+    let opening = false
+    const sqlite = createMemorySqlite({ beforeOpen: () => ((opening = true), open.promise) })
     const log: string[] = []
     const exec = (sql: string, label: string) =>
       sqlite.executeSql({ name: db.name, sql }, () => log.push(label), (e) => log.push(`${label} failed: ${e.message}`))
@@ -30,7 +31,8 @@ describe('database queue over the WASM build', () => {
     exec('insert into t values (2)', 'insert 2')
     sqlite.selectSql({ name: db.name, sql: 'select n from t order by rowid' }, (rows) => log.push(`rows ${JSON.stringify(rows)}`))
 
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // the open waits at its gate: nothing behind it has run
+    await vi.waitFor(() => expect(opening).toBe(true), { timeout: 10_000 })
     expect(log).toEqual([])
     expect(sqlite.isOpenDatabase(db)).toBe(false)
 
