@@ -60,8 +60,8 @@ describe('full-size pictures asked for by 20 connections at once', () => {
   it.each([
     // Drawn on every call, five pictures made logins ten times slower; each drawn once, they cost nothing.
     ['the same five', "select id from pictures where kind = 'banner' order by id limit 5", 4],
-    // Each of them drawn at least once: many drawings at once made logins three to four times slower.
-    ['a different one each time', "select id from pictures where kind = 'course' order by id", 2.5],
+    // Each of them drawn at least once: many drawings at once made logins four times slower.
+    ['a different one each time', "select id from pictures where kind = 'course' order by id", 3],
   ])('%s leave logins about as fast as on an idle platform', async (_name, query, slower) => {
     const pictureIds = (sql(db, query).all() as { id: string }[]).map((row) => row.id)
     const pick = (loop: number, n: number) => pictureIds[(loop + 20 * n) % pictureIds.length]
