@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { COURSE_PAGE, openMyCourses, platformList, signInAs, swipeCard, tapTab, waitForLoaded } from './support/myCoursesSteps'
+import { cardTitles, chooseFilter, COURSE_PAGE, openMyCourses, platformList, signInAs, swipeCard, tapTab, waitForLoaded } from './support/myCoursesSteps'
 import { commit, pickerItem, platformLessons, waitForList } from './support/offlineSteps'
 import { expectToast, recordCalls, top, waitForTop } from './support/signin'
 
@@ -59,6 +59,39 @@ describe('leaving a course', () => {
     await waitForTop(page, 'pages/my/my')
     return ids
   }
+
+  it('leaving a class of a course the student still studies keeps the course’s downloads', async () => {
+    const { page } = await fixture.newPhone()
+    await signInAs(page, fixture.stack.clientUrl, 'student')
+    const studied = [
+      ...(await platformList(fixture.stack, 'student', '/app/login/api/my/course/cearch', { type: 2 })),
+      ...(await platformList(fixture.stack, 'student', '/app/login/api/my/course/cearch', { type: 3 })),
+    ].map((r) => String(r.courseId))
+    const classes = await platformList(fixture.stack, 'student', '/app/login/api/class/course/search', { type: 1 })
+    const joined = classes.find((c) => studied.includes(String(c.courseInfo.id)))
+    expect(joined, 'a class of a studied course in the demo data').toBeDefined()
+    const courseId = String(joined!.courseInfo.id)
+    const [lesson] = platformLessons(fixture.stack.dataDir, `viewer = 2 and courseId = ${Number(courseId)}`)
+    await commit(page, 'downLoadVideo', pickerItem(lesson))
+    await waitForList(page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
+
+    await openMyCourses(page)
+    await tapTab(page, '我加入的班级')
+    await chooseFilter(page, 'type', '课程班课')
+    const titles = await cardTitles(page)
+    const at = titles.indexOf(joined!.classTitle)
+    expect(at, joined!.classTitle).toBeGreaterThanOrEqual(0)
+    await swipeCard(page, at)
+    await page.locator(`${COURSE_PAGE} .card__leave`).nth(at).click()
+    await page.locator('.ui-dialog .van-dialog__header', { hasText: '退出班级提醒' }).waitFor()
+    // the studied courses, read once the platform has let the student go
+    const lookedUp = page.waitForResponse((r) => r.url().endsWith('/relay') && new URLSearchParams(r.request().postData() ?? '').get('path') === '/app/login/api/my/course/cearch', { timeout: 20_000 })
+    await page.locator('.ui-dialog .van-dialog__confirm').click()
+    await lookedUp
+    expect((await platformList(fixture.stack, 'student', '/app/login/api/class/course/search', { type: 1 })).map((c) => c.id)).not.toContain(joined!.id)
+    expect(await cachedCourses(page)).toEqual([courseId])
+    expect(await savedPaths(page)).toHaveLength(1)
+  })
 
   it('once the platform agrees, the course’s downloads and their files are gone', async () => {
     const { page } = await fixture.newPhone()

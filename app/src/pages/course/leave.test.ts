@@ -10,6 +10,9 @@ import { PATHS } from './queries'
 import type { AnyRecord } from './records'
 
 let reply: unknown
+/** What the platform's lists hold, by "path type"; a list not given is empty, null gives no reply. */
+let lists: Record<string, AnyRecord[] | null>
+const LIST_PATHS: string[] = [PATHS.studyCourse, PATHS.classes, PATHS.manageCourse, PATHS.manageClass]
 let confirm: boolean
 let calls: { path: string; data: unknown }[]
 let ui: MemoryUi
@@ -24,9 +27,17 @@ beforeEach(() => {
   calls = []
   reloaded = []
   ui = createMemoryUi({ modal: () => confirm })
+  lists = {}
   const http = createMemoryHttp((req) => {
     const form = new URLSearchParams(req.body ?? '')
-    calls.push({ path: form.get('path') ?? '', data: JSON.parse(form.get('data') ?? '{}') })
+    const path = form.get('path') ?? ''
+    const data = JSON.parse(form.get('data') ?? '{}') as { params?: { type?: number; start: number } }
+    if (LIST_PATHS.includes(path)) {
+      const rows = lists[`${path} ${data.params?.type ?? ''}`]
+      if (rows === null) return { fail: 'request:fail' }
+      return { data: { code: 0, data: (rows ?? []).slice(data.params!.start - 1, data.params!.start + 9) } }
+    }
+    calls.push({ path, data })
     return { data: reply }
   })
   installHost({ http, ui, storage: createMemoryStorage() })
@@ -66,6 +77,27 @@ describe('leaving', () => {
     expect(ui.toasts.map((t) => t.title)).toEqual(['未找到该记录'])
     expect(reloaded).toEqual([])
     expect(deleted).toEqual([])
+  })
+
+  it.each([
+    ['still studied', `${PATHS.studyCourse} 2`, [{ id: 1, courseId: 9, course: { id: 9 } }]],
+    ['studied as SPOC, on the second page', `${PATHS.studyCourse} 3`, [...Array.from({ length: 10 }, (_, i) => ({ id: i, courseId: 100 + i })), { id: 11, courseId: '9' }]],
+    ['in another class of it', `${PATHS.classes} 1`, [{ id: 2, courseInfo: { id: 9 } }]],
+    ['a list without a reply', `${PATHS.studyCourse} 3`, null],
+  ])('leaving a class of a course keeps its downloads when the course is %s', async (_name, list, rows) => {
+    lists[list] = rows
+    quitStudyClass({ id: 6, couseType: 1, courseInfo: { id: 9 } } as AnyRecord, reload('classes'), reload('cloud'))
+    await flushPromises()
+    expect(reloaded).toEqual(['classes'])
+    expect(deleted).toEqual([])
+  })
+
+  it('deletes the downloads when only lists of other courses remain', async () => {
+    lists[`${PATHS.studyCourse} 2`] = [{ id: 1, courseId: 8 }]
+    lists[`${PATHS.classes} 1`] = [{ id: 2, courseInfo: { id: 7 } }]
+    quitStudyClass({ id: 6, couseType: 1, courseInfo: { id: 9 } } as AnyRecord, reload('classes'), reload('cloud'))
+    await flushPromises()
+    expect(deleted).toEqual([9])
   })
 
   it.each(LEAVES)('%s: cancelling sends nothing', async (_name, leave) => {

@@ -4,6 +4,7 @@ import { host } from '@/host'
 import { readReply } from '@/common/reply'
 import { post } from '@/common/request'
 import { useStore } from '@/store'
+import { whenCourseLetGo } from './heldCourses'
 import { PATHS } from './queries'
 import type { AnyRecord } from './records'
 
@@ -17,8 +18,9 @@ export const LEAVE_CLASS = {
 }
 
 /**
- * Asks, and when confirmed sends the leave call; after a reply with code 0 the downloads of
- * `courseId` (when the record names a course) are deleted and `done` runs.
+ * Asks, and when confirmed sends the leave call; after a reply with code 0 `done` runs, and the
+ * downloads of `courseId` (when the record names a course) are deleted unless the user still
+ * has the course (studies it, or another class of it).
  */
 function leave(dialog: { title: string; content: string }, url: string, data: Record<string, unknown>, courseId: unknown, done: () => void): void {
   host().ui.showModal({ ...dialog, showCancel: true }, (result) => {
@@ -29,8 +31,12 @@ function leave(dialog: { title: string; content: string }, url: string, data: Re
       success: (reply) => {
         const { ok, message } = readReply(reply.data)
         if (ok) {
-          if (courseId !== undefined && courseId !== null && courseId !== '') useStore().commit('deleteCourseDownloads', courseId)
           done()
+          if (courseId !== undefined && courseId !== null && courseId !== '') {
+            const store = useStore()
+            const teacher = String(store.state.userInfo?.role ?? '') === '2'
+            whenCourseLetGo(courseId, teacher, () => store.commit('deleteCourseDownloads', courseId))
+          }
         }
         // After the reload has started: its loading indicator would otherwise take the message
         // off the screen at once. The list still arrives without the indicator.
