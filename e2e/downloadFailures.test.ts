@@ -182,10 +182,11 @@ describe('downloads that fail', () => {
     await expect.poll(() => rowText(phone.page, doc.id)).toBe('下载失败：文件已丢失，请重新下载')
     await downloadingRow(phone.page, doc.id).locator('.row__retry').click()
     await expect.poll(() => rowText(phone.page, doc.id), { timeout: 30_000 }).toBe(`缓存完成：${doc.pages}页`)
-    // The page before the gap stays; the missing page and those after it came again.
+    // Only the missing page came again, into its place; the others stay as they were.
     const now = JSON.parse((await phone.page.evaluate(() => (window.__app!.state as { downloadFile: { savedPath: string }[] }).downloadFile[0].savedPath))) as string[]
     expect(now).toHaveLength(Number(doc.pages))
-    expect(now[0]).toBe(pages[0])
+    expect(now.filter((_, n) => n !== 1)).toEqual(pages.filter((_, n) => n !== 1))
+    expect(now[1]).not.toBe(pages[1])
     expect(await folderNames(phone.page, 'saved')).toEqual(now.map((p) => p.slice('saved/'.length)).sort())
 
     await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))

@@ -128,6 +128,41 @@ describe('downLoadPages', () => {
     expect(again.totalSize).toBe(60)
   })
 
+  // A complete 4-page document whose page files went behind the app's back, tried again.
+  it.each([
+    ['one page in the middle', [1], [1]],
+    ['two pages apart', [0, 2], [0, 2]],
+    ['the last page', [3], [3]],
+    ['every page', [0, 1, 2, 3], [0, 1, 2, 3]],
+  ])('repairing %s fetches only the missing pages into their places', async (_, gone, fetched) => {
+    const e = await engine()
+    media.handle((req, res) => {
+      const n = Number(/_(\d+)\.jpg$/.exec(req.url)?.[1] ?? NaN)
+      if (Number.isNaN(n)) return false
+      answer(res, 10 * (n + 1))
+    })
+    e.store.commit('downLoadPages', doc({ pages: '4' }))
+    await vi.waitFor(async () => expect((await e.rows())[0]?.downLoadStatus).toBe(2))
+    await chainEnded(e)
+    await vi.waitFor(() => expect(e.store.state.downloadFile).toMatchObject([{ id: 'd1', downLoadStatus: 2 }]))
+    const before = savedPages((await e.rows())[0].savedPath)
+    for (const n of gone) await new Promise<void>((resolve) => e.files.remove(before[n], resolve))
+    media.received.splice(0)
+    e.store.commit('checkSavedFiles')
+    await vi.waitFor(() => expect(e.store.state.downloadTasks.d1).toMatchObject({ phase: 'failed', cause: 'lost' }))
+
+    e.store.commit('retryDownload', 'd1')
+    await vi.waitFor(async () => expect((await e.rows())[0].downLoadStatus).toBe(2))
+    await chainEnded(e)
+    expect(pageRequests()).toEqual(fetched.map(page))
+    const [row] = await e.rows()
+    const after = savedPages(row.savedPath)
+    expect(after.filter((_, n) => !gone.includes(n))).toEqual(before.filter((_, n) => !gone.includes(n)))
+    expect(after.map((path) => e.files.read(path)?.length)).toEqual([10, 20, 30, 40])
+    expect(row).toMatchObject({ finishPage: 4, totalPage: 4, totalSize: 100 })
+    expect(e.files.paths().filter((p) => p.startsWith('saved/')).sort()).toEqual([...after].sort())
+  })
+
   it('stops when its record is deleted while a page comes in, asking for no further page', async () => {
     const e = await engine()
     const held = holdPages()

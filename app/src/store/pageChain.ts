@@ -15,6 +15,11 @@ const TAG = '[downLoadPageTask]'
 export interface PageTask {
   item: DownloadRecord
   index: number
+  /**
+   * The pages still to fetch after this one, in rising order, when the chain repairs a
+   * document (its missing pages only); without it, every page after this one follows.
+   */
+  todo?: number[]
   /** The run this step belongs to; a step without one starts a new run. */
   run?: ChainRun
 }
@@ -57,7 +62,7 @@ function discard(path: string | undefined): void {
 type Stop = (failure?: Parameters<typeof failTask>[2]) => void
 
 /** Saves one fetched page and adds it to the record; `next` goes on with the chain. */
-function recordPage(store: Store, task: Required<PageTask>, tempPath: string, expected: number | undefined, stop: Stop): void {
+function recordPage(store: Store, task: PageTask & { run: ChainRun }, tempPath: string, expected: number | undefined, stop: Stop): void {
   const { files } = host()
   const { item, index } = task
   const count = pageCount(item.pages)
@@ -86,12 +91,15 @@ function recordPage(store: Store, task: Required<PageTask>, tempPath: string, ex
                 return stop()
               }
               const row = rows[0]
-              const pages = [...savedPages(row.savedPath), savedPath]
+              // A repaired page takes its own place in the list; a new one comes last.
+              const pages = savedPages(row.savedPath)
+              pages[Math.min(index, pages.length)] = savedPath
+              const todo = task.todo ?? []
               const values = {
-                finishPage: index + 1,
+                finishPage: pages.length - todo.filter((n) => n < pages.length).length,
                 totalPage: count,
                 totalSize: (Number(row.totalSize) || 0) + size,
-                downLoadStatus: index + 1 >= count ? 2 : 1,
+                downLoadStatus: todo.length === 0 && pages.length >= count ? 2 : 1,
                 savedPath: JSON.stringify(pages),
               }
               updateRecord(TAG, item.id, values, () => {
@@ -100,7 +108,8 @@ function recordPage(store: Store, task: Required<PageTask>, tempPath: string, ex
                   storageWarningServed(store)
                 }
                 store.commit('asyncStoreFileInfo')
-                store.commit('downLoadPageTask', { item, index: index + 1, run: task.run } satisfies PageTask)
+                const next: PageTask = task.todo ? { item, index: task.todo[0] ?? count, todo: task.todo.slice(1), run: task.run } : { item, index: index + 1, run: task.run }
+                store.commit('downLoadPageTask', next)
               }, () => stop({ cause: 'other', reason: '下载失败' }))
             },
             (message) => (console.error(TAG, `reading record ${String(item.id)} failed:`, message), stop({ cause: 'other', reason: '下载失败' })),
@@ -151,7 +160,7 @@ function pageTask(store: Store, payload: PageTask): void {
     success({ statusCode, tempPath, expected }) {
       if (statusCode === 200) {
         networkWorks(store)
-        return recordPage(store, { item, index, run: current }, tempPath, expected, stop)
+        return recordPage(store, { item, index, todo: payload.todo, run: current }, tempPath, expected, stop)
       }
       console.log(TAG, `page ${index} of ${String(item.id)}: HTTP ${statusCode}, chain stopped`)
       discard(tempPath)

@@ -68,30 +68,32 @@ export function presentFiles(answer: (present: Set<string> | undefined, saved: S
 }
 
 /**
- * Goes on with a document from its first missing page: the pages saved before it stay, the
- * files of later pages (after a gap) go, and the row is brought in line before the chain
- * asks for the next page. `present` undefined trusts the row's page list.
+ * Goes on with a document: its missing pages are fetched into their places and the pages
+ * never fetched after them, while the pages still there stay. The row is brought in line
+ * before the chain asks for the first page. `present` undefined trusts the row's page list.
  */
 export function continueDocument(store: Store, row: FileInfoRow, present: ReadonlySet<string> | undefined, sizes: ReadonlyMap<string, number>): void {
-  const pages = savedPages(row.savedPath)
-  let kept = present ? pages.findIndex((path) => !present.has(path)) : -1
-  if (kept < 0) kept = pages.length
-  for (const path of pages.slice(kept)) if (present?.has(path)) remove(path)
   const count = pageCount(row.pages)
-  const keptPages = pages.slice(0, kept)
-  const complete = count > 0 && keptPages.length >= count
+  const pages = savedPages(row.savedPath).slice(0, Math.max(count, 0))
+  // Gone pages at the end of the list are left off (they come again in their turn); one with
+  // pages after it keeps its place until it is fetched again.
+  while (present && pages.length > 0 && !present.has(pages[pages.length - 1])) pages.pop()
+  const missing = present ? pages.flatMap((path, n) => (present.has(path) ? [] : [n])) : []
+  const todo = [...missing]
+  for (let n = pages.length; n < count; n++) todo.push(n)
+  const complete = count > 0 && todo.length === 0
   const values = {
-    savedPath: keptPages.length > 0 ? JSON.stringify(keptPages) : '',
-    finishPage: keptPages.length,
-    totalPage: keptPages.length > 0 ? count : 0,
-    totalSize: present ? keptPages.reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0) : Number(row.totalSize) || 0,
+    savedPath: pages.length > 0 ? JSON.stringify(pages) : '',
+    finishPage: pages.length - missing.length,
+    totalPage: pages.length > 0 ? count : 0,
+    totalSize: present ? pages.reduce((sum, path) => sum + (present.has(path) ? (sizes.get(path) ?? 0) : 0), 0) : Number(row.totalSize) || 0,
     downLoadStatus: complete ? 2 : 1,
   }
-  updateRecord(TAG, row.id, values, () => console.log(TAG, `record ${String(row.id)} goes on from page ${keptPages.length}`))
+  updateRecord(TAG, row.id, values, () => console.log(TAG, `record ${String(row.id)} goes on with pages ${todo.join(', ') || 'none'}`))
   store.commit('asyncStoreFileInfo')
   if (complete) return clearTask(store, row.id)
   const item: DownloadRecord = { ...row, ...values }
-  store.commit('downLoadPageTask', { item, index: keptPages.length } satisfies PageTask)
+  store.commit('downLoadPageTask', { item, index: todo[0], todo: todo.slice(1) } satisfies PageTask)
 }
 
 /** The list entry of a record, if it is listed. */
