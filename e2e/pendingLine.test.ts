@@ -11,7 +11,7 @@ import { newProfile, shot } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, waitForList, type Lesson } from './support/offlineSteps'
 import { fillLogin, pressLogin, top, waitForTop } from './support/signin'
-import { HOME } from './support/discoverySteps'
+import { back, HOME } from './support/discoverySteps'
 import { STUDENT } from './support/signin'
 import { SETTINGS_ENTRY } from '../app/src/shell/settings'
 
@@ -28,18 +28,22 @@ const s = useStack({ demoAdverts: true })
 /** A closed profile with the student remembered and one video lesson downloaded. */
 let prepared: string
 let lesson: Lesson
+let doc: Lesson
 
 beforeAll(async () => {
   const phone = await s.filePhone()
   const { page } = phone
-  ;[lesson] = platformLessons(s.stack.dataDir, 'viewer = 2')
+  // a video and a document of one course
+  ;[lesson] = platformLessons(s.stack.dataDir, "viewer = 2 and courseId in (select courseId from lessons where viewer <> 2 and pages <> '')")
+  ;[doc] = platformLessons(s.stack.dataDir, `viewer <> 2 and pages <> '' and courseId = ${lesson.courseId}`)
   await page.goto(s.stack.clientUrl)
   await waitForTop(page, 'pages/login/login', 60_000)
   await fillLogin(page, { ...STUDENT, tick: true })
   await pressLogin(page)
   await waitForTop(page, 'pages/index/index')
   await commit(page, 'downLoadVideo', { ...pickerItem(lesson), courseTitle: '离线示范课程' })
-  await waitForList(page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
+  await commit(page, 'downLoadPages', { ...pickerItem(doc), courseTitle: '离线示范课程' })
+  await waitForList(page, (list) => list.length === 2 && list.every((e) => e.downLoadStatus === 2))
   // the app's own files are on the phone (its service worker) before the line goes bad
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
   // the settings kept for a start without the network are on disk: the browser writes its local
@@ -74,11 +78,26 @@ async function holdTheLine(page: Page, answered: string[] = []): Promise<string[
   return held
 }
 
+/**
+ * Copies a closed profile. The lock files of the browser that made it would name that browser
+ * as still running; its helper processes may still be replacing a temporary file for a moment
+ * after it closed, so a copy that met one vanishing is made again.
+ */
+async function copyProfile(from: string, to: string): Promise<void> {
+  const skipped = /[\\/](Singleton[^\\/]*|\.org\.chromium\.[^\\/]*)$/
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await cp(from, to, { recursive: true, force: true, filter: (path) => !skipped.test(path) })
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 5) throw e
+    }
+  }
+}
+
 /** A phone on a copy of the prepared profile, the line held, the app launched. */
 async function launchOnHeldLine(answered: string[] = []): Promise<{ page: Page; held: string[]; started: number }> {
   const profile = await newProfile()
-  // the lock files of the browser that made it would name that browser as still running
-  await cp(prepared, profile, { recursive: true, filter: (path) => !/[\\/]Singleton[^\\/]*$/.test(path) })
+  await copyProfile(prepared, profile)
   const { page } = await s.newPhone(profile)
   const held = await holdTheLine(page, answered)
   const started = Date.now()
@@ -96,7 +115,7 @@ const PLAYER = top('pages/cached/showvideo')
 const CACHED = top('pages/cached/cached')
 
 describe('on a line that never answers', () => {
-  it('home opens, offers the offline courses, lists the downloaded lesson at once and plays it at once', async () => {
+  it('home opens, offers the offline courses, lists the downloaded lessons at once and plays and shows them at once', async () => {
     const { page, held, started } = await launchOnHeldLine()
     const homeAfterMs = await homeAfterLaunch(page, started)
     console.log(`[pendingLine] home ${homeAfterMs} ms after the launch`)
@@ -137,6 +156,14 @@ describe('on a line that never answers', () => {
     console.log(`[pendingLine] the lesson plays ${playingAfterMs} ms after its tap`)
     expect(held).toContain('/app/login/api/mooc/lesson/video/curTime/get')
     expect(playingAfterMs).toBeLessThan(4000)
+
+    // the document's saved pages show at once too
+    await back(page, 'pages/cached/downloading')
+    await downloadingRow(page, doc.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showpic')
+    const firstPage = page.locator(`${top('pages/cached/showpic')} .pager__image`).first()
+    await expect.poll(() => firstPage.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 3000 }).toBeGreaterThan(0)
+    expect(await page.locator(`${top('pages/cached/showpic')} .pager__image`).count()).toBe(Number(doc.pages))
   }, 60_000)
 
   it('a course list ends in its error state with its retry within the page time-out', async () => {
