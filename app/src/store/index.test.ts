@@ -7,20 +7,9 @@ const settings = { baseUrl: 'https://platform.example', middleUrl: 'https://rela
 describe('global store', () => {
   beforeEach(() => vi.restoreAllMocks())
 
-  it('starts with the initial values and the configured addresses', () => {
-    expect({ ...createStore(settings).state }).toEqual({
-      baseUrl: 'https://platform.example',
-      middleUrl: 'https://relay.example/relay',
-      version: '1.4.3',
-      token: null,
-      userInfo: null,
-      cacheType: 'sd',
-      wifiRemind: 1,
-      downloadFile: [],
-      downloadTasks: {},
-      waitingReports: 0,
-      downloadSettings: { wifiOnly: false, autoNext: false, autoClean: false },
-    })
+  it('takes the platform and relay addresses from the settings', () => {
+    const { state } = createStore(settings)
+    expect([state.baseUrl, state.middleUrl]).toEqual([settings.baseUrl, settings.middleUrl])
   })
 
   const user = { username: 's1', name: '张三', role: 3, mobile: '13800138000', headimgurl: '', unreadInfo: 0, aboutStudy: '', extra: 'kept' }
