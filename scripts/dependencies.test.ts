@@ -1,5 +1,7 @@
-// The servers run from an install without dev packages (`npm ci --omit=dev`): every package
-// their code loads at run time must be a dependency, not a devDependency.
+// What the install needs. The client is built as a deploy step: its libraries and the build
+// tools are devDependencies, and the built client (app/dist) carries what it needs of them.
+// The servers then run from an install without dev packages (`npm ci --omit=dev`): every
+// package their code loads at run time must be a dependency, not a devDependency.
 import { readdirSync, readFileSync } from 'node:fs'
 import { builtinModules } from 'node:module'
 import { join, relative } from 'node:path'
@@ -7,13 +9,13 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> }
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
-    if (entry.isDirectory()) return entry.name === 'fixtures' ? [] : sources(path)
-    return /\.ts$/.test(entry.name) && !/\.test\.ts$|(^|\/)testing\.ts$/.test(entry.name) ? [path] : []
+    if (entry.isDirectory()) return entry.name === 'testing' || entry.name === 'node_modules' ? [] : sources(path)
+    return /\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [path] : []
   })
 }
 
@@ -48,5 +50,14 @@ describe('server dependencies', () => {
         .map((name) => `${relative(root, file)}: ${name}`),
     )
     expect(missing).toEqual([])
+  })
+
+  it('the client is a build input: what its code loads is a devDependency, bundled by the build', () => {
+    const files = sources(join(root, 'app', 'src'))
+    const packages = new Set(files.flatMap((file) => runtimePackages(readFileSync(file, 'utf8'))))
+    const outside = [...packages].filter((name) => !name.startsWith('@/') && !name.startsWith('virtual:'))
+    expect(outside).toContain('vue')
+    expect(outside.filter((name) => !(name in pkg.devDependencies)).sort()).toEqual([])
+    expect(files.length).toBeGreaterThan(100)
   })
 })

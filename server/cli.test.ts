@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { clientIsStale } from './cli'
+import { clientBuildStep, clientIsStale } from './cli'
 
 let root: string
 const app = () => join(root, 'app')
@@ -43,5 +43,19 @@ describe('client build check', () => {
     await build(2000)
     await change()
     expect(clientIsStale(app(), dist(), [join(root, 'vite.config.ts')])).toBe(stale)
+  })
+})
+
+describe('client build step', () => {
+  it.each([
+    ['up to date', false, false, true, false, undefined],
+    ['stale, with the build tools', true, true, true, true, undefined],
+    ['stale, no build tools, a build there', true, false, true, false, /older than its sources.*not installed.*Serving the existing build.*npm ci && npm run build/s],
+    ['not built, no build tools', true, false, false, false, /not built.*not installed.*404.*npm ci && npm run build/s],
+  ])('%s', (_name, stale, tools, built, build, message) => {
+    const step = clientBuildStep(stale, tools, built)
+    expect(step.build).toBe(build)
+    if (message) expect(step.message).toMatch(message)
+    else expect(step.message).toBeUndefined()
   })
 })

@@ -1,6 +1,8 @@
-// `npm start`: builds the client when it is missing or out of date, then runs the whole stack.
+// `npm start`: builds the client when it is missing or out of date (with the build tools, which
+// are devDependencies, installed), then runs the whole stack.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LogLevel } from './logging'
@@ -30,8 +32,39 @@ export function clientIsStale(app: string, dist: string, config: string[]): bool
   return sources > statSync(built).mtimeMs
 }
 
+/** Whether the build tools (devDependencies) are installed: an install without dev packages has none. */
+function buildToolsInstalled(): boolean {
+  try {
+    createRequire(import.meta.url).resolve('vite/package.json')
+    return true
+  } catch {
+    return false
+  }
+}
+
+const HOW_TO_BUILD = 'Build it with the dev packages installed: npm ci && npm run build (then `npm prune --omit=dev` may drop them again).'
+
+/**
+ * What `npm start` does about the client. The build is a deploy step whose tools are
+ * devDependencies: without them (`npm ci --omit=dev`) nothing is built, a build that is there is
+ * served as it is, and the message says how to build.
+ */
+export function clientBuildStep(stale: boolean, toolsInstalled: boolean, built: boolean): { build: boolean; message?: string } {
+  if (!stale) return { build: false }
+  if (toolsInstalled) return { build: true }
+  const what = built ? 'The client build is older than its sources' : 'The client is not built'
+  const then = built ? 'Serving the existing build.' : 'The servers start anyway; the client pages answer 404 until it is built.'
+  return { build: false, message: `${what}, and the build tools are not installed (an install without dev packages). ${then}\n${HOW_TO_BUILD}\n` }
+}
+
 function buildClient(): void {
-  if (!clientIsStale(APP, DIST, [join(ROOT, 'vite.config.ts'), join(ROOT, 'package.json')])) return
+  const step = clientBuildStep(
+    clientIsStale(APP, DIST, [join(ROOT, 'vite.config.ts'), join(ROOT, 'package.json')]),
+    buildToolsInstalled(),
+    existsSync(join(DIST, 'index.html')),
+  )
+  if (step.message) process.stderr.write(`\n${step.message}`)
+  if (!step.build) return
   process.stdout.write('Building the client (vite build)…\n')
   const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
   if (result.status !== 0) {
