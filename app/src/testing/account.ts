@@ -1,6 +1,7 @@
 // The services the profile and settings pages use, in memory: the sign-in pages' platform
 // script and real SQLite, plus a saved-file store, and the signed-in student in the store.
 import { installHost } from '@/host'
+import { createEventChannel } from '@/host/events'
 import { createMemoryFiles } from '@/testing/memory/files'
 import type { UserInfo } from '@/store'
 import { launchServices, type Answer } from '@/testing/launch'
@@ -20,7 +21,7 @@ export const STUDENT = {
 export async function accountServices(script: Record<string, Answer> = {}, user: Record<string, unknown> | null = STUDENT) {
   const services = await launchServices(script)
   const files = createMemoryFiles()
-  installHost({ files })
+  installHost({ files, events: createEventChannel() })
   services.storage.set('token', 'tok-1')
   services.store.commit('setToken', 'tok-1')
   services.store.commit('setUserInfo', user as UserInfo)
