@@ -3,7 +3,9 @@
 // All over real connections, against a platform that can be stopped and made to wait.
 import { Agent, createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { spawnServer } from '../child'
 import { listenClientServer, type ListeningServer, type ListenOptions } from './server'
 import { testClientConfig } from '../testing/relayConfig'
 
@@ -68,10 +70,10 @@ interface Reply {
   body: string
 }
 
-function call(payload: string, options: { headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
+function call(payload: string, options: { headers?: Record<string, string>; from?: string; port?: number; timeoutMs?: number } = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: relay!.port, path: '/relay', method: 'POST', agent: false, headers: { ...FORM, ...options.headers }, ...(options.from ? { localAddress: options.from } : {}) },
+      { host: '127.0.0.1', port: options.port ?? relay!.port, path: '/relay', method: 'POST', agent: false, headers: { ...FORM, ...options.headers }, ...(options.from ? { localAddress: options.from } : {}) },
       (res) => {
         let body = ''
         res.setEncoding('utf8')
@@ -80,6 +82,7 @@ function call(payload: string, options: { headers?: Record<string, string>; from
       },
     )
     req.on('error', reject)
+    if (options.timeoutMs) req.setTimeout(options.timeoutMs, () => req.destroy(new Error('no answer in time')))
     req.end(payload)
   })
 }
@@ -170,6 +173,37 @@ describe('stopping', () => {
       agent.destroy()
     }
   })
+})
+
+describe('the stand-alone relay on SIGTERM', () => {
+  it.each([
+    ['one process', '1'],
+    ['two workers', '2'],
+  ])('as %s: stops listening, finishes the call under way and exits cleanly', async (_name, workers) => {
+    const child = await spawnServer({
+      script: fileURLToPath(new URL('./server.ts', import.meta.url)),
+      name: 'relay',
+      echo: false,
+      env: { HOST: '127.0.0.1', PORT: '0', PLATFORM_URL: platformUrl, RELAY_WORKERS: workers, RELAY_DRAIN_MS: '60000', LOG_LEVEL: 'warn', TEST_HOOKS: '0' },
+    })
+    try {
+      const port = Number(child.ready.port)
+      // A connection the primary accepts at the very moment of the stop is handed to no worker
+      // and hangs until the process exits (the README says so): a probe gives up on it.
+      const callOn = (path: string) => call(envelope(path), { port, timeoutMs: path === '/held' ? undefined : 3_000 })
+      const underWay = callOn('/held')
+      await expect.poll(() => held.length, { timeout: 15_000 }).toBe(1)
+      const exited = new Promise<number | null>((resolve) => child.process.once('exit', (code) => resolve(code)))
+      child.process.kill('SIGTERM')
+      await expect.poll(() => callOn('/x').then(() => 'answered', (error: Error) => error.message), { timeout: 15_000 }).toMatch(/ECONNREFUSED/)
+      held[0].writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"late":true}')
+      expect(await underWay).toMatchObject({ status: 200, body: '{"code":0,"late":true}' })
+      expect(await exited).toBe(0)
+    } finally {
+      await child.stop()
+    }
+    // Starting the processes is most of it, and slow on a loaded machine.
+  }, 90_000)
 })
 
 describe('forwarded addresses', () => {
