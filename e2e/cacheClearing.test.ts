@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appRows } from './support/harness'
+import { formatSize } from '../app/src/common/formatSize'
 import { commit, pickerItem, platformLessons, setMedia, videoRequests, waitForList } from './support/offlineSteps'
 import { signIn, top, waitForTop } from './support/signin'
 
@@ -54,5 +55,40 @@ describe('clearing the cache while downloads run', () => {
     expect(await folderNames(phone.page, 'saved')).toEqual([record.savedPath.slice('saved/'.length)])
     expect([await folderNames(phone.page, 'partial'), await folderNames(phone.page, 'temp')]).toEqual([[], []])
     expect(await phone.page.locator(`${top('pages/setting/setting')} .entry-clean .van-cell__value`).innerText()).toMatch(/^\d+(\.\d+)?KB$/)
+  })
+
+  it('counts a failed download among the course\'s records, and the bytes it keeps in what clearing frees', async () => {
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2')
+    const phone = await frame.newPhone()
+    await signIn(phone.page, frame.stack.clientUrl)
+    await setMedia(frame.stack, { padBytes: 20 * MB, bytesPerSecond: 2 * MB })
+    await commit(phone.page, 'downLoadVideo', pickerItem(video))
+    await waitForList(phone.page, (list) => Number(list[0]?.finishSize) > 2 * MB)
+    // The line goes; the download fails by the network and keeps what it got.
+    await frame.stack.stopPlatform()
+    try {
+      await expect.poll(() => phone.page.evaluate((id) => (window.__app!.state as { downloadTasks: Record<string, { phase: string }> }).downloadTasks[id]?.phase, String(video.id)), { timeout: 60_000 }).toBe('failed')
+      const partial = await folderNames(phone.page, 'partial')
+      const kept = await phone.page.evaluate(async (names) => {
+        const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('partial')
+        let bytes = 0
+        for (const name of names.filter((n) => !n.endsWith('.json'))) bytes += (await (await dir.getFileHandle(name)).getFile()).size
+        return bytes
+      }, partial)
+      expect(kept).toBeGreaterThan(2 * MB)
+
+      await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))
+      await waitForTop(phone.page, 'pages/cached/cached')
+      expect(await phone.page.locator(`${top('pages/cached/cached')} .course__count`).innerText()).toBe('1课件|0B1个下载失败')
+      await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/setting/setting'))
+      await waitForTop(phone.page, 'pages/setting/setting')
+      const figure = phone.page.locator(`${top('pages/setting/setting')} .entry-clean .van-cell__value`)
+      await expect.poll(() => figure.innerText()).toBe(formatSize(kept))
+      await phone.page.locator(`${top('pages/setting/setting')} .entry-clean`).click()
+      await expect.poll(() => figure.innerText()).toBe('0B')
+      await expect.poll(() => folderNames(phone.page, 'partial')).toEqual([])
+    } finally {
+      await frame.stack.startPlatform()
+    }
   })
 })

@@ -161,7 +161,7 @@ describe('downloads that fail', () => {
     await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))
     await waitForTop(phone.page, 'pages/cached/cached')
     expect(await phone.page.locator(`${top('pages/cached/cached')} .tip`).innerText()).toBe('已下载课程0B')
-    expect(await phone.page.locator(`${top('pages/cached/cached')} .course__count`).innerText()).toBe('0课件|0B1个下载失败')
+    expect(await phone.page.locator(`${top('pages/cached/cached')} .course__count`).innerText()).toBe('1课件|0B1个下载失败')
     await message.waitFor({ state: 'hidden' })
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin })
   })

@@ -3,7 +3,7 @@
 // document continued from its first missing page.
 import { host } from '../host'
 import type { PartialFile, SavedFile } from '../host/files'
-import { clearTask, failTask, REASONS } from './downloadTasks'
+import { clearTask, failTask, REASONS, taskOf } from './downloadTasks'
 import { updateRecord, type FileInfoRow } from './sql/fileInfo'
 import { sameId } from './listRefresh'
 import { pageCount, savedPages, type PageTask } from './pageChain'
@@ -110,4 +110,28 @@ export function confirmFilesThere(store: Store, record: { id?: unknown; viewer?:
     host().ui.showToast({ title: REASONS.lost, icon: 'none' })
     gone()
   })
+}
+
+/**
+ * The bytes that records whose download failed still keep on disk: a document's pages saved
+ * before it stopped, a video's bytes kept to go on from. They count nowhere as cached, yet
+ * clearing the cache frees them.
+ */
+export function failedKeptBytes(store: Store, done: (bytes: number) => void): void {
+  const failed = store.state.downloadFile.filter((entry) => taskOf(store, entry.id)?.phase === 'failed')
+  if (failed.length === 0) return queueMicrotask(() => done(0))
+  const { files } = host()
+  const logged = (what: string, go: () => void) => (failure: { errMsg: string }) => (console.error(TAG, `listing ${what} failed:`, failure.errMsg), go())
+  files.list(
+    (saved) => {
+      const sizes = new Map(saved.map((f) => [f.path, f.size]))
+      const pages = failed.flatMap((entry) => namedPaths(entry)).reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0)
+      const videos = new Set(failed.filter(isVideo).map((entry) => videoPartialKey(entry.id)))
+      files.listPartial(
+        (kept) => done(pages + kept.filter((k) => videos.has(k.key)).reduce((sum, k) => sum + k.size, 0)),
+        logged('the kept downloads', () => done(pages)),
+      )
+    },
+    logged('the saved files', () => done(0)),
+  )
 }

@@ -18,14 +18,14 @@ describe('the cached courses', () => {
     expect(totalSize(list)).toBe(1155)
   })
 
-  it('counts a failed record apart, never as cached', () => {
+  it('counts a failed record among the records and apart, never its bytes as cached', () => {
     const list = [
       pickerItem({ id: '1', courseId: '12', totalSize: 100, downLoadStatus: 2 }),
       pickerItem({ id: '2', courseId: '12', totalSize: 8_000_000, downLoadStatus: 1 }),
     ]
     const failed = (r: { id: string }) => r.id === '2'
     const sizeOf = (r: { id: string; totalSize: number }) => (failed(r) ? 0 : r.totalSize)
-    expect(courseGroups(list, sizeOf, failed).map((g) => [g.count, g.failed, g.size])).toEqual([[1, 1, 100]])
+    expect(courseGroups(list, sizeOf, failed).map((g) => [g.count, g.failed, g.size])).toEqual([[2, 1, 100]])
   })
 
   it('has no course and no size without records', () => {

@@ -7,8 +7,9 @@ export interface CourseGroup {
   courseTitle: string
   coursePicUrl: string
   courseSchool: string
+  /** Records of the course, in any state. */
   count: number
-  /** Records whose download failed: counted apart, never as cached. */
+  /** Those of them whose download failed: said apart, their bytes never counted as cached. */
   failed: number
   size: number
 }
@@ -31,8 +32,8 @@ export function courseGroups(list: readonly DownloadRecord[], sizeOf: SizeOf = s
       group = { courseId: id, courseTitle: r.courseTitle, coursePicUrl: r.coursePicUrl, courseSchool: r.courseSchool, count: 0, failed: 0, size: 0 }
       groups.set(id, group)
     }
+    group.count++
     if (failed(r)) group.failed++
-    else group.count++
     group.size += sizeOf(r)
   }
   return idOrder([...groups.values()], (g) => g.courseId)
