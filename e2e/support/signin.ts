@@ -13,8 +13,13 @@ export const STUDENT = { username: 'student', password: 'Student#2026' }
 export const TOP = 'section.page--top:not(.page-leave-active)'
 export const top = (path: string) => `${TOP}[data-page="${path}"]`
 
+/**
+ * Waits for the page on top, and for its slide-in to end: until then the page host takes every tap,
+ * and a click inside a web view's frame cannot tell (its hit test sees only the frame's document).
+ */
 export async function waitForTop(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForSelector(top(path), { timeout })
+  await page.waitForSelector('[data-testid="tap-shield"]', { state: 'detached', timeout })
 }
 
 /** Replaces the platform's launch adverts (an empty list: no advert at launch). */
