@@ -137,7 +137,9 @@ async function main(): Promise<void> {
     children.push(platform)
     const platformUrl = `http://127.0.0.1:${platform.ready.port}`
     const startRelay = async (workers: number) => {
-      const env = { ...deployed, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '', RELAY_WORKERS: String(workers) }
+      // Every connection of the load comes from this one address, which the relay would otherwise
+      // hold to a share of its platform connections (bench:deploy loads it from many addresses).
+      const env = { ...deployed, PORT: '0', PLATFORM_URL: platformUrl, RELAY_ALLOWED_BASES: '', RELAY_WORKERS: String(workers), RELAY_UPSTREAM_PER_ADDRESS: String(LOAD_CONNECTIONS) }
       const relay = await spawnServer({ script: server('relay/server.ts'), name: 'relay', echo: false, env })
       children.push(relay)
       return `http://127.0.0.1:${relay.ready.port}/relay`
