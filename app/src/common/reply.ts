@@ -1,6 +1,20 @@
 // Reading the platform's answer (the body of a relay reply). `code` 0 is success; the
 // platform sends the number, and some of its calls the text "0". `msg` is its own wording,
-// shown to the user unchanged.
+// shown to the user unchanged. Its payload is `data` (one thing or a list, with `meta.total`
+// beside a list); the user calls answer the user record at the top level.
+
+/** The signed-in user's record as the platform answers it. */
+export interface UserInfo {
+  username: string
+  name: string
+  /** 2 teacher, 3 student; the platform sends a number or its text. */
+  role: number | string
+  mobile: string
+  headimgurl: string
+  unreadInfo: number | string
+  aboutStudy: string
+  [field: string]: unknown
+}
 
 export interface PlatformReply {
   ok: boolean
@@ -13,6 +27,33 @@ export interface PlatformReply {
 function record(body: unknown): Record<string, unknown> | null {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null
 }
+
+/** The answer's fields, or null when the body is no record (no JSON object came). */
+export const answerOf = (body: unknown): Record<string, unknown> | null => record(body)
+
+/** The answer's payload, `data`. */
+export const dataOf = (body: unknown): unknown => record(body)?.data
+
+/** One page of a list answer. */
+export interface ListPage<T> {
+  /** The records under `data`; none when it is no list, and only the entries that are records. */
+  rows: T[]
+  /** `meta.total` when the platform sent it as a number or a text of digits. */
+  total: number | undefined
+}
+
+export function listOf<T extends object = Record<string, unknown>>(body: unknown): ListPage<T> {
+  const data = dataOf(body)
+  const total = record(record(body)?.meta)?.total
+  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : NaN
+  return {
+    rows: Array.isArray(data) ? data.filter((r): r is T => r !== null && typeof r === 'object') : [],
+    total: Number.isInteger(n) ? n : undefined,
+  }
+}
+
+/** The user record of a user call's answer (its fields at the top level), or null when no record came. */
+export const userOf = (body: unknown): UserInfo | null => record(body) as UserInfo | null
 
 export function readReply(body: unknown): PlatformReply {
   const { code, msg } = record(body) ?? {}

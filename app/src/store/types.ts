@@ -1,20 +1,11 @@
 import type { PageTask } from './pageChain'
 import type { VideoPosition } from './progress'
+import type { UserInfo } from '../common/reply'
 
 export type CacheType = 'sd' | 'hd' | 'vhd'
 
 /** The signed-in user's record, kept whole as the platform returns it. */
-export interface UserInfo {
-  username: string
-  name: string
-  /** 2 teacher, 3 student; the platform sends a number or its text. */
-  role: number | string
-  mobile: string
-  headimgurl: string
-  unreadInfo: number | string
-  aboutStudy: string
-  [field: string]: unknown
-}
+export type { UserInfo }
 
 /** One download record: a row of `fileInfo`, column for column. */
 export interface DownloadRecord {

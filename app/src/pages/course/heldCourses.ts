@@ -1,6 +1,7 @@
 // Whether the user still has a course on the platform after leaving one of its classes (or the
 // course): the course's downloads go only when no studied course, joined class, managed course
 // or managed class names it any more. A list that cannot be read keeps the downloads.
+import { dataOf } from '@/common/reply'
 import { get, type HttpReply } from '@/common/request'
 import { PAGE_SIZE, PATHS } from './queries'
 import type { AnyRecord } from './records'
@@ -26,9 +27,9 @@ const TEACHER_LISTS: Holder[] = [
 const MAX_PAGES = 50
 
 const rowsOf = (reply: HttpReply): AnyRecord[] | null => {
-  const body = reply.data as { code?: unknown; data?: unknown } | null
-  if (body === null || typeof body !== 'object' || !Array.isArray(body.data)) return null
-  return body.data.filter((r): r is AnyRecord => r !== null && typeof r === 'object')
+  const data = dataOf(reply.data)
+  if (!Array.isArray(data)) return null
+  return data.filter((r): r is AnyRecord => r !== null && typeof r === 'object')
 }
 
 function listNames(holder: Holder, courseId: string, answer: (named: boolean | null) => void, page = 0): void {

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { host } from '@/host'
 import { get } from '@/common/request'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
+import { listOf, type ListPage } from '@/common/reply'
 import type { HttpReply } from '@/common/request'
 import { explainFailure } from '@/common/failure'
 import { createLatestQuery, type LatestQuery } from '@/common/latestQuery'
@@ -24,22 +25,9 @@ const perList = <T>(value: () => T) => Object.fromEntries(LISTS.map((l) => [l, v
 
 type Page = 'first' | 'next'
 
-interface ListReply {
-  rows: AnyRecord[]
-  /** `meta.total` when the platform sent it as a number or a text of digits. */
-  total: number | undefined
-}
+type ListReply = ListPage<AnyRecord>
 
-function readList(reply: HttpReply): ListReply {
-  const body = reply.data as { data?: unknown; meta?: { total?: unknown } } | null
-  const data = body?.data
-  const total = body?.meta?.total
-  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : NaN
-  return {
-    rows: Array.isArray(data) ? data.filter((r): r is AnyRecord => r !== null && typeof r === 'object') : [],
-    total: Number.isInteger(n) ? n : undefined,
-  }
-}
+const readList = (reply: HttpReply): ListReply => listOf<AnyRecord>(reply.data)
 
 /** Whether the platform has records past the `loaded` ones: by its total, else by a full page. */
 const hasMore = (reply: ListReply, loaded: number) => (reply.total === undefined ? reply.rows.length >= PAGE_SIZE : loaded < reply.total)

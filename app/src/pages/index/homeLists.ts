@@ -1,6 +1,7 @@
 // The home page's six lists, asked for together at load and on every pull-down refresh.
 import { host } from '@/host'
 import type { TimerId } from '@/host/timers'
+import { dataOf } from '@/common/reply'
 import { get } from '@/common/request'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { imageUrl, IMAGE_SIZE } from '@/common/image'
@@ -68,7 +69,7 @@ export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean) =>
       timeout: PAGE_CALL_TIMEOUT_MS,
       data: { params: { ...call.params } },
       success: (reply) => {
-        const data = (reply.data as { data?: unknown } | null)?.data
+        const data = dataOf(reply.data)
         lists[call.field] = (Array.isArray(data) ? data : []) as never
         if (heard) return
         heard = true

@@ -1,7 +1,7 @@
 // Joining a class by invitation code: look the code up, apply with the call of the class's kind,
 // and on success offer the class page of the platform's site.
 import { host } from '@/host'
-import { messageOf, succeeded } from '@/common/reply'
+import { dataOf, messageOf, succeeded } from '@/common/reply'
 import { NO_REPLY_MESSAGE } from '@/common/sending'
 import { get, post } from '@/common/request'
 import { cloudClassLink, joinedClassLink } from '@/common/site'
@@ -16,8 +16,6 @@ interface ClassRecord {
   courseId?: unknown
   type?: unknown
 }
-
-type Body = { data?: unknown } | null
 
 /** Every dialog of the page: a title, one OK button; `then` only for a confirmed success. */
 function tell(content: string, then?: () => void): void {
@@ -61,7 +59,7 @@ export function joinByCode(code: string, done: () => void = () => {}): void {
     url: LOOKUP,
     data: { params: { limit: 1, inviteCode: code } },
     success: (reply) => {
-      const list = (reply.data as Body)?.data
+      const list = dataOf(reply.data)
       if (!Array.isArray(list) || list.length === 0) return say('邀请码错误，请重试')
       const klass = (list[0] ?? {}) as ClassRecord
       const kind = kindOf(klass.type)

@@ -1,4 +1,5 @@
 // The subject panel's three rows: a choice in one row clears every row below it.
+import { dataOf } from '@/common/reply'
 import { get } from '@/common/request'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import type { QueryParam } from './listPages'
@@ -50,7 +51,7 @@ export function fetchLevel(levels: SubjectLevels, level: Level, parentId?: strin
     timeout: PAGE_CALL_TIMEOUT_MS,
     data: { params },
     success: (reply) => {
-      const data = (reply.data as { data?: unknown } | null)?.data
+      const data = dataOf(reply.data)
       if (Array.isArray(data) && data.length > 0) levels[`level${level}`] = data as Subject[]
     },
     fail: (e) => console.error('[subjects] no reply', e.errMsg),
