@@ -25,7 +25,17 @@ all=("${need[@]}" "${optional[@]}")
 [ ${#all[@]} -eq 0 ] && exit 0
 echo "Installing ${all[*]} for the tests..." >&2
 export DEBIAN_FRONTEND=noninteractive
-if ! { apt-get update -qq && apt-get install -y -qq "${all[@]}" >/dev/null; }; then
+# the tests run their own nginx on loopback ports: the package's system service must not start
+# (it would take port 80 on the machine)
+policy=/usr/sbin/policy-rc.d
+made_policy=0
+if [ ! -e "$policy" ]; then
+  printf '#!/bin/sh\nexit 101\n' > "$policy" && chmod +x "$policy" && made_policy=1
+fi
+apt-get update -qq && apt-get install -y -qq "${all[@]}" >/dev/null
+status=$?
+[ $made_policy -eq 1 ] && rm -f "$policy"
+if [ $status -ne 0 ]; then
   echo "apt-get install ${all[*]} failed" >&2
   exit 1
 fi
