@@ -307,6 +307,32 @@ describe('page host and the back gesture', () => {
     expect(nav.stack()).toEqual(['pages/index/index', 'pages/www/www'])
   })
 
+  it('tells a page shown again whether it came back by going back', async () => {
+    const shows: string[] = []
+    const page = (path: string) =>
+      defineComponent({
+        setup() {
+          onShow(({ back }) => shows.push(`${short(path)} ${back ? 'back' : 'shown'}`))
+          return () => h('p', short(path))
+        },
+      })
+    const { nav, history } = await start(async (p) => page(p))
+    nav.switchTab('/pages/course/course')
+    await flush()
+    nav.navigateTo('/pages/www/www')
+    await flush()
+    history.back()
+    await flush()
+    nav.navigateTo('/pages/www/www')
+    await flush()
+    // the page above goes to another tab, and the tab is tapped again later
+    nav.switchTab('/pages/index/index')
+    await flush()
+    nav.switchTab('/pages/course/course')
+    await flush()
+    expect(shows).toEqual(['loading shown', 'course shown', 'www shown', 'course back', 'www shown', 'index shown', 'course shown'])
+  })
+
   it('tells the popup service which pages closed', async () => {
     const { nav, closed } = await start()
     nav.redirectTo('/pages/login/login')

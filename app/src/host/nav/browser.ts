@@ -169,7 +169,7 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
   }
 
   function apply(t: Transition, depthBefore: number): void {
-    for (const { kind, entry } of t.effects) {
+    for (const { kind, entry, back } of t.effects) {
       if (kind === 'open') {
         const page = findPage(entry.path)!
         const ctx = createPageContext(entry.key, entry.path, entry.query, {
@@ -180,7 +180,8 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
         showPage(ctx)
       } else if (kind === 'show' || kind === 'hide') {
         const ctx = contexts.get(entry.key)
-        if (ctx) (kind === 'show' ? showPage : hidePage)(ctx)
+        if (ctx && kind === 'show') showPage(ctx, { back: !!back })
+        else if (ctx) hidePage(ctx)
       } else {
         const ctx = contexts.get(entry.key)
         contexts.delete(entry.key)

@@ -4,9 +4,13 @@ import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue'
 import type { PageQuery } from './types'
 
 type Handler = () => void
+/** How the page came on top: `back` when the pages above it were closed by going back. */
+export interface ShowInfo {
+  back: boolean
+}
 type Hooks = {
   load: ((query: PageQuery) => void)[]
-  show: Handler[]
+  show: ((info: ShowInfo) => void)[]
   ready: Handler[]
   hide: Handler[]
   unload: Handler[]
@@ -32,6 +36,8 @@ export interface PageContext {
   phase: Phase
   active: boolean
   readied: boolean
+  /** How it came on top the last time. */
+  shown: ShowInfo
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -59,6 +65,7 @@ export function createPageContext(key: string, path: string, query: PageQuery, v
     phase: 'created',
     active: false,
     readied: false,
+    shown: { back: false },
   }
   live.add(ctx)
   return ctx
@@ -71,7 +78,7 @@ export function startPage(ctx: PageContext): void {
   if (ctx.phase !== 'created') return
   ctx.phase = 'loaded'
   run(ctx, 'load', ctx.hooks.load, ctx.query)
-  if (ctx.active) run(ctx, 'show', ctx.hooks.show)
+  if (ctx.active) run(ctx, 'show', ctx.hooks.show, ctx.shown)
 }
 
 export function readyPage(ctx: PageContext): void {
@@ -80,11 +87,12 @@ export function readyPage(ctx: PageContext): void {
   run(ctx, 'ready', ctx.hooks.ready)
 }
 
-export function showPage(ctx: PageContext): void {
+export function showPage(ctx: PageContext, info: ShowInfo = { back: false }): void {
   if (ctx.phase === 'unloaded' || ctx.active) return
   ctx.active = true
+  ctx.shown = info
   current = ctx
-  if (ctx.phase === 'loaded') run(ctx, 'show', ctx.hooks.show)
+  if (ctx.phase === 'loaded') run(ctx, 'show', ctx.hooks.show, info)
 }
 
 export function hidePage(ctx: PageContext): void {
@@ -130,12 +138,15 @@ export function onLoad(handler: (query: PageQuery) => void): void {
   if (ctx.phase === 'loaded') run(ctx, 'load', [handler], ctx.query)
 }
 
-/** Each time the page becomes the top page, the first time right after it has loaded. */
-export function onShow(handler: () => void): void {
+/**
+ * Each time the page becomes the top page, the first time right after it has loaded; told
+ * whether it came back on top by going back from the pages above it.
+ */
+export function onShow(handler: (info: ShowInfo) => void): void {
   const ctx = pageOf('onShow')
   if (!ctx) return
   ctx.hooks.show.push(handler)
-  if (ctx.phase === 'loaded' && ctx.active) run(ctx, 'show', [handler])
+  if (ctx.phase === 'loaded' && ctx.active) run(ctx, 'show', [handler], ctx.shown)
 }
 
 /** Once, after the page's first render. */

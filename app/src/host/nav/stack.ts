@@ -10,7 +10,8 @@ export interface StackEntry {
   quit: boolean
 }
 
-export type Effect = { kind: 'open' | 'show' | 'hide' | 'close'; entry: StackEntry }
+/** `back`: a show because the pages above were closed by going back. */
+export type Effect = { kind: 'open' | 'show' | 'hide' | 'close'; entry: StackEntry; back?: boolean }
 
 /**
  * push: a new entry above. replace: the current entry now stands for another page.
@@ -171,7 +172,7 @@ export class PageStack {
     const steps = Math.max(1, Math.min(Math.floor(delta) || 1, depth))
     const effects: Effect[] = []
     for (let i = 0; i < steps; i++) effects.push({ kind: 'close', entry: this.pages.pop()! })
-    effects.push({ kind: 'show', entry: this.top()! })
+    effects.push({ kind: 'show', entry: this.top()!, back: true })
     return { effects, history: historyMoved ? { kind: 'none' } : { kind: 'rewind', depth: depth - steps, replace: false } }
   }
 }
