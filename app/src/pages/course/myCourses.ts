@@ -109,53 +109,84 @@ export function createMyCourses() {
     finish(list)
   }
 
-  function getStydyCourse(page: Page = 'first'): void {
-    begin()
-    queries.queryStudyParam.type = state.courseType === 1 ? 3 : 2
-    request(0, page, PATHS.studyCourse, queries.queryStudyParam, appendTo(0, 'studyCourse'))
+  /** What the page does with one of its lists. */
+  interface ListDescriptor {
+    /** Empties what the list holds. */
+    clear(): void
+    /** Every query of the list (a reload starts them all from the first record). */
+    queries(): ListQuery[]
+    /** The queries a next page moves on. */
+    paged(): ListQuery[]
+    load(page: Page): void
   }
 
-  function getCloudCourse(page: Page = 'first'): void {
-    begin()
-    request(4, page, PATHS.classes, queries.queryCloudParam, appendTo(4, 'cloudCourse'))
-  }
-
-  function getManageCourse(page: Page = 'first'): void {
-    begin()
-    request(2, page, PATHS.manageCourse, queries.queryManageCourseParam, appendTo(2, 'manageCourse'))
-  }
-
-  function getManageClass(page: Page = 'first'): void {
-    begin()
-    request(5, page, PATHS.manageClass, queries.queryManageClassParam, appendTo(5, 'manageCloudClass'))
-  }
-
-  function getStydyClass(page: Page = 'first'): void {
-    begin()
-    if (state.courseType === 1 || state.courseType === 2) {
-      const couseType = state.courseType
-      const query = couseType === 1 ? queries.queryStydyClassParam : queries.queryStydyClasstwoParam
-      request(1, page, PATHS.classes, query, (reply) => {
-        state.studyClass.push(...tagClasses(reply.rows, couseType))
-        more[1] = hasMore(reply, state.studyClass.length)
-        finish(1)
-      })
-      return
+  /** A list of one query whose pages append to one field of the state. */
+  function plainList(list: ListIndex, field: Field, path: string, query: () => ListQuery, before = () => {}): ListDescriptor {
+    return {
+      clear: () => void (state[field] = []),
+      queries: () => [query()],
+      paged: () => [query()],
+      load(page) {
+        begin()
+        before()
+        request(list, page, path, query(), appendTo(list, field))
+      },
     }
-    request(1, page, PATHS.classes, queries.queryStydyClassParam, (first) => {
-      const ofCourse = tagClasses(first.rows, 1)
-      host().ui.hideLoading()
-      request(1, page, PATHS.classes, queries.queryStydyClasstwoParam, (second) => {
-        joinedPages = addPages(joinedPages, tagClasses(second.rows, 2), ofCourse)
-        state.studyClass = joinedOrder(joinedPages)
-        more[1] = hasMore(first, joinedPages.ofCourse.length) || hasMore(second, joinedPages.cloud.length)
-        firstPending[1] = false
-        state.loadMore = false
-      })
-    })
   }
 
-  const loaders: Record<ListIndex, (page?: Page) => void> = { 0: getStydyCourse, 1: getStydyClass, 2: getManageCourse, 4: getCloudCourse, 5: getManageClass }
+  /** The joined classes: classes of courses and cloud classes, each kind its own query. */
+  const joinedClasses: ListDescriptor = {
+    clear() {
+      state.studyClass = []
+      joinedPages = emptyPages()
+    },
+    queries: () => [queries.queryStydyClassParam, queries.queryStydyClasstwoParam],
+    // Under "全部" both kinds move on; under one kind only its own query does.
+    paged: () => [
+      ...(state.courseType !== 2 ? [queries.queryStydyClassParam] : []),
+      ...(state.courseType !== 1 ? [queries.queryStydyClasstwoParam] : []),
+    ],
+    load(page) {
+      begin()
+      if (state.courseType === 1 || state.courseType === 2) {
+        const couseType = state.courseType
+        const query = couseType === 1 ? queries.queryStydyClassParam : queries.queryStydyClasstwoParam
+        request(1, page, PATHS.classes, query, (reply) => {
+          state.studyClass.push(...tagClasses(reply.rows, couseType))
+          more[1] = hasMore(reply, state.studyClass.length)
+          finish(1)
+        })
+        return
+      }
+      request(1, page, PATHS.classes, queries.queryStydyClassParam, (first) => {
+        const ofCourse = tagClasses(first.rows, 1)
+        host().ui.hideLoading()
+        request(1, page, PATHS.classes, queries.queryStydyClasstwoParam, (second) => {
+          joinedPages = addPages(joinedPages, tagClasses(second.rows, 2), ofCourse)
+          state.studyClass = joinedOrder(joinedPages)
+          more[1] = hasMore(first, joinedPages.ofCourse.length) || hasMore(second, joinedPages.cloud.length)
+          firstPending[1] = false
+          state.loadMore = false
+        })
+      })
+    },
+  }
+
+  const lists: Record<ListIndex, ListDescriptor> = {
+    0: plainList(0, 'studyCourse', PATHS.studyCourse, () => queries.queryStudyParam, () => {
+      queries.queryStudyParam.type = state.courseType === 1 ? 3 : 2
+    }),
+    1: joinedClasses,
+    2: plainList(2, 'manageCourse', PATHS.manageCourse, () => queries.queryManageCourseParam),
+    4: plainList(4, 'cloudCourse', PATHS.classes, () => queries.queryCloudParam),
+    5: plainList(5, 'manageCloudClass', PATHS.manageClass, () => queries.queryManageClassParam),
+  }
+
+  const getStydyCourse = (page: Page = 'first') => lists[0].load(page)
+  const getStydyClass = (page: Page = 'first') => lists[1].load(page)
+  const getManageCourse = (page: Page = 'first') => lists[2].load(page)
+  const getCloudCourse = (page: Page = 'first') => lists[4].load(page)
+  const getManageClass = (page: Page = 'first') => lists[5].load(page)
 
   /** Empties a list, starts its queries from the first record again and loads the first page. */
   function reload(list: ListIndex): void {
@@ -164,49 +195,20 @@ export function createMyCourses() {
     state.loadMore = false
     firstPending[list] = true
     more[list] = false
-    if (list === 0) {
-      state.studyCourse = []
-      queries.queryStudyParam.start = 1
-    }
-    if (list === 1) {
-      state.studyClass = []
-      joinedPages = emptyPages()
-      queries.queryStydyClassParam.start = 1
-      queries.queryStydyClasstwoParam.start = 1
-    }
-    if (list === 2) {
-      state.manageCourse = []
-      queries.queryManageCourseParam.start = 1
-    }
-    if (list === 4) {
-      state.cloudCourse = []
-      queries.queryCloudParam.start = 1
-    }
-    if (list === 5) {
-      state.manageCloudClass = []
-      queries.queryManageClassParam.start = 1
-    }
-    loaders[list]()
+    lists[list].clear()
+    for (const query of lists[list].queries()) query.start = 1
+    lists[list].load('first')
   }
 
   /** Moves the list's queries on to the next page (`by` -1 moves them back). */
   function advance(list: ListIndex, by: 1 | -1 = 1): void {
-    const step = by * PAGE_SIZE
-    if (list === 0) queries.queryStudyParam.start += step
-    if (list === 2) queries.queryManageCourseParam.start += step
-    if (list === 4) queries.queryCloudParam.start += step
-    if (list === 5) queries.queryManageClassParam.start += step
-    if (list === 1) {
-      // Under "全部" both kinds move on; under one kind only its own query does.
-      if (state.courseType !== 2) queries.queryStydyClassParam.start += step
-      if (state.courseType !== 1) queries.queryStydyClasstwoParam.start += step
-    }
+    for (const query of lists[list].paged()) query.start += by * PAGE_SIZE
   }
   const retreat = (list: ListIndex) => advance(list, -1)
 
   function nextPage(list: ListIndex): void {
     advance(list)
-    loaders[list]('next')
+    lists[list].load('next')
   }
 
   /** The list was scrolled to its bottom. */
