@@ -68,13 +68,23 @@ async function put(stack: Stack, path: string, body: unknown): Promise<void> {
   if (!res.ok) throw new Error(`${path} failed: ${res.status}`)
 }
 
-export const setMedia = (stack: Stack, media: { padBytes?: number; bytesPerSecond?: number }) => put(stack, '/__test/media', media)
+export const setMedia = (stack: Stack, media: { padBytes?: number; bytesPerSecond?: number; stallAt?: number }) => put(stack, '/__test/media', media)
 export const setReports = (stack: Stack, mode: 'accept' | 'refuse' | 'fail') => put(stack, '/__test/learning', { mode })
 
 /** The video requests the video host saw (its Range and If-Range), oldest first. */
-export async function videoRequests(stack: Stack): Promise<{ method: string; path: string; range?: string; ifRange?: string; status: number }[]> {
+export interface SeenVideoRequest {
+  method: string
+  path: string
+  range?: string
+  ifRange?: string
+  status: number
+  stalled?: boolean
+  closed?: boolean
+}
+
+export async function videoRequests(stack: Stack): Promise<SeenVideoRequest[]> {
   const res = await fetch(`${stack.platformUrl}/__test/media/requests`)
-  return ((await res.json()) as { data: { method: string; path: string; range?: string; ifRange?: string; status: number }[] }).data
+  return ((await res.json()) as { data: SeenVideoRequest[] }).data
 }
 
 /** What the platform recorded of one kind, oldest first. */

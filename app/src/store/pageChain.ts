@@ -4,7 +4,7 @@ import { BAD_RESOURCE, mayStart } from './startGuard'
 import { insertRecord, selectRecord, updateRecord } from './sql/fileInfo'
 import { refreshEpoch } from './listSync'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
-import { askPersistence, clearTask, failTask, filesFailure, INCOMPLETE, setTask, statusFailure, storageWarningServed, wholeFile } from './downloadTasks'
+import { askPersistence, clearTask, failTask, filesFailure, INCOMPLETE, setTask, statusFailure, storageWarningServed, taskOf, wholeFile } from './downloadTasks'
 import { networkWorks, retryStarted } from './retry'
 import { gatedDownload, recordThere } from './wifiGate'
 import type { DownloadRecord, MutationFamily, Store } from './types'
@@ -154,11 +154,13 @@ function pageTask(store: Store, payload: PageTask): void {
   current.task = gatedDownload(store, item.id, {
     url: pageAddress(store.state.baseUrl, item, index),
     onStart() {
-      if (live()) setTask(store, item.id, { phase: 'running' })
+      // The first page of a run that goes on from saved pages: until it comes, the row says it waits.
+      if (live()) setTask(store, item.id, { phase: 'running', ...(payload.run ? {} : { awaitingBytes: true }) })
       retryStarted(store, item.id)
     },
     success({ statusCode, tempPath, expected }) {
       if (statusCode === 200) {
+        if (live() && taskOf(store, item.id)?.awaitingBytes) setTask(store, item.id, { phase: 'running' })
         networkWorks(store)
         return recordPage(store, { item, index, todo: payload.todo, run: current }, tempPath, expected, stop)
       }

@@ -54,6 +54,8 @@ export interface TaskState {
   cause?: FailCause
   /** The reason in the user's words, for a failed download, or why a waiting one waits ("等待WiFi"). */
   reason?: string
+  /** A running download that goes on from what it had: no byte of this try has come yet. */
+  awaitingBytes?: boolean
 }
 
 export interface State {

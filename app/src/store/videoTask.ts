@@ -58,12 +58,14 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     header: { Referer: referer },
     resumeKey,
     onStart() {
-      if (current()) setTask(store, id, { phase: 'running' })
+      // Until this try gets bytes, the bytes shown are an earlier try's: the row says it waits.
+      if (current()) setTask(store, id, { phase: 'running', awaitingBytes: true })
       retryStarted(store, id)
     },
     onProgress(written, expected) {
       if (!heard) {
         heard = true
+        if (current()) setTask(store, id, { phase: 'running' })
         networkWorks(store)
       }
       const now = wholeSecond(timers.now())

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { sql } from '../db'
-import { mediaSwitch, noteVideoRequest } from './mediaSwitch'
+import { mediaSwitch, noteVideoRequest, type VideoRequest } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
 import { requestedRange } from './byteRange'
 
@@ -38,12 +38,17 @@ function freeBoxHeader(size: number): Buffer {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Bytes `start` to `end` (inclusive) of the fixture followed by its padding, paced when asked. */
-async function* body(video: Buffer, pad: number, start: number, end: number, bytesPerSecond: number): AsyncGenerator<Buffer> {
+async function* body(video: Buffer, pad: number, start: number, end: number, bytesPerSecond: number, stall?: { at: number; seen: () => void; gone: Promise<void> }): AsyncGenerator<Buffer> {
   const padHeader = pad > 0 ? freeBoxHeader(pad) : Buffer.alloc(0)
   const zeros = Buffer.alloc(CHUNK)
   const step = bytesPerSecond > 0 ? Math.max(1024, Math.min(CHUNK, Math.floor(bytesPerSecond / 10))) : CHUNK
   for (let at = start; at <= end;) {
-    const length = Math.min(step, end - at + 1)
+    if (stall && at >= stall.at) {
+      stall.seen()
+      await stall.gone
+      return
+    }
+    const length = Math.min(step, end - at + 1, stall && stall.at > at ? stall.at - at : Infinity)
     let chunk: Buffer
     if (at < video.length) chunk = video.subarray(at, Math.min(video.length, at + length))
     else if (at < video.length + padHeader.length) chunk = padHeader.subarray(at - video.length, Math.min(padHeader.length, at - video.length + length))
@@ -79,13 +84,15 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
     const ifRange = request.headers['if-range'] as string | undefined
     const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified
     const asked = sameFile ? requestedRange(request.headers.range, size) : undefined
-    noteVideoRequest({
+    const note: VideoRequest = {
       method: request.method,
       path: request.url,
       range: request.headers.range,
       ifRange,
       status: asked === null ? 416 : asked ? 206 : 200,
-    })
+    }
+    noteVideoRequest(note)
+    const gone = new Promise<void>((resolve) => reply.raw.once('close', () => ((note.closed = true), resolve())))
     if (asked === null) return reply.code(416).header('content-range', `bytes */${size}`).send()
     const [start, end] = asked ?? [0, size - 1]
     reply
@@ -94,6 +101,7 @@ export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Pr
       .header('accept-ranges', 'bytes')
       .header('content-length', String(end - start + 1))
     if (asked) reply.header('content-range', `bytes ${start}-${end}/${size}`)
-    return reply.send(Readable.from(body(video, pad, start, end, mediaSwitch.bytesPerSecond)))
+    const stall = mediaSwitch.stallAt > 0 && request.method === 'GET' ? { at: mediaSwitch.stallAt, seen: () => void (note.stalled = true), gone } : undefined
+    return reply.send(Readable.from(body(video, pad, start, end, mediaSwitch.bytesPerSecond, stall)))
   })
 }

@@ -48,6 +48,7 @@ describe('the downloading page', () => {
   it.each([
     ['waiting', { phase: 'waiting' }, '等待继续：1/3页', false],
     ['running', { phase: 'running' }, '缓存中：1/3页', false],
+    ['running', { phase: 'running', awaitingBytes: true }, '重试中，等待数据…', false],
     ['failed', { phase: 'failed', cause: 'network', reason: '网络异常' }, '下载失败：网络异常', true],
   ] as const)('tells a %s row apart, and offers a retry only for a failed one', async (kind, task, text, retry) => {
     const { wrapper, engine } = await open()

@@ -93,6 +93,9 @@ export function rowKind(r: Pick<DownloadRecord, 'downLoadStatus'>, task: TaskSta
   return complete(r) ? 'done' : 'waiting'
 }
 
+/** A row whose new try has had no byte yet. */
+export const RETRYING = '重试中，等待数据…'
+
 export function rowText(r: Progress, task: TaskState | undefined): string {
   const kind = rowKind(r, task)
   if (kind === 'failed') return `下载失败：${task?.reason ?? '请重试'}`
@@ -104,6 +107,8 @@ export function rowText(r: Progress, task: TaskState | undefined): string {
   }
   // A running video before its first progress tick knows no sizes yet.
   if (kind === 'running' && isVideo(r) && !(Number(r.totalSize) > 0)) return '缓存中：正在连接…'
+  // A try that goes on from what an earlier one got: its old bytes are not progress of this one.
+  if (kind === 'running' && task?.awaitingBytes && (isVideo(r) ? Number(r.finishSize) > 0 : Number(r.finishPage) > 0)) return RETRYING
   return progressText(r)
 }
 
