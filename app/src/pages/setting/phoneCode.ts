@@ -1,5 +1,5 @@
-// The form of the two phone pages: a number, an SMS code, and the button that asks the
-// platform to send one.
+// The form of the two phone pages: a number, an SMS code, the button that asks the platform
+// to send one, and the page's own step that sends the number with its code.
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { post } from '@/common/request'
@@ -40,5 +40,30 @@ export function usePhoneCode(sendPath: string) {
     )
   }
 
-  return { formLogin, countdown, sending, getCode }
+  const submitting = createSending()
+
+  /**
+   * The page's step: the number and its code to `url`. `ok` runs on the platform's success;
+   * otherwise its message is shown, and a call without reply says so (`what` names it in the log).
+   */
+  function submitCode(url: string, what: string, ok: () => void): void {
+    submitting.send((done) =>
+      post({
+        url,
+        data: { phone: formLogin.phone, code: formLogin.code },
+        success: (reply) => {
+          done()
+          if (succeeded(reply.data)) ok()
+          else toast(messageOf(reply.data))
+        },
+        fail: (e) => {
+          console.error(`${what} got no reply`, e.errMsg)
+          done()
+          toast(NO_REPLY_MESSAGE)
+        },
+      }),
+    )
+  }
+
+  return { formLogin, countdown, sending, getCode, submitCode }
 }
