@@ -82,13 +82,16 @@ describe('仅在WiFi下下载', () => {
     expect(media.paths().filter((p) => p.startsWith('/mobile/'))).toEqual([])
   })
 
-  it('a download running when the line turns to mobile data stops and waits, and completes on Wi-Fi', async () => {
+  it.each([
+    ['the line turns to mobile data', 'wifi', true, (engine: Engine) => engine.network.set('cellular')],
+    ['the switch is turned on over mobile data', 'cellular', false, (engine: Engine) => engine.store.commit('setDownloadSettings', { wifiOnly: true })],
+  ] as const)('a download running when %s stops and waits, and completes on Wi-Fi', async (_, line, wifiOnly, turn) => {
     const hold: { release?: () => void } = {}
     serve(hold)
-    const engine = await engineOn('wifi', true)
+    const engine = await engineOn(line, wifiOnly)
     engine.store.commit('downLoadVideo', video)
     await vi.waitFor(() => expect(hold.release).toBeDefined())
-    engine.network.set('cellular')
+    turn(engine)
     await vi.waitFor(() => expect(task(engine, 'v1')).toEqual({ phase: 'waiting', reason: WAITING_FOR_WIFI }))
     const before = requested()
     hold.release!()

@@ -44,10 +44,20 @@ function gateOf(store: Store): Gate {
   const known = gates.get(store)
   if (known) return known
   const gate: Gate = { kind: 'wifi', held: [], running: new Set() }
-  gates.set(store, gate)
   host().network.onChange(() => look(store, gate))
-  watch(() => store.state.downloadSettings.wifiOnly, () => judge(store, gate))
+  gates.set(store, gate)
+  // turned on: the line is asked, and what runs on mobile data stops
+  watch(() => store.state.downloadSettings.wifiOnly, (on) => (on ? look(store, gate) : judge(store, gate)))
   return gate
+}
+
+function gateOrNone(store: Store): Gate | undefined {
+  try {
+    return gateOf(store)
+  } catch (e) {
+    console.log(TAG, 'no network service, downloads are not held:', (e as Error).message)
+    return undefined
+  }
 }
 
 /** Asks the line what it is, then starts or stops downloads by it. */
@@ -135,9 +145,10 @@ export function recordThere(store: Store, id: unknown, epoch: number): boolean {
  * on, the line is asked before the first byte. `id` is the record whose row shows the wait.
  */
 export function gatedDownload(store: Store, id: unknown, options: DownloadOptions, wanted: () => boolean = () => true): DownloadTask {
-  // Nobody ever turned the switch on in this run: the downloader's own call, as before.
-  if (!store.state.downloadSettings.wifiOnly && !gates.has(store)) return host().files.download(options)
-  const gate = gateOf(store)
+  // Every download goes through the gate, so one started with the switch off is stopped when it
+  // is turned on over mobile data; without a network service there is no line to judge.
+  const gate = gateOrNone(store)
+  if (!gate) return host().files.download(options)
   const gated: Gated = { id: String(id), options, wanted, state: 'held', attempt: 0 }
   if (store.state.downloadSettings.wifiOnly) {
     hold(store, gate, gated)
