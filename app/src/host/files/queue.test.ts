@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDownloadQueue, type TransferEvents, type TransferRequest, type Transport } from './queue'
+import { createDownloadQueue, STOP_GRACE, type TransferEvents, type TransferRequest, type Transport } from './queue'
 import type { DownloadOptions, DownloadResult, FilesFailure } from './types'
 
 /** A transport driven by the test: each started transfer can be answered by hand. */
@@ -207,6 +207,25 @@ describe('silence time-out', () => {
     expect(q.transfers[1].stops).toEqual([])
     vi.advanceTimersByTime(1_000)
     expect(q.transfers[1].stops).toEqual([true])
+  })
+
+  it('fails a timed-out task whose transport never lets go, and frees its place, after a grace', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const q = setup(1, 60_000)
+    q.start('stuck')
+    q.start('next')
+    q.transfers[0].events.progress(1000)
+    vi.advanceTimersByTime(60_000)
+    expect(q.transfers[0].stops).toEqual([false])
+    vi.advanceTimersByTime(STOP_GRACE - 1)
+    expect([q.outcomes.stuck.fail, q.transfers.length]).toEqual([undefined, 1])
+    vi.advanceTimersByTime(1)
+    expect(q.outcomes.stuck.fail).toEqual({ errMsg: 'download timed out', kind: 'network', tempPath: 'temp/t1' })
+    expect(q.urls()).toEqual(['stuck', 'next'])
+    // Its late answer changes nothing.
+    q.transfers[0].confirm!()
+    q.transfers[0].events.end()
+    expect(q.outcomes.stuck.done).toBeUndefined()
   })
 
   it('stops counting once a task has ended', () => {

@@ -83,6 +83,9 @@ function deliver<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ..
   }
 }
 
+/** Longest wait for a stopped transfer to say it has let go of its file. */
+export const STOP_GRACE = 15_000
+
 export function createDownloadQueue(options: QueueOptions): { download(o: DownloadOptions): DownloadTask } {
   const maxRunning = Math.max(1, options.maxRunning ?? DEFAULT_MAX_RUNNING)
   const silence = options.silenceTimeout ?? DEFAULT_SILENCE_TIMEOUT
@@ -120,13 +123,25 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
     pump()
   }
 
-  /** Ends a running task early; it fails once the transport has let go of its file. */
+  /**
+   * Ends a running task early; it fails once the transport has let go of its file, or after a
+   * grace at most: a transport that never answers must not hold the task's place, nor keep
+   * its caller waiting on a download that has stopped.
+   */
   function stop(task: Task, discard: boolean, failure: FilesFailure): void {
     if (task.state !== 'running') return
     task.state = 'stopping'
     if (task.timer !== undefined) clock.clearTimeout(task.timer)
     task.timer = undefined
-    const stopNow = () => task.transfer!.stop(discard, () => finish(task, () => deliver(task.options.fail, failure)))
+    const failed = () => finish(task, () => deliver(task.options.fail, failure))
+    const stopNow = () => {
+      task.timer = clock.setTimeout(() => {
+        task.timer = undefined
+        console.error('[files] a stopped download did not let go of its file in time:', task.options.url)
+        failed()
+      }, STOP_GRACE)
+      task.transfer!.stop(discard, failed)
+    }
     if (task.transfer) stopNow()
     else task.stopAfterStart = stopNow
   }
