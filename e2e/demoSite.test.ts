@@ -33,15 +33,6 @@ async function sitePage(page: Page) {
 /** The phone's back, which steps through the site's own pages first; a step inside the frame loads no page of the app. */
 const pressBack = (page: Page) => page.evaluate(() => history.back())
 
-/** Back through the site's own pages until the app's page `to` is on top again. */
-async function backTo(page: Page, to: string): Promise<void> {
-  for (let i = 0; i < 4 && !(await page.locator(top(to)).count()); i++) {
-    await pressBack(page)
-    await page.locator(top(to)).waitFor({ timeout: 2000 }).catch(() => {})
-  }
-  await waitForTop(page, to)
-}
-
 describe('home notices', () => {
   it('a notice tapped by a signed-in student opens the notice itself, no login page', async () => {
     const page = await signedInPhone()
@@ -87,7 +78,10 @@ describe('the site pages of the profile', () => {
     await personal.locator('textarea[name="aboutStudy"]').fill('每天进步一点点')
     await personal.getByRole('button', { name: '保存' }).click()
     await personal.locator('.ok', { hasText: '已保存' }).waitFor()
-    await backTo(page, 'pages/my/my')
+    await shot(page, 'demo-personal-saved')
+    // the saved page stands in the form's place: one back leaves it
+    await pressBack(page)
+    await waitForTop(page, 'pages/my/my')
     await card.locator('.name', { hasText: '林小雨' }).waitFor()
     await expect(card.locator('.who__signature').innerText()).resolves.toBe('每天进步一点点')
     await expect(card.locator('.icon-message .van-badge--dot').count()).resolves.toBe(0)

@@ -38,6 +38,8 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
       "script-src 'self'",
       "style-src 'self'",
       "img-src 'self' data:",
+      // a form sent in place (see bridge.js)
+      "connect-src 'self'",
       "form-action 'self'",
       "base-uri 'none'",
       `frame-ancestors ${clientOrigin() || "'self'"}`,

@@ -25,9 +25,13 @@ describe('the profile page', () => {
   it('saves a new name and signature, which the user record then carries', async () => {
     const before = studentRow()
     const res = await post(`/m/my/personal?xsid=${student}`, { name: '  林 晓雨 ', aboutStudy: '每天学一点 <b>' })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('已保存')
-    expect(res.body).toContain('每天学一点 &lt;b&gt;')
+    // the saved page is asked for again, with the session it was posted with
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toBe(`/m/my/personal?xsid=${student}&saved=1`)
+    const saved = await get(res.headers.location as string)
+    expect(saved.body).toContain('已保存')
+    expect(saved.body).toContain('每天学一点 &lt;b&gt;')
+    expect((await get(`/m/my/personal?xsid=${student}`)).body).not.toContain('已保存')
     expect(studentRow()).toMatchObject({ name: '林 晓雨', aboutStudy: '每天学一点 <b>' })
     await post(`/m/my/personal?xsid=${student}`, { name: before.name, aboutStudy: before.aboutStudy })
     expect(studentRow()).toMatchObject(before)

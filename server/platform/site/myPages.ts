@@ -60,7 +60,7 @@ ${user.mobile ? '' : html`<div class="actions app-only"><div class="wide">${post
 <section class="card">
   <h3>修改资料</h3>
   ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : ''}${state.done ? html`<p class="ok" role="status">${state.done}</p>` : ''}
-  <form method="post" autocomplete="off">
+  <form method="post" autocomplete="off" data-in-place>
     <label class="field"><span>姓名</span><input name="name" required maxlength="${NAME_MAX}" value="${state.values?.name ?? user.name}"></label>
     <label class="field"><span>个人简介</span><textarea name="aboutStudy" maxlength="${SIGNATURE_MAX}" placeholder="介绍一下自己">${state.values?.aboutStudy ?? user.aboutStudy}</textarea></label>
     <button class="btn btn-primary" type="submit">保存</button>

@@ -10,7 +10,8 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.get('/m/my/personal', (request, reply) => {
     const user = ctx.signedIn(request, reply, '个人资料')
-    return user ? ctx.send(reply, '个人资料', personalPage(profile(db, user))) : reply
+    const saved = (request.query as Record<string, unknown>).saved === '1'
+    return user ? ctx.send(reply, '个人资料', personalPage(profile(db, user), saved ? { done: '已保存' } : {})) : reply
   })
 
   app.post('/m/my/personal', (request, reply) => {
@@ -21,7 +22,11 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
       return ctx.send(reply, '个人资料', personalPage(profile(db, user), { error: form.error, values: { name: form.name, aboutStudy: form.aboutStudy } }), { status: 400 })
     }
     sql(db, 'update users set name = ?, aboutStudy = ? where id = ?').run(form.name, form.aboutStudy, user.id)
-    return ctx.send(reply, '个人资料', personalPage(profile(db, { ...user, ...form }), { done: '已保存' }))
+    // Saved: the page is asked for again (a reload posts nothing twice), and the page's script
+    // puts the saved page in place of the form, so one back leaves it.
+    const again = new URL(request.url, 'http://site.invalid')
+    again.searchParams.set('saved', '1')
+    return reply.redirect(again.pathname + again.search, 303)
   })
 
   app.get('/m/my/message', (request, reply) => {

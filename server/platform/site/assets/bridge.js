@@ -22,6 +22,25 @@
     post(el.getAttribute('data-post'), courseId === null ? undefined : { courseId: courseId })
   })
 
+  // A form marked data-in-place is sent without a page of its own in the history: once saved,
+  // the page it leads to takes the form's place, so one back leaves it. Anything else (a
+  // refusal, no reply) is sent again the ordinary way, which shows what the server says.
+  document.addEventListener('submit', function (event) {
+    var form = event.target
+    if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-in-place') || !window.fetch) return
+    event.preventDefault()
+    var button = form.querySelector('[type="submit"]')
+    if (button) button.disabled = true
+    var fallBack = function () {
+      if (button) button.disabled = false
+      HTMLFormElement.prototype.submit.call(form)
+    }
+    fetch(form.action || location.href, { method: 'POST', body: new URLSearchParams(new FormData(form)), credentials: 'same-origin' }).then(function (reply) {
+      if (reply.ok && reply.redirected) location.replace(reply.url)
+      else fallBack()
+    }, fallBack)
+  })
+
   var auto = document.body.getAttribute('data-auto-post')
   if (auto) post(auto)
 })()
