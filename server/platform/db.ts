@@ -64,9 +64,7 @@ export function openDatabase(dataDir: string, seed: SeedSettings): Db {
  */
 export function sessionUser(db: Db, xsid: string | undefined, now = Date.now()): UserRow | undefined {
   if (!xsid) return undefined
-  return sql(db, 'select users.* from sessions join users on users.id = sessions.userId where sessions.token = ? and sessions.expiresAt > ?').get(xsid, now) as
-    | UserRow
-    | undefined
+  return sql<UserRow>(db, 'select users.* from sessions join users on users.id = sessions.userId where sessions.token = ? and sessions.expiresAt > ?').get(xsid, now)
 }
 
 /** Keeps what the client reported, for the test API to read back. */

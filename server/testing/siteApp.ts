@@ -29,7 +29,7 @@ export async function siteApp(): Promise<{ app: FastifyInstance; db: Db; tokenOf
   await app.register(sitePlugin)
   await app.ready()
   const tokenOf = (username: string) => {
-    const user = sql(db, 'select id from users where username = ?').get(username) as { id: number }
+    const user = sql<{ id: number }>(db, 'select id from users where username = ?').get(username)!
     return createSession(db, user.id, 60_000)
   }
   return { app, db, tokenOf }

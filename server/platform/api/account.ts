@@ -28,10 +28,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     let user: UserRow | undefined
     if (type === '1') {
-      user = sql(db, 'select * from users where username = ?').get(username) as UserRow | undefined
+      user = sql<UserRow>(db, 'select * from users where username = ?').get(username)
     } else if (type === '2') {
       if (!PHONE.test(username)) return failed('手机号格式不正确')
-      user = sql(db, "select * from users where mobile = ? and mobile <> ''").get(username) as UserRow | undefined
+      user = sql<UserRow>(db, "select * from users where mobile = ? and mobile <> ''").get(username)
     } else {
       return failed('不支持的登录方式')
     }

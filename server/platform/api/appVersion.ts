@@ -24,7 +24,7 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/login/api/app/version/search', async (request) => {
     if (!app.platform.userOf(request)) return NOT_SIGNED_IN
     // Only the Android package is downloaded; the iPhone app updates through its store.
-    const row = sql(db, "select version, url, note from appVersions where platform = 'android' order by id desc limit 1").get() as VersionRow | undefined
+    const row = sql<VersionRow>(db, "select version, url, note from appVersions where platform = 'android' order by id desc limit 1").get()
     if (!row) return failed('暂无版本信息')
     return ok({ version: row.version, url: absolute(app.platform.originOf(request), row.url), note: row.note })
   })

@@ -65,7 +65,7 @@ export function searchCourses(db: Db, query: Query): { rows: unknown[]; total: n
   const { limit, offset } = page(query)
   const { where, args } = courseWhere(query)
   const rows = sql(db, `select ${COURSE_FIELDS} ${FROM} ${where} ${courseOrder(query)} limit ? offset ?`).all(...args, limit, offset)
-  const { total } = sql(db, `select count(*) as total ${FROM} ${where}`).get(...args) as { total: number }
+  const { total } = sql<{ total: number }>(db, `select count(*) as total ${FROM} ${where}`).get(...args)!
   return { rows, total }
 }
 
@@ -88,7 +88,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const where = 'where (? is null or level = ?) and (? is null or parentId = ?)'
     const args = [level, level, parent, parent]
     const rows = sql(db, `select sid, title, level, parentId from subjects ${where} order by sid limit ? offset ?`).all(...args, limit, offset)
-    const { total } = sql(db, `select count(*) as total from subjects ${where}`).get(...args) as { total: number }
+    const { total } = sql<{ total: number }>(db, `select count(*) as total from subjects ${where}`).get(...args)!
     return ok(rows, total)
   })
 

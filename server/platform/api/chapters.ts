@@ -42,8 +42,8 @@ function groupBy<T>(rows: T[], key: (row: T) => number, value: (row: T) => unkno
 }
 
 export function chapterTree(db: Db, courseId: number) {
-  const chapters = sql(db, 'select id, title, isElective from chapters where courseId = ? order by seq, id').all(courseId) as Row[]
-  const sections = sql(db, 'select id, chapterId, title, isElective from sections where courseId = ? order by seq, id').all(courseId) as SectionRow[]
+  const chapters = sql<Row>(db, 'select id, title, isElective from chapters where courseId = ? order by seq, id').all(courseId)
+  const sections = sql<SectionRow>(db, 'select id, chapterId, title, isElective from sections where courseId = ? order by seq, id').all(courseId)
   return {
     chapters,
     children: groupBy(sections, (s) => s.chapterId, ({ id, title, isElective }) => ({ id, title, isElective })),
@@ -51,12 +51,12 @@ export function chapterTree(db: Db, courseId: number) {
 }
 
 export function courseLessons(db: Db, courseId: number) {
-  const lessons = sql(
+  const lessons = sql<LessonRow>(
     db,
     `select l.id, l.sectionId, l.title, l.resId, l.resTitle, l.isVideo, l.viewer, l.convertStatus, l.newSourceDIR,
        l.newSourceID, l.resType, l.pages, l.time
      from lessons l join sections s on s.id = l.sectionId where l.courseId = ? order by s.seq, l.seq, l.id`,
-  ).all(courseId) as LessonRow[]
+  ).all(courseId)
   return {
     // A lesson without a study time leaves the field out, as the platform does.
     lessons: groupBy(lessons, (l) => l.sectionId, ({ sectionId: _, time, ...lesson }) => (time ? { ...lesson, time } : lesson)),
@@ -82,11 +82,11 @@ export async function chapterRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return NOT_SIGNED_IN
     const id = param(request, 'id')
     if (id === undefined || sql(db, 'select 1 from lessons where id = ? and viewer = 2').get(id) === undefined) return failed('课时不存在')
-    const last = sql(
+    const last = sql<{ curTime: string }>(
       db,
       `select json_extract(payload, '$.curTime') as curTime from reports
        where kind = 'curTime' and userId = ? and json_extract(payload, '$.id') = ? order by id desc limit 1`,
-    ).get(user.id, String(id)) as { curTime: string } | undefined
+    ).get(user.id, String(id))
     return { ...ok(null), curTime: last ? Math.trunc(Number(last.curTime)) : 0 }
   })
 }

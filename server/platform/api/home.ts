@@ -20,8 +20,8 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     const category = query.category === undefined || query.category === '' ? null : Number(query.category)
     const where = 'where (? is null or category = ?)'
     const sort = order(query, { id: 'id', title: 'title' }, 'id', true)
-    const rows = sql(db, `select id, category, title, imgUrl, link from banners ${where} ${sort} limit ? offset ?`).all(category, category, limit, offset) as LinkRow[]
-    const { total } = sql(db, `select count(*) as total from banners ${where}`).get(category, category) as { total: number }
+    const rows = sql<LinkRow>(db, `select id, category, title, imgUrl, link from banners ${where} ${sort} limit ? offset ?`).all(category, category, limit, offset)
+    const { total } = sql<{ total: number }>(db, `select count(*) as total from banners ${where}`).get(category, category)!
     return ok(links(app.platform.originOf(request), rows), total)
   })
 
@@ -29,8 +29,8 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     const query = request.query as Query
     const { limit, offset } = page(query)
     const sort = order(query, { id: 'id', title: 'title' }, 'id', true)
-    const rows = sql(db, `select id, title, imgUrl, link from hotspots ${sort} limit ? offset ?`).all(limit, offset) as LinkRow[]
-    const { total } = sql(db, 'select count(*) as total from hotspots').get() as { total: number }
+    const rows = sql<LinkRow>(db, `select id, title, imgUrl, link from hotspots ${sort} limit ? offset ?`).all(limit, offset)
+    const { total } = sql<{ total: number }>(db, 'select count(*) as total from hotspots').get()!
     return ok(links(app.platform.originOf(request), rows), total)
   })
 }

@@ -21,8 +21,8 @@ export async function launchRoutes(app: FastifyInstance): Promise<void> {
     const status = query.status === undefined || query.status === '' ? null : Number(query.status)
     const where = 'where (? is null or status = ?)'
     const sort = order(query, { id: 'id', timer: 'timer' }, 'id')
-    const rows = sql(db, `select * from adverts ${where} ${sort} limit ? offset ?`).all(status, status, limit, offset) as AdvertRow[]
-    const { total } = sql(db, `select count(*) as total from adverts ${where}`).get(status, status) as { total: number }
+    const rows = sql<AdvertRow>(db, `select * from adverts ${where} ${sort} limit ? offset ?`).all(status, status, limit, offset)
+    const { total } = sql<{ total: number }>(db, `select count(*) as total from adverts ${where}`).get(status, status)!
     const origin = app.platform.originOf(request)
     return ok(
       rows.map((row) => ({ ...row, link: absolute(origin, row.link) })),

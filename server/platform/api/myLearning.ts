@@ -98,16 +98,14 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
   app.get('/json/classes', async (request) => {
     const q = query(request)
     const code = typeof q.inviteCode === 'string' ? q.inviteCode : ''
-    const rows = code ? (sql(db, 'select id, courseId, type, title from classes where inviteCode = ?').all(code) as unknown[]) : []
+    const rows = code ? (sql<unknown>(db, 'select id, courseId, type, title from classes where inviteCode = ?').all(code)) : []
     return ok(rows.slice(0, page(q).limit), rows.length)
   })
 
   /** The class an invitation code opens, if it is of this kind. */
   const classOf = (code: unknown, type: 1 | 2) =>
     typeof code === 'string' && code
-      ? (sql(db, 'select id, courseId, teacherId from classes where inviteCode = ? and type = ?').get(code, type) as
-          | { id: number; courseId: number | null; teacherId: number }
-          | undefined)
+      ? (sql<{ id: number; courseId: number | null; teacherId: number }>(db, 'select id, courseId, teacherId from classes where inviteCode = ? and type = ?').get(code, type))
       : undefined
 
   // The applicant is always the session's user: the posted name only has to agree with it.

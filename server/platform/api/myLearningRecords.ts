@@ -34,8 +34,8 @@ const course = (r: CourseRow) => ({
 })
 
 function listed<T>(db: Db, from: string, fields: string, orderBy: string, args: unknown[], page: Page, shape: (row: never) => T): Listed<T> {
-  const total = (sql(db, `select count(*) as n ${from}`).get(...args) as { n: number }).n
-  const rows = sql(db, `select ${fields} ${from} ${orderBy} limit ? offset ?`).all(...args, page.limit, page.offset) as never[]
+  const total = (sql<{ n: number }>(db, `select count(*) as n ${from}`).get(...args)!).n
+  const rows = sql<never>(db, `select ${fields} ${from} ${orderBy} limit ? offset ?`).all(...args, page.limit, page.offset)
   return { rows: rows.map(shape), total }
 }
 

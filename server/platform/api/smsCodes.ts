@@ -53,9 +53,9 @@ export function createSmsCodes(db: Db, now: () => number = Date.now) {
 
   function send(userId: number, phone: string, purpose: SmsPurpose): SendResult {
     const at = now()
-    const last = sql(db, 'select max(createdAt) as at from smsMessages where phone = ?').get(phone) as { at: number | null }
+    const last = sql<{ at: number | null }>(db, 'select max(createdAt) as at from smsMessages where phone = ?').get(phone)!
     if (last.at !== null && at - last.at < RESEND_GAP_MS) return { ok: false, msg: '验证码发送过于频繁，请稍后再试' }
-    const sent = sql(db, 'select count(*) as n from smsMessages where userId = ? and createdAt > ?').get(userId, at - 3600_000) as { n: number }
+    const sent = sql<{ n: number }>(db, 'select count(*) as n from smsMessages where userId = ? and createdAt > ?').get(userId, at - 3600_000)!
     if (sent.n >= HOURLY_LIMIT) return { ok: false, msg: '验证码发送次数过多，请一小时后再试' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const text = `您的验证码是${code}，${CODE_TTL_MS / 60_000}分钟内有效，请勿告诉他人。`
@@ -92,13 +92,13 @@ export function createSmsCodes(db: Db, now: () => number = Date.now) {
 
   /** The account proved its bound number lately. */
   function checkedLately(userId: number, phone: string): boolean {
-    const row = sql(db, "select max(usedAt) as at from smsMessages where userId = ? and phone = ? and purpose = 'old'").get(userId, phone) as { at: number | null }
+    const row = sql<{ at: number | null }>(db, "select max(usedAt) as at from smsMessages where userId = ? and phone = ? and purpose = 'old'").get(userId, phone)!
     return row.at !== null && now() - row.at < CHECK_VALID_MS
   }
 
   /** The outbox, newest first. */
   function outbox(phone?: string, limit = 50): SmsMessage[] {
-    return sql(db, 'select * from smsMessages where (? is null or phone = ?) order by createdAt desc, id desc limit ?').all(phone ?? null, phone ?? null, limit) as SmsMessage[]
+    return sql<SmsMessage>(db, 'select * from smsMessages where (? is null or phone = ?) order by createdAt desc, id desc limit ?').all(phone ?? null, phone ?? null, limit)
   }
 
   /** Forgets every message, so the send limits start over (test set-up only). */

@@ -43,7 +43,7 @@ export function pageSvg(title: string, index: number, count: number): string {
 export async function docPageRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const made = new Map<string, Promise<Buffer>>()
   const documentOf = (dir: string, id: string) =>
-    sql(options.db, 'select title, pages from lessons where newSourceDIR = ? and newSourceID = ? and viewer <> 2').get(dir, id) as DocumentRow | undefined
+    sql<DocumentRow>(options.db, 'select title, pages from lessons where newSourceDIR = ? and newSourceID = ? and viewer <> 2').get(dir, id)
 
   app.get<{ Params: { dir: string; id: string; name: string } }>('/mobile/doc/preview/:dir/:id/:name', async (request, reply) => {
     const { dir, id, name } = request.params

@@ -34,7 +34,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
   const held = new LRUCache<string, Buffer>({ maxSize: MEMORY_BYTES, sizeCalculation: (image) => image.length })
   if (options.cacheDir) await mkdir(options.cacheDir, { recursive: true })
 
-  const pictureOf = (id: string) => sql(db, 'select * from pictures where id = ?').get(id) as PictureRow | undefined
+  const pictureOf = (id: string) => sql<PictureRow>(db, 'select * from pictures where id = ?').get(id)
 
   async function render(picture: PictureRow, width?: number, height?: number): Promise<Buffer> {
     const drawn = pictureSvg(picture)

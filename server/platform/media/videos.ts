@@ -61,9 +61,7 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
 
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) =>
-    sql(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id) as
-      | { id: number; duration: number }
-      | undefined
+    sql<{ id: number; duration: number }>(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id)
 
   app.get<{ Params: { quality: string; dir: string; name: string } }>('/video_new/mp4/:quality/:dir/:name', async (request, reply) => {
     const { quality, dir, name } = request.params

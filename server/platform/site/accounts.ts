@@ -40,7 +40,7 @@ export async function register(db: Db, fields: Fields, mayCreate: () => boolean 
   // Asked again: another registration may have taken the name while the password was hashed.
   const after = taken()
   if (after) return fail(after)
-  const school = sql(db, 'select id from schools order by id limit 1').get() as { id: number } | undefined
+  const school = sql<{ id: number }>(db, 'select id from schools order by id limit 1').get()
   sql(db, 'insert into users (username, passwordHash, name, role, mobile, schoolId) values (?, ?, ?, 3, ?, ?)').run(
     values.username,
     passwordHash,
@@ -59,7 +59,7 @@ export function forgetPassword(db: Db, fields: Fields): FormState {
   const values = { username: text(fields, 'username'), mobile: text(fields, 'mobile') }
   if (!values.username) return { error: '请输入用户名', values }
   if (!MOBILE.test(values.mobile)) return { error: '手机号格式不正确', values }
-  const user = sql(db, 'select id from users where username = ? and mobile = ?').get(values.username, values.mobile) as { id: number } | undefined
+  const user = sql<{ id: number }>(db, 'select id from users where username = ? and mobile = ?').get(values.username, values.mobile)
   // The same answer either way: the page must not tell who has an account.
   if (user) recordReport(db, 'passwordReset', user.id, { username: values.username })
   return { done: '申请已提交，学校管理员核实后会通过短信通知您新的密码' }

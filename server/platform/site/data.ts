@@ -26,19 +26,19 @@ interface CourseRow {
 }
 
 export function findCourse(db: Db, id: number): SiteCourse | null {
-  const row = sql(
+  const row = sql<CourseRow>(
     db,
     `select courses.*, schools.name as school, users.name as teacher from courses
        join schools on schools.id = courses.schoolId left join users on users.id = courses.teacherId
       where courses.id = ?`,
-  ).get(id) as CourseRow | undefined
+  ).get(id)
   if (!row) return null
-  const chapters = sql(
+  const chapters = sql<{ title: string; lessons: number }>(
     db,
     `select chapters.title, (select count(*) from lessons join sections on sections.id = lessons.sectionId
         where sections.chapterId = chapters.id) as lessons
        from chapters where chapters.courseId = ? order by chapters.seq`,
-  ).all(id) as { title: string; lessons: number }[]
+  ).all(id)
   return {
     id: row.id,
     title: row.title,
@@ -85,22 +85,22 @@ function toClass(row: ClassRow): SiteClass {
 }
 
 export function findClass(db: Db, id: number): SiteClass | null {
-  const row = sql(db, `${CLASS_SELECT} where classes.id = ?`).get(id) as ClassRow | undefined
+  const row = sql<ClassRow>(db, `${CLASS_SELECT} where classes.id = ?`).get(id)
   return row ? toClass(row) : null
 }
 
 /** The user's place in a class: its teacher, a member, an applicant, or none. */
 export function classRole(db: Db, user: UserRow, classId: number): 'teacher' | 'member' | 'applied' | null {
-  const klass = sql(db, 'select teacherId from classes where id = ?').get(classId) as { teacherId: number } | undefined
+  const klass = sql<{ teacherId: number }>(db, 'select teacherId from classes where id = ?').get(classId)
   if (!klass) return null
   if (klass.teacherId === user.id) return 'teacher'
-  const member = sql(db, 'select status from classMembers where classId = ? and userId = ?').get(classId, user.id) as { status: number } | undefined
+  const member = sql<{ status: number }>(db, 'select status from classMembers where classId = ? and userId = ?').get(classId, user.id)
   if (!member) return null
   return member.status === 2 ? 'member' : 'applied'
 }
 
 export function courseClasses(db: Db, courseId: number): SiteClass[] {
-  return (sql(db, `${CLASS_SELECT} where classes.courseId = ? order by classes.id`).all(courseId) as ClassRow[]).map(toClass)
+  return (sql<ClassRow>(db, `${CLASS_SELECT} where classes.courseId = ? order by classes.id`).all(courseId)).map(toClass)
 }
 
 /** Whether the user teaches the course (a teacher of record or a member of its teaching team). */
@@ -113,7 +113,7 @@ export function teaches(db: Db, user: UserRow, courseId: number): boolean {
 }
 
 export function profile(db: Db, user: UserRow): SiteProfile {
-  const school = sql(db, 'select name from schools where id = ?').get(user.schoolId) as { name: string } | undefined
+  const school = sql<{ name: string }>(db, 'select name from schools where id = ?').get(user.schoolId)
   return {
     username: user.username,
     name: user.name,
@@ -128,27 +128,27 @@ export function profile(db: Db, user: UserRow): SiteProfile {
 /** The courses a user studies, newest first: what "我的关注" lists. */
 export function studiedCourses(db: Db, user: UserRow): SiteListItem[] {
   return (
-    sql(
+    sql<{ title: string; school: string }>(
       db,
       `select courses.title, schools.name as school from courseMembers
          join courses on courses.id = courseMembers.courseId join schools on schools.id = courses.schoolId
         where courseMembers.userId = ? and courseMembers.role = 3 order by courses.id desc limit 50`,
-    ).all(user.id) as { title: string; school: string }[]
+    ).all(user.id)
   ).map((r) => ({ title: r.title, sub: r.school }))
 }
 
 export function classMemberships(db: Db, user: UserRow): SiteListItem[] {
   return (
-    sql(
+    sql<{ title: string; status: number }>(
       db,
       `select classes.title, classMembers.status from classMembers join classes on classes.id = classMembers.classId
         where classMembers.userId = ? order by classes.id`,
-    ).all(user.id) as { title: string; status: number }[]
+    ).all(user.id)
   ).map((r) => ({ title: r.title, sub: r.status === 2 ? '已加入' : '待审核' }))
 }
 
 /** How many learning reports the platform has received from the user, by kind. */
 export function reportCounts(db: Db, user: UserRow): Record<string, number> {
-  const rows = sql(db, 'select kind, count(*) as n from reports where userId = ? group by kind').all(user.id) as { kind: string; n: number }[]
+  const rows = sql<{ kind: string; n: number }>(db, 'select kind, count(*) as n from reports where userId = ? group by kind').all(user.id)
   return Object.fromEntries(rows.map((r) => [r.kind, r.n]))
 }

@@ -37,11 +37,11 @@ export function noticeRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
   app.get('/m/notice/detail', (request, reply) => {
     const id = Number((request.query as Record<string, string | undefined>).id)
-    const notice = Number.isInteger(id) ? (sql(db, 'select * from notices where id = ?').get(id) as NoticeRow | undefined) : undefined
+    const notice = Number.isInteger(id) ? (sql<NoticeRow>(db, 'select * from notices where id = ?').get(id)) : undefined
     if (!notice) return ctx.send(reply, '通知公告', notFound('通知'), { status: 404 })
     return ctx.send(reply, notice.title, noticePage(notice))
   })
   app.get('/m/notice/list', (_request, reply) =>
-    ctx.send(reply, '通知公告', noticeListPage(sql(db, 'select * from notices order by publishedAt desc, id desc').all() as NoticeRow[])),
+    ctx.send(reply, '通知公告', noticeListPage(sql<NoticeRow>(db, 'select * from notices order by publishedAt desc, id desc').all())),
   )
 }
