@@ -3,6 +3,7 @@
 // tries again says so until bytes come, instead of showing the old progress as if it ran.
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
+import { shot } from './support/harness'
 import { downloadingRow, rowText } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
@@ -37,6 +38,7 @@ describe('a stalled line', () => {
     await expect.poll(async () => (await tries())[1]?.stalled).toBe(true)
     expect(await downloadingRow(phone.page, video.id).getAttribute('data-state')).not.toBe('failed')
     expect(await rowText(phone.page, video.id)).toBe('重试中，等待数据…')
+    await shot(phone.page, 'downloading-retry-waiting-for-data')
 
     // The try that went on from the kept bytes gets its minute too.
     await phone.page.clock.runFor(61_000)
