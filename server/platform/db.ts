@@ -7,36 +7,7 @@ import { seedDatabase, type SeedSettings } from './seed'
 import { sql, type Db } from './sql'
 
 export { sql, type Db } from './sql'
-
-/** A user as stored (the password hash never leaves the server). */
-export interface UserRow {
-  id: number
-  username: string
-  passwordHash: string
-  name: string
-  role: number
-  mobile: string
-  headimgurl: string
-  unreadInfo: number
-  aboutStudy: string
-  schoolId: number
-}
-
-/** The user record as the platform answers it. */
-export interface UserRecord {
-  username: string
-  name: string
-  role: number
-  mobile: string
-  headimgurl: string
-  unreadInfo: number
-  aboutStudy: string
-}
-
-export function userRecord(user: UserRow): UserRecord {
-  const { username, name, role, mobile, headimgurl, unreadInfo, aboutStudy } = user
-  return { username, name, role, mobile, headimgurl, unreadInfo, aboutStudy }
-}
+export { sessionUser, userRecord, type UserRecord, type UserRow } from './users'
 
 /** Opens (creating and seeding on first start) the platform database under `dataDir`; ':memory:' for tests. */
 export function openDatabase(dataDir: string, seed: SeedSettings): Db {
@@ -55,16 +26,6 @@ export function openDatabase(dataDir: string, seed: SeedSettings): Db {
     })()
   }
   return db
-}
-
-/**
- * The signed-in user of a session token (`xsid`), or undefined when the token is empty, unknown
- * or expired. Site pages take the token from the `xsid` query parameter, relay calls from the
- * `xsid` cookie (`sessionToken` in ./auth reads either); both end here.
- */
-export function sessionUser(db: Db, xsid: string | undefined, now = Date.now()): UserRow | undefined {
-  if (!xsid) return undefined
-  return sql<UserRow>(db, 'select users.* from sessions join users on users.id = sessions.userId where sessions.token = ? and sessions.expiresAt > ?').get(xsid, now)
 }
 
 /** Keeps what the client reported, for the test API to read back. */

@@ -1,9 +1,10 @@
 // Login, the session check and the signed-in user's record.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createSession, verifyPassword } from '../auth'
-import { sql, userRecord, type UserRow } from '../db'
+import { userRecord, type UserRow } from '../db'
 import { TOO_MANY_TRIES } from '../throttle'
 import { NOT_SIGNED_IN, failed, ok } from './reply'
+import { userByMobile, userByUsername } from '../users'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
@@ -28,10 +29,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     let user: UserRow | undefined
     if (type === '1') {
-      user = sql<UserRow>(db, 'select * from users where username = ?').get(username)
+      user = userByUsername(db, username)
     } else if (type === '2') {
       if (!PHONE.test(username)) return failed('手机号格式不正确')
-      user = sql<UserRow>(db, "select * from users where mobile = ? and mobile <> ''").get(username)
+      user = userByMobile(db, username)
     } else {
       return failed('不支持的登录方式')
     }

@@ -2,11 +2,12 @@
 // client checks almost nothing itself and shows the `msg` of these answers as they stand.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { expireSessions, hashPassword, verifyPassword } from '../auth'
-import { sql, type UserRow } from '../db'
+import type { UserRow } from '../db'
 import { passwordProblem } from './passwordRules'
 import { NOT_SIGNED_IN, failed, type Reply } from './reply'
 import { createSmsCodes, type SmsPurpose } from './smsCodes'
 import { smsOutboxRoutes } from './smsOutbox'
+import { mobileTaken, setMobile, setPasswordHash } from '../users'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
@@ -37,8 +38,7 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
       return user ? handle(user, request.body) : NOT_SIGNED_IN
     }
 
-  const boundElsewhere = (phone: string, userId: number): boolean =>
-    sql(db, 'select 1 from users where mobile = ? and id <> ?').get(phone, userId) !== undefined
+  const boundElsewhere = (phone: string, userId: number): boolean => mobileTaken(db, phone, userId)
 
   app.post(
     '/app/login/api/changepassword',
@@ -55,7 +55,7 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
       if (problem) return failed(problem)
       if (password === oldPassword) return failed('新密码不能与旧密码相同')
       const hash = await hashPassword(password)
-      sql(db, 'update users set passwordHash = ? where id = ?').run(hash, user.id)
+      setPasswordHash(db, user.id, hash)
       // Every session signed in with the old password ends, this one too.
       expireSessions(db, { username: user.username }, now())
       return done('密码修改成功，请重新登录')
@@ -121,7 +121,7 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
       if (problem) return failed(problem)
       const checked = codes.check(user.id, phone, 'new', field(body, 'code'))
       if (!checked.ok) return failed(checked.msg)
-      sql(db, 'update users set mobile = ? where id = ?').run(phone, user.id)
+      setMobile(db, user.id, phone)
       return done('绑定成功')
     }),
   )

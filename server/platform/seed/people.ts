@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { Prng } from './prng'
 import { GIVEN_NAMES, PHONE_PREFIXES, SCHOOLS, SIGNATURES, SURNAMES } from './words'
 import type { SeedSettings } from '.'
+import { insertSeededUser } from '../users'
 
 export interface People {
   schoolIds: number[]
@@ -26,15 +27,12 @@ export function seedPeople(db: Db, rng: Prng, settings: SeedSettings): People {
     return id
   })
 
-  const addUser = db.prepare(
-    'insert into users (id, username, passwordHash, name, role, mobile, headimgurl, unreadInfo, aboutStudy, schoolId) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   let nextId = 1
   const person = (role: 2 | 3, username: string, passwordHash: string, name: string, mobile: string, about: string, unread: number) => {
     const id = nextId++
     const pic = `u${id}`
     addPicture.run(pic, 'avatar', name.slice(-2), '', rng.int(0, 359))
-    addUser.run(id, username, passwordHash, name, role, mobile, `/file/view?id=${pic}`, unread, about, rng.pick(schoolIds))
+    insertSeededUser(db, { id, username, passwordHash, name, role, mobile, headimgurl: `/file/view?id=${pic}`, unreadInfo: unread, aboutStudy: about, schoolId: rng.pick(schoolIds) })
     return id
   }
   const { student, teacher } = settings

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth'
 import { recordReport, sql, type Db } from '../db'
 import { TOO_MANY_TRIES } from '../throttle'
 import type { FormState } from './accountPages'
+import { mobileTaken, registerStudent, userIdOf, usernameTaken } from '../users'
 
 type Fields = Record<string, string | undefined>
 
@@ -28,9 +29,9 @@ export async function register(db: Db, fields: Fields, mayCreate: () => boolean 
   if (!MOBILE.test(values.mobile)) return fail('手机号格式不正确')
   if (password.length < 8) return fail('密码至少 8 位')
   const taken = () => {
-    if (sql(db, 'select 1 from users where username = ?').get(values.username)) return '该用户名已被注册'
+    if (usernameTaken(db, values.username)) return '该用户名已被注册'
     // A phone number signs in one account only.
-    if (sql(db, 'select 1 from users where mobile = ?').get(values.mobile)) return '该手机号已绑定其他账号'
+    if (mobileTaken(db, values.mobile)) return '该手机号已绑定其他账号'
     return undefined
   }
   const before = taken()
@@ -41,13 +42,7 @@ export async function register(db: Db, fields: Fields, mayCreate: () => boolean 
   const after = taken()
   if (after) return fail(after)
   const school = sql<{ id: number }>(db, 'select id from schools order by id limit 1').get()
-  sql(db, 'insert into users (username, passwordHash, name, role, mobile, schoolId) values (?, ?, ?, 3, ?, ?)').run(
-    values.username,
-    passwordHash,
-    values.name,
-    values.mobile,
-    school?.id ?? 0,
-  )
+  registerStudent(db, { username: values.username, passwordHash, name: values.name, mobile: values.mobile, schoolId: school?.id ?? 0 })
   return { done: '注册成功，请返回登录' }
 }
 
@@ -59,8 +54,8 @@ export function forgetPassword(db: Db, fields: Fields): FormState {
   const values = { username: text(fields, 'username'), mobile: text(fields, 'mobile') }
   if (!values.username) return { error: '请输入用户名', values }
   if (!MOBILE.test(values.mobile)) return { error: '手机号格式不正确', values }
-  const user = sql<{ id: number }>(db, 'select id from users where username = ? and mobile = ?').get(values.username, values.mobile)
+  const userId = userIdOf(db, values.username, values.mobile)
   // The same answer either way: the page must not tell who has an account.
-  if (user) recordReport(db, 'passwordReset', user.id, { username: values.username })
+  if (userId !== undefined) recordReport(db, 'passwordReset', userId, { username: values.username })
   return { done: '申请已提交，学校管理员核实后会通过短信通知您新的密码' }
 }

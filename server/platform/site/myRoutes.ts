@@ -1,9 +1,10 @@
 // Routes of the signed-in user's own pages under /m/my/.
 import type { FastifyInstance } from 'fastify'
-import { recordReport, sql } from '../db'
+import { recordReport } from '../db'
 import { classMemberships, profile, reportCounts, studiedCourses } from './data'
 import type { SiteContext } from './index'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
+import { markMessagesRead, setProfile } from '../users'
 
 export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
@@ -21,7 +22,7 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     if (form.error) {
       return ctx.send(reply, '个人资料', personalPage(profile(db, user), { error: form.error, values: { name: form.name, aboutStudy: form.aboutStudy } }), { status: 400 })
     }
-    sql(db, 'update users set name = ?, aboutStudy = ? where id = ?').run(form.name, form.aboutStudy, user.id)
+    setProfile(db, user.id, form.name, form.aboutStudy)
     // Saved: the page is asked for again (a reload posts nothing twice), and the page's script
     // puts the saved page in place of the form, so one back leaves it.
     const again = new URL(request.url, 'http://site.invalid')
@@ -37,7 +38,7 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
       sub: '班级通知',
     }))
     // Reading the page reads the messages: the profile's red dot goes with the next user record.
-    if (user.unreadInfo) sql(db, 'update users set unreadInfo = 0 where id = ?').run(user.id)
+    if (user.unreadInfo) markMessagesRead(db, user.id)
     return ctx.send(reply, '我的消息', messagePage(notices))
   })
 
