@@ -9,11 +9,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { newProfile, shot } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
-import { commit, pickerItem, platformLessons, waitForList, type Lesson } from './support/offlineSteps'
+import { commit, pickerItem, platformLessons, reports, waitForList, type Lesson } from './support/offlineSteps'
 import { fillLogin, pressLogin, top, waitForTop } from './support/signin'
 import { back, HOME } from './support/discoverySteps'
 import { STUDENT } from './support/signin'
 import { SETTINGS_ENTRY } from '../app/src/shell/settings'
+import { drag } from './support/touch'
 
 /** Whether a file of the profile's `store` folder holds `text`. */
 async function onDisk(profile: string, store: string, text: string): Promise<boolean> {
@@ -194,4 +195,63 @@ describe('on a line that never answers', () => {
     expect(held).toContain('/user/session')
     expect(await page.evaluate(() => (window.__app!.state as { userInfo: { username?: string } | null }).userInfo?.username)).toBe(STUDENT.username)
   }, 60_000)
+})
+
+describe('a lesson seen here before, its reports delivered long ago', () => {
+  const VIEWER = top('pages/cached/showpic')
+  const player = (page: Page) => page.locator(`${PLAYER} video#myVideo`)
+  const activePage = (page: Page) =>
+    page.locator(`${VIEWER} .van-swipe__indicator--active`).evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))
+  const platformHeard = async () =>
+    (await reports(s.stack, 'curTime')).map((r) => r as { id: unknown; curTime: unknown }).filter((r) => String(r.id) === String(lesson.id)).map((r) => Number(r.curTime))
+
+  it('starts on a line that never answers where it was last seen: the video at its seconds, the document at its page', async () => {
+    const profile = await newProfile()
+    await copyProfile(prepared, profile)
+    const { page } = await s.newPhone(profile)
+    await page.goto(s.stack.clientUrl)
+    await waitForTop(page, 'pages/index/index', 30_000)
+    await page.evaluate((courseId) => {
+      window.__app!.host.storage.set('downloadingCourseId', courseId)
+      window.__app!.host.nav.navigateTo('/pages/cached/downloading')
+    }, String(lesson.courseId))
+    await waitForTop(page, 'pages/cached/downloading')
+
+    // with the line good: the student moves on to a minute in and watches until the platform has the position
+    await downloadingRow(page, lesson.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showvideo')
+    await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+    await player(page).evaluate((v: HTMLVideoElement) => (v.currentTime = 60))
+    await expect.poll(async () => (await platformHeard()).some((t) => t >= 60), { timeout: 30_000 }).toBe(true)
+    const seen = await player(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+    await back(page, 'pages/cached/downloading')
+    // and reads the document to its third page
+    await downloadingRow(page, doc.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showpic')
+    const images = page.locator(`${VIEWER} .pager__image`)
+    await expect.poll(() => images.first().evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    for (const to of [1, 2]) {
+      const box = (await images.first().boundingBox())!
+      await drag(page, { x: 340, y: box.y + box.height / 2 }, { x: 40, y: box.y + box.height / 2 })
+      await expect.poll(() => activePage(page)).toBe(to)
+    }
+    await back(page, 'pages/cached/downloading')
+
+    // then the line goes bad: nothing the platform knows reaches the phone
+    const held = await holdTheLine(page)
+    await downloadingRow(page, lesson.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showvideo')
+    await expect
+      .poll(() => player(page).evaluate((v: HTMLVideoElement) => ({ at: Math.round(v.currentTime), playing: !v.paused })), { timeout: 5000 })
+      .toEqual({ at: expect.toSatisfy((t: number) => t >= Math.trunc(seen) && t < seen + 5), playing: true })
+    expect(held).toContain('/app/login/api/mooc/lesson/video/curTime/get')
+    await shot(page, 'pending-resume-seen')
+    await back(page, 'pages/cached/downloading')
+
+    await downloadingRow(page, doc.id).locator('.row__title').click()
+    await waitForTop(page, 'pages/cached/showpic')
+    await expect.poll(() => images.nth(2).evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 5000 }).toBeGreaterThan(0)
+    await expect.poll(() => activePage(page), { timeout: 5000 }).toBe(2)
+    await shot(page, 'pending-viewer-page')
+  }, 90_000)
 })

@@ -5,6 +5,7 @@ import { downloadSettingsMutations } from './downloadSettings'
 import { lessonDoneMutations } from './lessonDone'
 import { watchedCleanupMutations } from './watchedCleanup'
 import { pageChainMutations } from './pageChain'
+import { positionMutations } from './positions'
 import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
 import { syncMutations } from './sync'
@@ -19,6 +20,7 @@ export const mutations: MutationTable = {
   ...downloadMutations,
   ...pageChainMutations,
   ...progressMutations,
+  ...positionMutations,
   ...cleanupMutations,
   ...courseCleanupMutations,
   ...downloadSettingsMutations,

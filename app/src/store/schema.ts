@@ -1,5 +1,5 @@
-/** The tables of `courseFile` at schema version 1.5.0: those of 1.4.0 and the columns below. */
-export const SCHEMA_VERSION = '1.5.0'
+/** The tables of `courseFile` at schema version 1.6.0: those of 1.4.0 and the columns below. */
+export const SCHEMA_VERSION = '1.6.0'
 
 /** `fileInfo` columns in table order. */
 export const FILE_INFO_COLUMNS: readonly (readonly [name: string, type: string])[] = [
@@ -65,4 +65,13 @@ export const ADDED_IN_150: readonly (readonly [sql: string, what: string])[] = [
       `${table} given to the remembered user`,
     ] as const,
   ]),
+]
+
+/**
+ * What 1.6.0 adds to 1.5.0: where the lesson of a download record was last seen on this phone
+ * (a video's seconds, a document's page from 0), so an offline visit starts there without
+ * asking the platform; it goes with the record.
+ */
+export const ADDED_IN_160: readonly (readonly [sql: string, what: string])[] = [
+  ['alter table fileInfo add column "lastPosition" REAL', 'lastPosition added to fileInfo'],
 ]

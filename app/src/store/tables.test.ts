@@ -33,7 +33,7 @@ const OLD = {
 const FILE_INFO_COLUMNS = [
   'liteId', 'courseId', 'courseTitle', 'coursePicUrl', 'courseSchool', 'chapterId', 'chapterTitle', 'sectionId', 'sectionTitle',
   'key', 'id', 'title', 'resId', 'resTitle', 'viewer', 'isVideo', 'convertStatus', 'newSourceDIR', 'newSourceID', 'resType',
-  'pages', 'savedPath', 'downLoadStatus', 'finishSize', 'totalSize', 'finishPage', 'totalPage', 'time', 'watchedAt',
+  'pages', 'savedPath', 'downLoadStatus', 'finishSize', 'totalSize', 'finishPage', 'totalPage', 'time', 'watchedAt', 'lastPosition',
 ]
 const SEVEN_TABLES = ['fileInfo', 'fileState', 'loginUser', 'searchHistory', 'versionHistory', 'videoRecord', 'videoState']
 const OLD_FILES = [
@@ -42,11 +42,13 @@ const OLD_FILES = [
 ]
 const SEARCHES = [{ serrchText: '数学' }, { serrchText: '英语' }]
 const REMEMBERED = [{ username: 'student', xsid: 'old-token' }]
-const CURRENT = [{ Id: 1, version: '1.5.0' }]
+const CURRENT = [{ Id: 1, version: '1.6.0' }]
 const STEPS = ['create versionHistory', 'select versionHistory']
-/** The columns 1.5.0 adds, the waiting reports given to the remembered user. */
+/** The column 1.6.0 adds. */
+const TO_160 = ['alter fileInfo']
+/** The columns 1.5.0 adds, the waiting reports given to the remembered user; then those of 1.6.0. */
 const TO_150 = [
-  'alter fileInfo', 'alter videoRecord', 'update videoRecord', 'alter videoState', 'update videoState', 'alter fileState', 'update fileState',
+  'alter fileInfo', 'alter videoRecord', 'update videoRecord', 'alter videoState', 'update videoState', 'alter fileState', 'update fileState', ...TO_160,
 ]
 const NO_ROW_TAIL = [
   'create searchHistory', 'drop loginUser', 'create loginUser', 'create videoRecord', 'create videoState', 'create fileState', ...TO_150, 'insert versionHistory',
@@ -100,6 +102,21 @@ const branches = [
     rows: {
       versionHistory: CURRENT, searchHistory: SEARCHES, loginUser: REMEMBERED,
       videoRecord: [{ id: 'r1', curTime: '61.5', owner: 'student' }], videoState: [{ id: 'r1', owner: 'student' }], fileState: [{ id: 'r2', owner: 'student' }],
+    },
+  },
+  {
+    name: 'a database at 1.5.0',
+    fixture: [
+      ...OLD.version('1.5.0'), `create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER, "watchedAt" INTEGER)`,
+      `insert into fileInfo ("courseId", "id", "title", "viewer", "downLoadStatus", "watchedAt") values ('c1', 'r1', '第一讲', 2, 2, 1700000000000)`,
+      ...OLD.searchHistory, ...OLD.loginUser,
+      `create table videoRecord (${KEY}, "id" TEXT, "curTime" TEXT, "owner" TEXT)`, `insert into videoRecord ("id", "curTime", "owner") values ('r1', '61.5', 'student')`,
+      `create table videoState (${KEY}, "id" TEXT, "owner" TEXT)`, `create table fileState (${KEY}, "id" TEXT, "owner" TEXT)`,
+    ],
+    statements: [...STEPS, ...TO_160, 'update versionHistory'],
+    rows: {
+      versionHistory: CURRENT, fileInfo: [{ id: 'r1', title: '第一讲', time: null }], searchHistory: SEARCHES, loginUser: REMEMBERED,
+      videoRecord: [{ id: 'r1', curTime: '61.5', owner: 'student' }], videoState: [], fileState: [],
     },
   },
 ]
@@ -180,7 +197,7 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
     expect(tables.map((t) => t.name)).toEqual(SEVEN_TABLES)
     const columns = await sqlite.all(DB, `select name, type from pragma_table_info('fileInfo')`)
     expect(columns.map((c) => c.name)).toEqual(FILE_INFO_COLUMNS)
-    expect(columns.slice(-2)).toEqual([{ name: 'time', type: 'INTEGER' }, { name: 'watchedAt', type: 'INTEGER' }])
+    expect(columns.slice(-3)).toEqual([{ name: 'time', type: 'INTEGER' }, { name: 'watchedAt', type: 'INTEGER' }, { name: 'lastPosition', type: 'REAL' }])
     for (const table of ['videoRecord', 'videoState', 'fileState']) {
       const names = (await sqlite.all(DB, `select name from pragma_table_info('${table}')`)).map((c) => c.name)
       expect(names.at(-1), table).toBe('owner')
@@ -211,8 +228,8 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
 describe('initTables, other cases', () => {
   it('does not add time again to a versionless fileInfo that already has it', async () => {
     await prepare([`create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER)`])
-    // the one left is the column of 1.5.0
-    expect((await initTables()).filter((statement) => statement === 'alter fileInfo')).toHaveLength(1)
+    // the ones left are the columns of 1.5.0 and 1.6.0
+    expect((await initTables()).filter((statement) => statement === 'alter fileInfo')).toHaveLength(2)
     expect(errors).not.toHaveBeenCalled()
   })
 

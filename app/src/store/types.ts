@@ -1,4 +1,5 @@
 import type { PageTask } from './pageChain'
+import type { LessonPosition } from './positions'
 import type { VideoPosition } from './progress'
 import type { UserInfo } from '../common/reply'
 
@@ -39,6 +40,8 @@ export interface DownloadRecord {
   time?: number | null
   /** When the lesson's completion was last reported, in milliseconds since the epoch; none before. */
   watchedAt?: number | null
+  /** Where the lesson was last seen on this phone: a video's seconds, a document's page from 0; none before. */
+  lastPosition?: number | null
 }
 
 /** Why a download failed, as its row tells it. */
@@ -108,6 +111,8 @@ export interface MutationPayloads {
   downLoadPages: DownloadRecord
   downLoadPageTask: PageTask
   addVideoRecord: VideoPosition
+  /** Where the player or the viewer is in a downloaded lesson. */
+  keepLessonPosition: LessonPosition
   /** The video or document, or its id. */
   addVideoState: { id?: string | number } | string | number
   addFileState: { id?: string | number } | string | number

@@ -53,12 +53,17 @@ export type PlatformPosition = number | null | 'late' | undefined
 /**
  * Where a visit plays from, in whole seconds; null for the start. A visit starts at once from
  * what the phone knows, never waiting for the network: the position kept here for the sync
- * timer, which is newer than anything the platform heard from this phone. The platform's own
- * position counts only when the phone kept none and it came in time; then the video moves there.
+ * timer (`kept`), which is newer than anything the platform heard from this phone, else where
+ * the video was last seen here (`seen`), which the platform heard up to its last report. The
+ * platform's own position counts only when nothing waits here for the sync timer, it came in
+ * time, and it is further than the phone saw (watched on from another device); then the video
+ * moves there.
  */
-export function startPosition(kept: number | null, platform: PlatformPosition = undefined): number | null {
+export function startPosition(kept: number | null, platform: PlatformPosition = undefined, seen: number | null = null): number | null {
   if (kept !== null) return Math.trunc(kept)
-  return typeof platform === 'number' ? platform : null
+  const here = seen === null ? null : Math.trunc(seen)
+  if (typeof platform === 'number' && (here === null || platform > here)) return platform
+  return here
 }
 
 /** The playback speeds offered, slowest first. */

@@ -9,7 +9,10 @@ import { createMemoryStorage } from '@/testing/memory/storage'
 import type { StorageService } from '@/host/storage'
 import { createMemoryUi } from '@/testing/memory/ui'
 import { createFakeTimers, type FakeTimers } from '@/testing/memory/timers'
+import { createMemorySqlite, type MemorySqlite } from '@/testing/memory/sqlite'
 import { provideStore } from '@/store'
+import { DATABASE, DB } from '@/store/database'
+import { CREATE } from '@/store/schema'
 import type { State } from '@/store/types'
 import ShowPic from './showpic.vue'
 
@@ -19,8 +22,9 @@ let files: MemoryFiles
 let storage: StorageService
 let commits: [string, unknown][]
 let online: boolean
+let sqlite: MemorySqlite
 
-beforeEach(() => {
+beforeEach(async () => {
   resetHost()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   timers = createFakeTimers()
@@ -28,8 +32,13 @@ beforeEach(() => {
   http = createMemoryHttp(() => (online ? { data: { code: 0, msg: 'ok' } } : { fail: 'request:fail offline' }))
   files = createMemoryFiles()
   storage = createMemoryStorage()
+  sqlite = createMemorySqlite()
+  sqlite.openDatabase(DATABASE)
+  await sqlite.run(DB, CREATE.fileInfo)
+  await sqlite.run(DB, 'alter table fileInfo add column "lastPosition" REAL')
+  await sqlite.run(DB, `insert into fileInfo ("id", "viewer") values ('d1', 1)`)
   // a record whose pages are not saved closes the viewer with a toast
-  installHost({ timers, http, files, storage, ui: createMemoryUi(), nav: createRecordingNav() })
+  installHost({ timers, http, files, storage, sqlite, ui: createMemoryUi(), nav: createRecordingNav() })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
@@ -50,6 +59,22 @@ describe('the courseware viewer', () => {
     const page = await open({ savedPath: JSON.stringify(['saved/p0.jpg', 'saved/p1.jpg', 'saved/p2.jpg']), time: 10 })
     await vi.waitFor(() => expect(page.wrapper.findAll('.pager__image')).toHaveLength(3))
     expect(page.wrapper.findAll('.pager__image').map((i) => i.attributes('alt'))).toEqual(['第1页', '第2页', '第3页'])
+  })
+
+  // lastPosition: the page last read on this phone, on the record
+  it.each([
+    [null, 0],
+    [2, 2],
+    // a page the document does not have (it was saved anew with fewer)
+    [7, 0],
+  ])('opens at the page last read here (%s): page %s', async (last, shown) => {
+    await sqlite.run(DB, 'update fileInfo set "lastPosition" = ?', [last])
+    for (const p of ['saved/p0.jpg', 'saved/p1.jpg', 'saved/p2.jpg']) files.write(p, p)
+    const page = await open({ savedPath: JSON.stringify(['saved/p0.jpg', 'saved/p1.jpg', 'saved/p2.jpg']) })
+    await vi.waitFor(() => expect(page.wrapper.findAll('.pager__image')).toHaveLength(3))
+    await flushPromises()
+    const dots = page.wrapper.findAll('.van-swipe__indicator')
+    expect(dots.findIndex((d) => d.classes('van-swipe__indicator--active'))).toBe(shown)
   })
 
   it.each([

@@ -42,6 +42,9 @@ beforeEach(async () => {
   sqlite.openDatabase(DATABASE)
   await sqlite.run(DB, CREATE.videoRecord)
   await sqlite.run(DB, 'alter table videoRecord add column "owner" TEXT')
+  await sqlite.run(DB, CREATE.fileInfo)
+  await sqlite.run(DB, 'alter table fileInfo add column "lastPosition" REAL')
+  await sqlite.run(DB, 'insert into fileInfo ("id", "viewer", "savedPath") values (?, ?, ?)', ['v1', 2, 'saved/v1.mp4'])
   timers = createFakeTimers()
   installHost({ http, ui, files, storage, sqlite, timers })
   commits = []
@@ -67,15 +70,20 @@ async function open() {
 const platformSays = (reply: { data: unknown } | { fail: string }) => (path: string) => (path.endsWith('/curTime/get') ? reply : { data: { code: 0 } })
 
 describe('the offline video player', () => {
+  // kept: the position waiting for the sync timer; seen: the one last seen here, on the record
   it.each([
-    ['the platform’s position', platformSays({ data: { code: 0, msg: 'ok', curTime: 125 } }), null, 125],
-    ['a position kept here for the sync timer over the platform’s', platformSays({ data: { code: 0, curTime: 125 } }), '200.625', 200],
-    ['offline, the position kept here', platformSays({ fail: 'request:fail' }), '42.75', 42],
-    ['a refused request and a kept position', platformSays({ data: { code: 1, msg: 'no' } }), '7', 7],
-    ['a last position of 0', platformSays({ data: { code: 0, curTime: 0 } }), null, 0],
-  ])('resumes at %s, with its toast inside the player', async (_name, reply, kept, seconds) => {
+    ['the platform’s position', platformSays({ data: { code: 0, msg: 'ok', curTime: 125 } }), null, null, 125],
+    ['a position kept here for the sync timer over the platform’s', platformSays({ data: { code: 0, curTime: 125 } }), '200.625', null, 200],
+    ['offline, the position kept here', platformSays({ fail: 'request:fail' }), '42.75', null, 42],
+    ['a refused request and a kept position', platformSays({ data: { code: 1, msg: 'no' } }), '7', null, 7],
+    ['a last position of 0', platformSays({ data: { code: 0, curTime: 0 } }), null, null, 0],
+    ['offline, the position last seen here, long delivered', platformSays({ fail: 'request:fail' }), null, 95.5, 95],
+    ['the position seen here over the platform’s older one', platformSays({ data: { code: 0, curTime: 90 } }), null, 95.5, 95],
+    ['the platform’s further one (watched on elsewhere) over the one seen here', platformSays({ data: { code: 0, curTime: 180 } }), null, 95.5, 180],
+  ])('resumes at %s, with its toast inside the player', async (_name, reply, kept, seen, seconds) => {
     answer = reply
     if (kept !== null) await sqlite.run(DB, 'insert into videoRecord ("id", "curTime") values (?, ?)', ['v1', kept])
+    if (seen !== null) await sqlite.run(DB, 'update fileInfo set "lastPosition" = ?', [seen])
     const { page, video } = await open()
     expect(dataOf(http.requests[0].body!)).toEqual({ params: { id: 'v1' } })
     expect(video.currentTime).toBe(seconds)
@@ -199,11 +207,12 @@ describe('the offline video player', () => {
     for (let i = 1; i <= 40; i++) play(20 + i * 0.25 + 0.125)
     await flushPromises()
     const posted = http.requests.slice(1).map((r) => [pathOf(r.body!), dataOf(r.body!)])
+    const reportsKept = commits.filter(([name]) => name !== 'keepLessonPosition')
     expect(posted).toEqual([
       ['/app/login/api/mooc/lesson/video/curTime/update', { id: 'v1', curTime: '30' }],
       ['/app/login/api/mooc/learnLog/update', { id: 'v1' }],
     ])
-    expect(commits).toEqual([
+    expect(reportsKept).toEqual([
       // the completion is noted on the record as it is reported, delivered or not
       ['lessonCompleted', expect.objectContaining({ id: 'v1', savedPath: 'saved/v1.mp4' })],
       ['addVideoRecord', { id: 'v1', curTime: '30.125' }],
@@ -217,6 +226,22 @@ describe('the offline video player', () => {
     for (let i = 1; i <= 40; i++) play(31)
     await flushPromises()
     expect(http.requests).toHaveLength(3)
-    expect(commits).toEqual([['lessonCompleted', expect.objectContaining({ id: 'v1' })]])
+    expect(commits.filter(([name]) => name !== 'keepLessonPosition')).toEqual([['lessonCompleted', expect.objectContaining({ id: 'v1' })]])
+  })
+
+  it('keeps where the video was seen with each report, at a pause and when it is left, never the 0 before its start', async () => {
+    answer = platformSays({ fail: 'request:fail' })
+    await sqlite.run(DB, 'update fileInfo set "lastPosition" = 95.5')
+    const { page, video, play } = await open()
+    const kept = () => commits.filter(([name]) => name === 'keepLessonPosition').map(([, p]) => (p as { position: number }).position)
+    expect(video.currentTime).toBe(95)
+    for (let i = 1; i <= 40; i++) play(95 + i * 0.25)
+    expect(kept()).toEqual([105])
+    play(107.5)
+    video.dispatchEvent(new Event('pause'))
+    expect(kept()).toEqual([105, 107.5])
+    play(112)
+    page.close()
+    expect(kept()).toEqual([105, 107.5, 112])
   })
 })

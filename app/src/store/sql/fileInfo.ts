@@ -107,3 +107,12 @@ export function deleteAllRecords(success: () => void, fail: Fail): void {
 
 /** The reset of the resume pass: an interrupted record starts again from nothing. */
 export const EMPTY_RECORD = { savedPath: '', downLoadStatus: 1, finishSize: 0, totalSize: 0, finishPage: 0, totalPage: 0 } as const
+
+/** Where the lesson of a record was last seen on this phone, or null when never. */
+export function selectLastPosition(id: unknown, success: (position: unknown) => void, fail: Fail): void {
+  host().sqlite.selectSql<Pick<FileInfoRow, 'lastPosition'>>(
+    { name: DB, sql: 'select "lastPosition" from fileInfo where "id" = ? and "lastPosition" is not null limit 1', args: [String(id)] },
+    (rows) => success(rows[0]?.lastPosition ?? null),
+    (e) => fail(e.message),
+  )
+}
