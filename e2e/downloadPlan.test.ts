@@ -43,11 +43,22 @@ async function turnOn(page: Page, entry: string): Promise<void> {
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
 }
 
-const videoPaths = async () => (await videoRequests(s.stack)).map((r) => r.path)
+/** The video bodies the video host was asked for (its HEAD answers for the picker's size check left out). */
+const videoPaths = async () => (await videoRequests(s.stack)).filter((r) => (r as { method?: string }).method !== 'HEAD').map((r) => r.path)
+
+/** The video bodies the page asks for (GET; the picker's size check asks with HEAD, which carries no body). */
+function watchVideoGets(page: Page): string[] {
+  const gets: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && request.url().includes('/video_new/')) gets.push(new URL(request.url()).pathname)
+  })
+  return gets
+}
 
 describe('仅在WiFi下下载', () => {
-  it('on mobile data a lesson waits as "等待WiFi" and the video host hears nothing; on Wi-Fi it completes by itself', async () => {
+  it('on mobile data a lesson waits as "等待WiFi" and the video host is asked for no byte; on Wi-Fi it completes by itself', async () => {
     const { page } = await phoneOn('cellular')
+    const gets = watchVideoGets(page)
     await signIn(page, s.stack.clientUrl)
     await openSettings(page)
     await turnOn(page, '.entry-wifi-only')
@@ -61,7 +72,6 @@ describe('仅在WiFi下下载', () => {
     const courseId = await openFirstCourse(page)
     await openPicker(page)
     const video = courseTree(s.stack.dataDir, courseId).lessons.find((l: TreeLesson) => l.viewer === 2)!
-    const before = await videoPaths()
     await tapItem(page, video.id)
     // the reminder still asks on mobile data; saying yes queues it, to wait for Wi-Fi
     expect(await confirmReminder(page)).toBe(true)
@@ -70,11 +80,13 @@ describe('仅在WiFi下下载', () => {
     await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')
     await calm(page)
     await shot(page, 'downloading-waiting-for-wifi')
-    expect(await videoPaths()).toEqual(before)
+    // no body was asked for, and the video host served none
+    expect(gets).toEqual([])
+    expect(await videoPaths()).toEqual([])
 
     await turnLine(page, 'wifi')
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
-    expect((await videoPaths()).length).toBeGreaterThan(before.length)
+    expect(gets).toEqual([expect.stringMatching(new RegExp(`/res${video.id}\\.mp4$`))])
     await expect(downloadingRow(page, video.id).getAttribute('data-state')).resolves.toBe('done')
   })
 })
@@ -141,8 +153,9 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     await back(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, next.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
     if (next.viewer === 2) expect((await videoPaths()).filter((p) => p.endsWith(`res${next.id}.mp4`))).toEqual([expect.stringContaining('/video_new/mp4/sd/')])
-    await back(page, 'pages/www/www')
-    await back(page, 'pages/index/index')
+    // the app again, at home, for the settings page's figure
+    await page.goto(s.stack.clientUrl)
+    await waitForTop(page, 'pages/index/index', 30_000)
     const before = await diskUse(page)
     await phone.close()
 

@@ -69,7 +69,7 @@ async function syncRound(page: Page): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await openSettings(page)
+  if (!(await page.locator(SETTING).isVisible())) await openSettings(page)
   await page.locator(`${SETTING} .sign-out__button`).click()
   await page.locator('.ui-dialog .van-dialog__confirm').click()
   await waitForTop(page, 'pages/login/login')
