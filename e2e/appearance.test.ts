@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
+import { commit, pickerItem, platformLessons, waitForList } from './support/offlineSteps'
 import { MY, openProfile } from './support/profileSteps'
 import { expectToast, fillLogin, recordCalls, setAdverts, signIn, top, waitForTop } from './support/signin'
 
@@ -35,6 +36,28 @@ function luminance(rgb: string): number {
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
   })
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** The mean relative luminance of the first picture matching `selector`, once it has loaded. */
+function meanLuminance(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = 40
+    canvas.height = 25
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0, 40, 25)
+    const { data } = g.getImageData(0, 0, 40, 25)
+    let sum = 0
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, gr, b] = [data[i], data[i + 1], data[i + 2]].map((v) => {
+        const c = v / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      sum += 0.2126 * r + 0.7152 * gr + 0.0722 * b
+    }
+    return sum / (data.length / 4)
+  })
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -97,6 +120,35 @@ describe('dark scheme', () => {
       expect(seen.dark.surface, name).toBeLessThan(0.05)
       expect(seen.dark.text, name).toBeGreaterThan(0.6)
     }
+  })
+
+  it('a course without a picture shows a dark fallback on the dark cards, my courses and the cached page alike', async () => {
+    const { page } = await fixture.newPhone()
+    await signIn(page, fixture.stack.clientUrl)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    // the platform's pictures do not come: every card falls back
+    await page.route('**/imgview/**', (route) => route.abort())
+    const [lesson] = platformLessons(fixture.stack.dataDir, 'viewer = 2')
+    await commit(page, 'downLoadVideo', { ...pickerItem(lesson), coursePicUrl: '' })
+    await waitForList(page, (list) => list.length === 1)
+
+    const card = `${top('pages/course/course')} .card__picture`
+    await page.locator('.tab-bar__item', { hasText: '我的课程' }).click()
+    await waitForTop(page, 'pages/course/course')
+    await page.waitForFunction((sel) => document.querySelector<HTMLImageElement>(sel)?.src.includes('error-dark') ?? false, card)
+    expect(await meanLuminance(page, card)).toBeLessThan(0.1)
+    await shot(page, 'appearance-fallback-my-courses-dark')
+
+    const cached = `${top('pages/cached/cached')} .course__pic`
+    await openProfile(page)
+    await page.locator(`${MY} .entry-cached`).click()
+    await waitForTop(page, 'pages/cached/cached')
+    await page.locator(cached).first().waitFor()
+    expect(await meanLuminance(page, cached)).toBeLessThan(0.1)
+    await shot(page, 'appearance-fallback-cached-dark')
+    // and the light one again on the light scheme
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => meanLuminance(page, cached)).toBeGreaterThan(0.7)
   })
 
   it('the web view’s error page follows it too', async () => {

@@ -37,6 +37,9 @@ export const PICTURES: Picture[] = [
   { source: 'menu_4.svg', out: 'src/static/menu_4.png', width: 120, height: 120 },
   { source: 'course1.svg', out: 'src/static/course1.png', width: 410, height: 254 },
   { source: 'error-placeholder.svg', out: 'src/static/error.jpg', width: 580, height: 360 },
+  // the two fallback pictures on the dark scheme's cards
+  { source: 'course1-dark.svg', out: 'src/static/course1-dark.png', width: 410, height: 254 },
+  { source: 'error-placeholder-dark.svg', out: 'src/static/error-dark.jpg', width: 580, height: 360 },
   { source: 'searchres.svg', out: 'src/static/searchres.png', width: 400, height: 300 },
   { source: 'dowload.svg', out: 'src/static/dowload.png', width: 64, height: 64 },
   { source: 'downloading.svg', out: 'src/static/downloading.gif', width: 64, height: 64, frames: 12 },
@@ -62,7 +65,7 @@ function raster(svg: string, p: Picture): ReturnType<typeof sharp> {
   return sharp(Buffer.from(svg), { density }).resize(p.width, p.height, { fit: 'fill' })
 }
 
-async function render(p: Picture): Promise<void> {
+export async function render(p: Picture): Promise<void> {
   const svg = await readFile(join(SOURCES, p.source), 'utf8')
   const file = join(APP, p.out)
   await mkdir(dirname(file), { recursive: true })
