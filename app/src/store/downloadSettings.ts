@@ -19,14 +19,6 @@ export function readDownloadSettings(): DownloadSettings {
   return { wifiOnly: record.wifiOnly === true, autoNext: record.autoNext === true, autoClean: record.autoClean === true }
 }
 
-const changeListeners = new Set<() => void>()
-
-/** Calls `listener` after each change of a switch; answers the unsubscribe. */
-export function onDownloadSettingsChange(listener: () => void): () => void {
-  changeListeners.add(listener)
-  return () => changeListeners.delete(listener)
-}
-
 export const downloadSettingsMutations: MutationFamily<'setDownloadSettings'> = {
   /** Turns some switches on or off and keeps them all. */
   setDownloadSettings(store, payload) {
@@ -34,6 +26,5 @@ export const downloadSettingsMutations: MutationFamily<'setDownloadSettings'> = 
     for (const name of Object.keys(OFF) as (keyof DownloadSettings)[]) if (typeof payload[name] === 'boolean') next[name] = payload[name]
     store.state.downloadSettings = next
     host().storage.set(DOWNLOAD_SETTINGS_KEY, next)
-    for (const listener of [...changeListeners]) listener()
   },
 }
