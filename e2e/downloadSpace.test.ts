@@ -92,6 +92,7 @@ describe('the space checked before the first byte', () => {
     await setNetworkType(phone.page, 'wifi')
     await pickerOf(phone.page, video.courseId)
     await limitQuota(phone.page, 64 * 1024)
+    const earlier = (await videoRequests(frame.stack)).length
     await tapItem(phone.page, video.id)
 
     const toast = phone.page.locator('.van-toast:visible', { hasText: '存储空间不足' })
@@ -100,7 +101,7 @@ describe('the space checked before the first byte', () => {
     expect(await toast.innerText()).toMatch(/^存储空间不足，还需4\.0\dMB$/)
     await shot(phone.page, 'picker-no-space')
     expect(await pickerRow(phone.page, video.id).getAttribute('data-state')).not.toBe('waiting')
-    const asked = (await videoRequests(frame.stack)).filter((r) => r.path.endsWith(`/${video.newSourceID}.mp4`))
+    const asked = (await videoRequests(frame.stack)).slice(earlier).filter((r) => r.path.endsWith(`/${video.newSourceID}.mp4`))
     expect(asked.map((r) => r.method)).toEqual(['HEAD'])
     expect(await appRows(phone.page, 'select id from fileInfo')).toEqual([])
     expect(await downloadList(phone.page)).toEqual([])

@@ -24,8 +24,9 @@ const media: string[] = []
 beforeAll(async () => {
   phone = await s.filePhone()
   page = phone.page
+  // Downloads only: the picker's look at a video's length before it starts (a HEAD) is none.
   page.on('request', (r) => {
-    if (/\/video_new\/|\/mobile\/doc\/preview\//.test(r.url())) media.push(new URL(r.url()).pathname)
+    if (r.method() !== 'HEAD' && /\/video_new\/|\/mobile\/doc\/preview\//.test(r.url())) media.push(new URL(r.url()).pathname)
   })
   await signIn(page, s.stack.clientUrl)
 }, 60_000)
