@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { newProfile, shot } from './support/harness'
-import { downloadingRow } from './support/offlinePagesSteps'
+import { downloadingRow, openFirstCourse, PICKER, site } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, reports, waitForList, type Lesson } from './support/offlineSteps'
 import { fillLogin, pressLogin, top, waitForTop } from './support/signin'
 import { back, HOME } from './support/discoverySteps'
@@ -253,5 +253,35 @@ describe('a lesson seen here before, its reports delivered long ago', () => {
     await expect.poll(() => images.nth(2).evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 5000 }).toBeGreaterThan(0)
     await expect.poll(() => activePage(page), { timeout: 5000 }).toBe(2)
     await shot(page, 'pending-viewer-page')
+  }, 90_000)
+})
+
+describe('the download picker', () => {
+  it('ends in its error with “重新加载” within the page time-out when the line goes bad on a course page, and loads once it is back', async () => {
+    const profile = await newProfile()
+    await copyProfile(prepared, profile)
+    const { page } = await s.newPhone(profile)
+    await page.goto(s.stack.clientUrl)
+    await waitForTop(page, 'pages/index/index', 30_000)
+    await page.locator(`${HOME} .home-row`).first().waitFor({ timeout: 15_000 })
+    await openFirstCourse(page)
+    // the course page is on screen; then nothing answers any more
+    const held = await holdTheLine(page)
+    await site(page).locator('[data-post="openDownLoadList"]').click()
+    const opened = Date.now()
+    await page.locator(`${PICKER} .tree__loading`).waitFor({ timeout: 5000 })
+    const failed = page.locator(`${PICKER} .tree__failed`)
+    // 12 s of the page time-out, with room for a loaded machine; the HTTP service's 60 s is far off
+    await failed.waitFor({ timeout: 25_000 })
+    console.log(`[pendingLine] the picker's error ${Date.now() - opened} ms after it opened`)
+    expect(held).toContain('/app/login/api/chapter/search')
+    expect(await failed.locator('.tree__reason').innerText()).toBe('请求超时，网络较慢')
+    expect(await page.locator(`${PICKER} .tree__loading`).count()).toBe(0)
+    await shot(page, 'pending-picker-error')
+
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' })
+    await failed.locator('.tree__retry', { hasText: '重新加载' }).click()
+    await page.locator(`${PICKER} .item`).first().waitFor({ timeout: 15_000 })
+    expect(await failed.count()).toBe(0)
   }, 90_000)
 })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { createRecordingNav, type RecordingNav } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createEventChannel, type EventService } from '@/host/events'
@@ -14,6 +14,7 @@ import type { StorageService } from '@/host/storage'
 import { createMemoryUi, type MemoryUi } from '@/testing/memory/ui'
 import { provideStore } from '@/store'
 import type { DownloadRecord, State } from '@/store/types'
+import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import CourseList from './courseList.vue'
 
 const CHAPTERS = { code: 0, msg: 'ok', chapters: [{ id: 1, title: '第1章', isElective: 0 }, { id: 2, title: '第2章', isElective: 1 }], children: { 1: [{ id: 11, title: '1.1', isElective: 0 }], 2: [{ id: 21, title: '2.1', isElective: 0 }] } }
@@ -161,9 +162,48 @@ describe('the download picker', () => {
     const wrapper = await openPicker()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answers['/app/login/api/chapter/lessons/search'] = { code: 1, msg: '课程不存在' }
-    events.emit('page-popup', { courseId: 8 })
+    events.emit('page-popup', { courseId: 7 })
     await flushPromises()
     expect(wrapper.findAll('.item')).toHaveLength(3)
+    expect(wrapper.find('.tree__failed').exists()).toBe(false)
+  })
+
+  it('draws another course afresh: the tree of the one before is not shown for it', async () => {
+    const wrapper = await openPicker()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    answers['/app/login/api/chapter/lessons/search'] = { code: 1, msg: '课程不存在' }
+    events.emit('page-popup', { courseId: 8 })
+    await flushPromises()
+    expect(wrapper.findAll('.item')).toHaveLength(0)
+    expect(wrapper.get('.tree__reason').text()).toBe('课程不存在')
+  })
+
+  it.each([
+    ['no answer within the page time-out', '/app/login/api/chapter/search', { fail: 'request:fail timeout' }, '请求超时，网络较慢'],
+    ['no connection to the platform', '/app/login/api/chapter/lessons/search', { fail: 'request:fail relay unreachable' }, '无法连接课程平台'],
+    ['a refusal', '/app/login/api/chapter/search', { data: { code: 1, msg: '课程不存在' } }, '课程不存在'],
+  ])('ends in its error with “重新加载” after %s, and loads again from it', async (_name, path, failure, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let failing = true
+    http = createMemoryHttp((req) => {
+      const asked = new URLSearchParams(req.body).get('path') ?? ''
+      return failing && asked === path ? failure : { data: answers[asked] }
+    })
+    installHost({ http })
+    const wrapper = mount(CourseList, { attachTo: document.body })
+    events.emit('page-popup', { courseId: '7' })
+    await nextTick()
+    expect(wrapper.get('.tree__loading').text()).toBe('加载中...')
+    // the calls that draw the picker wait as long as a page does, not the minute of a download
+    await flushPromises()
+    expect(new Set(http.requests.map((r) => r.timeout))).toEqual(new Set([PAGE_CALL_TIMEOUT_MS]))
+    expect(wrapper.find('.tree__loading').exists()).toBe(false)
+    expect(wrapper.get('.tree__reason').text()).toBe(reason)
+    failing = false
+    await wrapper.get('.tree__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.item')).toHaveLength(3)
+    expect(wrapper.find('.tree__failed').exists()).toBe(false)
   })
 
   it('“查看下载” keeps the course id for the downloading page and opens it', async () => {
