@@ -9,7 +9,7 @@ import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { commit, platformLessons, setReports } from './support/offlineSteps'
 import { ACCOUNTS, SETTING, calm, openSettings, signInWith } from './support/profileSteps'
-import { waitForTop } from './support/signin'
+import { toastTexts, waitForTop } from './support/signin'
 
 const POSITION = '/app/login/api/mooc/lesson/video/curTime/update'
 const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
@@ -137,6 +137,7 @@ describe('waiting learning reports', () => {
     await openSettings(page)
     const entry = page.locator(`${SETTING} .entry-sync`)
     await expect.poll(() => entry.locator('.van-cell__title').innerText()).toBe('3条学习记录待同步')
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
     await calm(page)
     await shot(page, 'settings-waiting-reports')
     // A tap while the platform still fails sends them, and they stay.
