@@ -194,11 +194,11 @@ describe('the picker after some downloads', () => {
     await page.locator(`${DOWNLOADING} .bar__delete`).click()
     await page.locator('.ui-dialog .van-dialog__confirm').click()
     await expect.poll(() => downloadingRow(page, video.id).count()).toBe(0)
+    // the aborted transfer ends: it asks for nothing more and leaves no file behind
+    const taskOf = () => page.evaluate((id) => (window.__app!.state as { downloadTasks: Record<string, unknown> }).downloadTasks[id] ?? null, video.id)
+    await expect.poll(taskOf).toBeNull()
     const requests = media.length
-    await page.waitForTimeout(2500)
-    // the aborted transfer asks for nothing more and leaves no file behind
-    expect(media.length).toBe(requests)
-    const opfsBig = await page.evaluate(async () => {
+    const bigFiles = () => page.evaluate(async () => {
       const sizes: number[] = []
       async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
         for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
@@ -209,7 +209,8 @@ describe('the picker after some downloads', () => {
       await walk(await navigator.storage.getDirectory())
       return sizes.filter((s) => s > 1_000_000).length
     })
-    expect(opfsBig).toBe(0)
+    await expect.poll(bigFiles).toBe(0)
+    expect(media.length).toBe(requests)
     await setMedia(s.stack, { bytesPerSecond: 0, padBytes: 0 })
   }, 60_000)
 })
