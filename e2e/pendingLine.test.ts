@@ -4,6 +4,7 @@
 // courses and the lesson at once; a list ends in its error state with its retry.
 import { cp, readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
@@ -57,6 +58,16 @@ beforeAll(async () => {
   await phone.close()
   prepared = phone.profile
 }, 120_000)
+
+/** The addresses (paths of the platform) of the demo's launch advert pictures. */
+function advertPictures(): string[] {
+  const db = new Database(join(s.stack.dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select imgUrl from adverts where status = 1').all() as { imgUrl: string }[]).map((r) => new URL(r.imgUrl, 'http://x').pathname)
+  } finally {
+    db.close()
+  }
+}
 
 /**
  * Every request to the relay, the settings, the platform and the video host: connected, never
@@ -184,8 +195,8 @@ describe('on a line that never answers', () => {
   }, 60_000)
 
   it('an advert on screen: a session check that never answers holds nobody past the advert\'s time', async () => {
-    // the advert list gets through; the session check, like everything else, does not
-    const { page, held, started } = await launchOnHeldLine(['/json/launch/list'])
+    // the advert list and its pictures get through; the session check, like everything else, does not
+    const { page, held, started } = await launchOnHeldLine(['/json/launch/list', ...advertPictures()])
     await page.locator(`${top('pages/login/loading')} button.skip`).waitFor({ timeout: 15_000 })
     const shown = Date.now()
     await shot(page, 'pending-advert')
@@ -193,6 +204,27 @@ describe('on a line that never answers', () => {
     await waitForTop(page, 'pages/index/index', 10_000)
     console.log(`[pendingLine] home ${Date.now() - shown} ms after the advert showed, ${Date.now() - started} ms after the launch`)
     expect(held).toContain('/user/session')
+    expect(await page.evaluate(() => (window.__app!.state as { userInfo: { username?: string } | null }).userInfo?.username)).toBe(STUDENT.username)
+  }, 60_000)
+
+  it('an advert whose picture never comes is no advert: no blank screen with a skip control, home a moment later', async () => {
+    const profile = await newProfile()
+    await copyProfile(prepared, profile)
+    const { page } = await s.newPhone(profile)
+    // whether the skip control was ever on screen, seen by the page itself from its start
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.launch button.skip')) (window as { skipShown?: boolean }).skipShown = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const held = await holdTheLine(page, ['/json/launch/list'])
+    const started = Date.now()
+    await page.goto(s.stack.clientUrl)
+    const homeAfterMs = await homeAfterLaunch(page, started)
+    console.log(`[pendingLine] home ${homeAfterMs} ms after the launch, the advert picture held`)
+    expect(advertPictures().some((path) => held.includes(path))).toBe(true)
+    expect(await page.evaluate(() => (window as { skipShown?: boolean }).skipShown ?? false)).toBe(false)
+    expect(held).not.toContain('/user/session')
     expect(await page.evaluate(() => (window.__app!.state as { userInfo: { username?: string } | null }).userInfo?.username)).toBe(STUDENT.username)
   }, 60_000)
 })

@@ -13,13 +13,24 @@ const EXPIRED = { body: { code: 401, msg: '登录已过期' } }
 let close: (() => void) | undefined
 afterEach(() => close?.())
 
-async function launch(script: Record<string, Answer>, remembered: boolean | 'unreadable') {
+type Picture = 'loads' | 'fails' | 'never'
+
+/** The advert's picture, once it is asked for: loaded, failed, or still coming. */
+async function picture(page: Awaited<ReturnType<typeof openPage>>, settle: () => Promise<void>, what: Picture): Promise<void> {
+  const img = page.wrapper.find('img.advert')
+  if (!img.exists() || what === 'never') return
+  await img.trigger(what === 'loads' ? 'load' : 'error')
+  await settle()
+}
+
+async function launch(script: Record<string, Answer>, remembered: boolean | 'unreadable', what: Picture = 'loads') {
   const s = await launchServices(script)
   if (remembered === true) await s.remember('tok-1', USER)
   if (remembered === 'unreadable') await s.sqlite.run('courseFile', 'drop table loginUser')
   const page = await openPage(Loading, 'pages/login/loading')
   close = page.close
   await s.settle()
+  await picture(page, s.settle, what)
   return { ...s, page }
 }
 
@@ -63,6 +74,11 @@ describe('launch with an advert', () => {
     close = page.close
     await s.settle()
     expect(page.wrapper.find('img.advert').attributes('src')).toBe('http://platform.test/ad/c.jpg')
+    // out of sight until its picture has come
+    expect(page.wrapper.find('img.advert').classes()).toContain('advert--loading')
+    expect(page.wrapper.find('button.skip').exists()).toBe(false)
+    await picture(page, s.settle, 'loads')
+    expect(page.wrapper.find('img.advert').classes()).not.toContain('advert--loading')
     expect(page.wrapper.find('button.skip').text()).toBe('跳过')
   })
 
@@ -140,6 +156,32 @@ describe('an advert list that does not answer', () => {
   })
 })
 
+describe('an advert picture that does not come', () => {
+  it.each<[string, Picture, boolean, string]>([
+    ['has not loaded within the wait', 'never', true, 'switchTab /pages/index/index'],
+    ['has not loaded within the wait', 'never', false, 'redirectTo /pages/login/login'],
+    ['cannot be loaded', 'fails', true, 'switchTab /pages/index/index'],
+    ['cannot be loaded', 'fails', false, 'redirectTo /pages/login/login'],
+  ])('that %s is no advert (remembered user: %s)', async (_name, what, remembered, then) => {
+    const s = await launch({ '/json/launch/list': ADVERTS, '/user/session': 'hold' }, remembered, what)
+    if (what === 'never') {
+      s.timers.advance(ADVERT_WAIT_MS - 1)
+      expect(s.nav.calls).toEqual([])
+      expect(s.page.wrapper.find('button.skip').exists()).toBe(false)
+      s.timers.advance(1)
+    }
+    await s.settle()
+    expect(s.nav.calls).toEqual([then])
+    // as without an advert: the remembered user is trusted without a check
+    expect(s.calls.map((c) => c.path)).toEqual(['/json/launch/list'])
+    if (remembered) expect(s.store.state.userInfo).toEqual(USER)
+    expect(s.page.wrapper.find('img.advert').exists()).toBe(false)
+    s.timers.advance(10_000)
+    expect(s.nav.calls).toHaveLength(1)
+    expect(s.timers.pending()).toBe(0)
+  })
+})
+
 describe('launch on a brand-new database', () => {
   it('an advert leads to login after its time: the launch read waits for the tables', async () => {
     const s = await launchServices({ '/json/launch/list': ADVERTS, '/user/session': VALID })
@@ -149,6 +191,7 @@ describe('launch on a brand-new database', () => {
     const page = await openPage(Loading, 'pages/login/loading')
     close = page.close
     await s.settle()
+    await picture(page, s.settle, 'loads')
     s.timers.advance(3000)
     expect(s.nav.calls).toEqual(['redirectTo /pages/login/login'])
   })
