@@ -106,9 +106,10 @@ describe('messages the app does not take', () => {
       document.body.append(frame)
       window.postMessage({ type: 'toLogin' }, '*')
     }, foreign)
-    // the posts did arrive, and the app acted on none of them
+    // the posts did arrive, and the app acted on none of them: its listener came before the
+    // test's, so it has handled all three, and a frame later a page it opened would show
     await page.waitForFunction(() => (window as unknown as { __seen: number }).__seen >= 3)
-    await page.waitForTimeout(500)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.locator(top('pages/www/www')).count()).toBe(1)
   })
 
