@@ -5,6 +5,7 @@ import { createMemorySqlite } from './testing/memory/sqlite'
 import { createFakeTimers } from './testing/memory/timers'
 import { DATABASE, onLaunch } from './launch'
 import { createStore } from './store'
+import { SCHEMA_VERSION } from './store/schema'
 
 beforeEach(() => {
   resetHost()
@@ -39,7 +40,7 @@ describe('launch handler', () => {
     expect(sqlite.isOpenDatabase(DATABASE)).toBe(true)
     const tables = await sqlite.all('courseFile', `select count(*) as n from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
     expect(tables).toEqual([{ n: 7 }])
-    expect(await sqlite.all('courseFile', 'select "version" from versionHistory')).toEqual([{ version: '1.5.0' }])
+    expect(await sqlite.all('courseFile', 'select "version" from versionHistory')).toEqual([{ version: SCHEMA_VERSION }])
     expect(errors).not.toHaveBeenCalled()
   })
 })
