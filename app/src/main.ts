@@ -13,6 +13,7 @@ import { installBrowserHost } from './shell/browserHost'
 import Notice from './shell/Notice.vue'
 import PageHost from './shell/PageHost.vue'
 import { installAppPlugins } from './shell/plugins'
+import { indexedDbCopy } from './shell/keptSettings'
 import { loadSettings } from './shell/settings'
 import { commitByName, createStore } from './store'
 
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   const settings = await loadSettings({
     fetch: (url, init) => fetch(url, init),
     storage: localStorage,
+    durable: indexedDbCopy(indexedDB),
     url: `${import.meta.env.BASE_URL}config.json`,
   })
   if (!settings) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { KEPT_COPY_WAIT_MS, loadSettings, SETTINGS_ENTRY } from './settings'
+import { DURABLE_COPY_WAIT_MS, KEPT_COPY_WAIT_MS, loadSettings, SETTINGS_ENTRY, type KeptCopy } from './settings'
 
 const CURRENT = { baseUrl: 'https://platform.example', middleUrl: 'https://app.example/relay', testHooks: false }
 const OLDER = { ...CURRENT, baseUrl: 'https://old.example' }
@@ -47,5 +47,43 @@ describe('settings', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(KEPT_COPY_WAIT_MS - 50)
     expect(Date.now() - started).toBeLessThan(KEPT_COPY_WAIT_MS + 3000)
     expect(signal?.aborted).toBe(true)
+  })
+
+  describe('the durable copy (local storage reaches the disk late)', () => {
+    /** A durable copy in memory; `hang` leaves its reads and writes unsettled. */
+    function durable(initial: unknown = undefined, hang = false) {
+      let value = initial
+      const written: unknown[] = []
+      const copy: KeptCopy = {
+        read: () => (hang ? new Promise(() => {}) : Promise.resolve(value)),
+        write: (settings) => (hang ? new Promise(() => {}) : (written.push(settings), (value = settings), Promise.resolve())),
+      }
+      return { copy, written }
+    }
+
+    it('is written before the start goes on, with the network copy', async () => {
+      const d = durable()
+      expect(await loadSettings({ fetch: answer(CURRENT), storage: storage(), durable: d.copy })).toEqual(CURRENT)
+      expect(d.written).toEqual([CURRENT])
+    })
+
+    it.each([
+      ['offline', offline],
+      ['answered with an error status', answer({ code: -1 }, false)],
+    ])('starts from it when local storage lost its copy and the network is %s', async (_, fetchImpl) => {
+      expect(await loadSettings({ fetch: fetchImpl, storage: storage(), durable: durable(OLDER).copy })).toEqual(OLDER)
+    })
+
+    it('a copy in local storage comes first; one that is no settings document is none', async () => {
+      expect(await loadSettings({ fetch: offline, storage: storage(OLDER), durable: durable(CURRENT).copy })).toEqual(OLDER)
+      expect(await loadSettings({ fetch: offline, storage: storage(), durable: durable({ baseUrl: 1 }).copy })).toBeNull()
+    })
+
+    it('a store that never answers holds the start no longer than DURABLE_COPY_WAIT_MS each way', async () => {
+      const started = Date.now()
+      expect(await loadSettings({ fetch: answer(CURRENT), storage: storage(), durable: durable(undefined, true).copy })).toEqual(CURRENT)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2 * DURABLE_COPY_WAIT_MS - 50)
+      expect(Date.now() - started).toBeLessThan(2 * DURABLE_COPY_WAIT_MS + 3000)
+    })
   })
 })

@@ -1,0 +1,33 @@
+// The settings kept for a start without the network are on the phone from the first start on:
+// a browser killed right after the first start (the phone's battery, the task switcher) opens
+// the app offline from them, never "无法连接服务器".
+import { describe, expect, it } from 'vitest'
+import { useStack } from './support/fixture'
+import { shot } from './support/harness'
+import { fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
+
+const s = useStack({ demoAdverts: true })
+
+describe('the kept settings', () => {
+  it('a first start killed right after home shows: the next start without the network opens from the kept copy', async () => {
+    const first = await s.newPhone()
+    await first.page.goto(s.stack.clientUrl)
+    await first.page.locator('button.skip').click({ timeout: 30_000 })
+    await waitForTop(first.page, 'pages/login/login')
+    await fillLogin(first.page, { ...STUDENT, tick: true })
+    await pressLogin(first.page)
+    await waitForTop(first.page, 'pages/index/index')
+    // the installed shell, so that the later start needs no network for the app's own files
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    // killed at once: nothing is given time to reach the disk
+    await first.kill()
+
+    const again = await s.newPhone(first.profile)
+    await again.context.setOffline(true)
+    await again.page.goto(s.stack.clientUrl)
+    await again.page.locator(`${top('pages/index/index')}, .notice`).first().waitFor({ timeout: 30_000 })
+    await shot(again.page, 'kept-settings-offline-start')
+    expect(await again.page.getByText('无法连接服务器').count()).toBe(0)
+    await waitForTop(again.page, 'pages/index/index', 30_000)
+  }, 120_000)
+})
