@@ -131,8 +131,8 @@ describe('on a line that never answers', () => {
     const { page, held, started } = await launchOnHeldLine()
     const homeAfterMs = await homeAfterLaunch(page, started)
     console.log(`[pendingLine] home ${homeAfterMs} ms after the launch`)
-    // the advert list and the home lists did go out, and nothing answered them
-    expect(held).toEqual(expect.arrayContaining(['/json/launch/list', '/app/nologin/api/course/search']))
+    // the advert list and the home lists did go out (these a moment after home shows), and nothing answered them
+    await expect.poll(() => held, { timeout: 5000 }).toEqual(expect.arrayContaining(['/json/launch/list', '/app/nologin/api/course/search']))
 
     const notice = page.locator(`${HOME} .home__offline`)
     const homeShown = Date.now()
