@@ -138,6 +138,7 @@ describe('a failed video download', () => {
     engine.store.commit('downLoadVideo', pickerItem({}))
     engine.store.commit('downLoadVideo', pickerItem({ id: 'v2' }))
     await vi.waitFor(() => expect([task(engine)?.cause, task(engine, 'v2')?.cause]).toEqual(['storage', 'storage']))
+    await vi.waitFor(() => expect(engine.ui.modals).toHaveLength(1))
     const asked = triesAsked(engine)
     engine.timers.advance(600_000)
     expect(await asked()).toBe(0)
