@@ -1,15 +1,19 @@
 // A login that gets no answer says whose fault it is: the course platform away while the
 // phone's network is fine, or the phone without network.
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
+import { requestsUnderWay } from './support/harness'
 import { expectToast, fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
 
 const s = useStack()
 
+/** A new user at the login page, the app's first load come in. */
 async function openLogin() {
   const phone = await s.newPhone()
+  const underWay = requestsUnderWay(phone.page)
   await phone.page.goto(s.stack.clientUrl)
   await waitForTop(phone.page, 'pages/login/login', 30_000)
+  await expect.poll(underWay, { timeout: 30_000, message: 'the first load to come in' }).toBe(0)
   await fillLogin(phone.page, { ...STUDENT, tick: true })
   return phone
 }
@@ -31,15 +35,8 @@ describe('a login without answer', () => {
   })
 
   it('with the network off says the phone has no network', async () => {
-    const phone = await s.newPhone()
-    const { page, context } = phone
-    await page.goto(s.stack.clientUrl)
-    await waitForTop(page, 'pages/login/login', 30_000)
-    // a first toast while online, so what shows toasts is on the phone, as after any use
-    await fillLogin(page, STUDENT)
-    await pressLogin(page)
-    await expectToast(page, '请阅读并同意用户协议和隐私协议')
-    await fillLogin(page, { tick: true })
+    // the network goes right after the first load, before the app has said anything
+    const { page, context } = await openLogin()
     await context.setOffline(true)
     try {
       await pressLogin(page)

@@ -11,6 +11,7 @@ import { onLaunch } from './launch'
 import { entryPage } from './pages'
 import { installBrowserHost } from './shell/browserHost'
 import Notice from './shell/Notice.vue'
+import { loadPage, type PageResolver } from './shell/pageComponents'
 import PageHost from './shell/PageHost.vue'
 import { installAppPlugins } from './shell/plugins'
 import { indexedDbCopy } from './shell/keptSettings'
@@ -50,7 +51,7 @@ async function start(): Promise<void> {
     }, () => location.reload())
     return
   }
-  const nav = installBrowserHost(settings)
+  const { nav, prepareOverlays } = installBrowserHost(settings)
   const store = createStore(settings)
   // a test sets up its preconditions and waits for the database through these, never asserts with them
   if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }
@@ -58,7 +59,11 @@ async function start(): Promise<void> {
   // The page host mounts in a task of its own: start-up is two short tasks, not one long one
   // that would hold up the splash's first frames.
   await new Promise((resolve) => setTimeout(resolve, 0))
-  const app = createApp(PageHost, { nav })
+  // Right behind the first page's code (not ahead of it): what tells the user that something
+  // went wrong must be on the phone before the line can go, not fetched when it has to be shown.
+  // A page opened later tries again if that load failed.
+  const resolve: PageResolver = (path) => loadPage(path).finally(prepareOverlays)
+  const app = createApp(PageHost, { nav, resolve })
   installAppPlugins(app)
   app.mount('#app')
   nav.launch('/' + entryPage)

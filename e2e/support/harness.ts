@@ -150,3 +150,15 @@ export async function appRows<T = Record<string, unknown>>(page: Page, sql: stri
     { sql, args },
   )
 }
+
+/**
+ * Counts the page's own requests under way from now on (the service worker's are not the page's):
+ * a test waits for none, for a load to have come in before the line goes.
+ */
+export function requestsUnderWay(page: Page): () => number {
+  const open = new Set<unknown>()
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return () => open.size
+}

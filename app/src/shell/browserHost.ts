@@ -18,7 +18,13 @@ import { createBrowserUi, mountOverlay } from '@/host/ui'
 import { configureWebView } from '@/host/webview'
 import { findPage } from '@/pages'
 
-export function installBrowserHost(settings: Settings): BrowserNav {
+export interface BrowserHost {
+  nav: BrowserNav
+  /** Has what the overlays need loaded now, before anything has to be said. */
+  prepareOverlays(): void
+}
+
+export function installBrowserHost(settings: Settings): BrowserHost {
   let popup: ReturnType<typeof createBrowserPopup> | undefined
   const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key) })
   const ui = createBrowserUi({ openLayer: (onBack) => nav.openLayer(onBack) })
@@ -46,5 +52,12 @@ export function installBrowserHost(settings: Settings): BrowserNav {
     scanner: createBrowserScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack) }),
     permission: createBrowserPermission({ ui }),
   })
-  return nav
+  return {
+    nav,
+    // a page the service worker controls has them in its cache already (it took control once it
+    // had cached the whole app); until then they have to be loaded while the line is there
+    prepareOverlays: () => {
+      if (!globalThis.navigator?.serviceWorker?.controller) ui.prepare()
+    },
+  }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { createBrowserUi } from './browser'
 
 // the layer loads on first use, then draws what was asked meanwhile
@@ -53,5 +53,53 @@ describe('browser overlays', () => {
     await settle()
     expect(success.mock.calls).toEqual(tapped ? [[tapped]] : [])
     expect(fail).toHaveBeenCalledTimes(dismissed)
+  })
+})
+
+describe('loading the layer', () => {
+  const Layer = defineComponent({ render: () => h('div', { class: 'layer-up' }) })
+  /** A layer loader whose loads the test settles one by one. */
+  function loader() {
+    const loads: { resolve: (c: Component) => void; reject: (e: Error) => void }[] = []
+    const load = () => new Promise<Component>((resolve, reject) => loads.push({ resolve, reject }))
+    return { loads, load }
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it('is up before anything is shown once prepared, loaded once however much is asked meanwhile', async () => {
+    const { loads, load } = loader()
+    const ui = createBrowserUi({ loadLayer: load, events: new EventTarget() })
+    ui.prepare()
+    ui.prepare()
+    ui.showToast({ title: 'x' })
+    expect(loads).toHaveLength(1)
+    loads[0].resolve(Layer)
+    await flush()
+    expect(document.querySelectorAll('.layer-up')).toHaveLength(1)
+    ui.showModal({ content: 'y' })
+    ui.prepare()
+    expect(loads).toHaveLength(1)
+  })
+
+  it.each([
+    ['the network coming back', (_ui: ReturnType<typeof createBrowserUi>, events: EventTarget) => events.dispatchEvent(new Event('online'))],
+    ['the next message', (ui: ReturnType<typeof createBrowserUi>) => ui.showToast({ title: '手机没有连接网络，请检查网络后重试' })],
+  ])('after a failed load, loads again on %s, once', async (_name, again) => {
+    const { loads, load } = loader()
+    const events = new EventTarget()
+    const ui = createBrowserUi({ loadLayer: load, events })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    ui.prepare()
+    loads[0].reject(new TypeError('Failed to fetch dynamically imported module'))
+    await flush()
+    expect(document.querySelector('.layer-up')).toBeNull()
+    again(ui, events)
+    events.dispatchEvent(new Event('online'))
+    expect(loads).toHaveLength(2)
+    loads[1].resolve(Layer)
+    await flush()
+    events.dispatchEvent(new Event('online'))
+    expect(loads).toHaveLength(2)
+    expect(document.querySelectorAll('.layer-up')).toHaveLength(1)
   })
 })

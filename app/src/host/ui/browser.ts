@@ -1,6 +1,9 @@
 // Toasts, loading indicator, dialogs and action sheets drawn with Vant in an overlay root of
-// their own, loaded and mounted on first use: the first page needs none of them. What was asked
-// meanwhile is in the control's state, which the layer draws as soon as it is up.
+// their own. Their code is a chunk apart, kept out of the first script; the shell has it loaded
+// (prepare) as the first page opens, so that whatever the app has to say later (a login that
+// failed because the network went) needs nothing from the network. What was asked before the
+// layer was up is in the control's state, which the layer draws as soon as it is up.
+import type { Component } from 'vue'
 import { mountOverlay } from './mount'
 import { createUiControl, type OpenLayer } from './state'
 import type { UiService } from './types'
@@ -8,30 +11,48 @@ import type { UiService } from './types'
 export interface BrowserUiOptions {
   /** Makes the dialog and the sheet layers the phone's back gesture closes first. */
   openLayer?: OpenLayer
+  /** Loads the layer's component; the built-in one fetches its chunk. */
+  loadLayer?: () => Promise<Component>
+  /** Where the network's coming back is heard (the window). */
+  events?: Pick<EventTarget, 'addEventListener'>
 }
 
-export function createBrowserUi(options: BrowserUiOptions = {}): UiService {
+export interface BrowserUi extends UiService {
+  /** Loads and mounts the overlay layer now, before anything has to be shown. */
+  prepare(): void
+}
+
+const loadUiLayer = async (): Promise<Component> => (await import('./UiLayer.vue')).default
+
+export function createBrowserUi(options: BrowserUiOptions = {}): BrowserUi {
   const control = createUiControl(undefined, options.openLayer)
-  let mounted = false
-  const ensureLayer = () => {
-    if (mounted) return
-    mounted = true
-    import('./UiLayer.vue').then(
-      (layer) => mountOverlay(layer.default, { control }),
-      (e: unknown) => {
-        // offline before the layer was ever cached: the next toast or dialog tries again
-        mounted = false
-        console.error('[ui] the overlay layer could not load', e)
-      },
-    )
+  const loadLayer = options.loadLayer ?? loadUiLayer
+  const events = options.events ?? globalThis.window
+  let layer: 'absent' | 'loading' | 'up' = 'absent'
+  const retry = () => void ensureLayer()
+  async function ensureLayer(): Promise<void> {
+    if (layer !== 'absent') return
+    layer = 'loading'
+    try {
+      const component = await loadLayer()
+      mountOverlay(component, { control })
+      layer = 'up'
+    } catch (e: unknown) {
+      // the line went before the layer came: tried again by the next message, and as soon as
+      // the network is back, so that it is there when the line goes again
+      layer = 'absent'
+      console.error('[ui] the overlay layer could not load', e)
+      events?.addEventListener('online', retry, { once: true })
+    }
   }
   const service = control.service
   return {
-    showToast: (o) => (ensureLayer(), service.showToast(o)),
+    prepare: retry,
+    showToast: (o) => (retry(), service.showToast(o)),
     hideToast: () => service.hideToast(),
-    showLoading: (o) => (ensureLayer(), service.showLoading(o)),
+    showLoading: (o) => (retry(), service.showLoading(o)),
     hideLoading: () => service.hideLoading(),
-    showModal: (o, success) => (ensureLayer(), service.showModal(o, success)),
-    showActionSheet: (items, success, fail) => (ensureLayer(), service.showActionSheet(items, success, fail)),
+    showModal: (o, success) => (retry(), service.showModal(o, success)),
+    showActionSheet: (items, success, fail) => (retry(), service.showActionSheet(items, success, fail)),
   }
 }
