@@ -80,9 +80,9 @@ describe('仅在WiFi下下载', () => {
     await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')
     await calm(page)
     await shot(page, 'downloading-waiting-for-wifi')
-    // no body was asked for, and the video host served none
+    // nothing was asked of the video host while on cellular: no body, nor its size
     expect(gets).toEqual([])
-    expect(await videoPaths()).toEqual([])
+    expect(await videoRequests(s.stack)).toEqual([])
 
     await turnLine(page, 'wifi')
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
+import { confirmReminder, downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
 import { commit, downloadList, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
 import { appRows } from './support/harness'
@@ -105,6 +105,41 @@ describe('the space checked before the first byte', () => {
     expect(asked.map((r) => r.method)).toEqual(['HEAD'])
     expect(await appRows(phone.page, 'select id from fileInfo')).toEqual([])
     expect(await downloadList(phone.page)).toEqual([])
+    for (const folder of ['temp', 'partial', 'saved']) expect(await folderNames(phone.page, folder)).toEqual([])
+  })
+
+  it('with "仅在WiFi下下载" on mobile data, asks the video host nothing until Wi-Fi, then refuses what does not fit', async () => {
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
+    const phone = await frame.newPhone(undefined, REAL_QUOTA)
+    await phone.context.addInitScript(() => {
+      const connection = Object.assign(new EventTarget(), { type: 'cellular', saveData: false })
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
+    })
+    await signIn(phone.page, frame.stack.clientUrl)
+    await commit(phone.page, 'setDownloadSettings', { wifiOnly: true })
+    await pickerOf(phone.page, video.courseId)
+    await limitQuota(phone.page, 64 * 1024)
+    const earlier = (await videoRequests(frame.stack)).length
+    await tapItem(phone.page, video.id)
+    expect(await confirmReminder(phone.page)).toBe(true)
+    await openDownloading(phone.page, video.courseId)
+    await expect.poll(() => rowText(phone.page, video.id)).toBe('等待WiFi')
+    expect((await videoRequests(frame.stack)).slice(earlier)).toEqual([])
+
+    await phone.page.evaluate(() => {
+      const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection
+      connection.type = 'wifi'
+      connection.dispatchEvent(new Event('change'))
+    })
+    const toast = phone.page.locator('.van-toast:visible', { hasText: '存储空间不足' })
+    await toast.waitFor()
+    // the database's own writes since the quota was set count too
+    expect(await toast.innerText()).toMatch(/^存储空间不足，还需4\.\d\dMB$/)
+    await expect.poll(() => downloadList(phone.page)).toEqual([])
+    await expect(downloadingRow(phone.page, video.id).count()).resolves.toBe(0)
+    const asked = (await videoRequests(frame.stack)).slice(earlier)
+    expect(asked.map((r) => r.method)).toEqual(['HEAD'])
+    expect(await appRows(phone.page, 'select id from fileInfo')).toEqual([])
     for (const folder of ['temp', 'partial', 'saved']) expect(await folderNames(phone.page, folder)).toEqual([])
   })
 })

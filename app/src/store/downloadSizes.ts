@@ -55,6 +55,9 @@ export function spaceMargin(bytes: number): number {
   return Math.max(Math.ceil(bytes / 20), 4 * 1024 * 1024)
 }
 
+/** Emitted with `{id}` when a held download is dropped at its start for want of space. */
+export const DOWNLOAD_REFUSED = 'download-refused'
+
 export const noSpaceText = (missing: number) => `存储空间不足，还需${formatSize(missing)}`
 
 /**
@@ -74,4 +77,51 @@ export function spaceShortfall(store: Store, items: readonly DownloadRecord[], d
       (failure) => (console.error('[downloadSizes] the storage estimate failed:', failure.errMsg), done(0)),
     )
   })
+}
+
+/** Whether the size of `item` can only be had by asking the video host. */
+export const sizeNeedsAsking = (item: DownloadRecord) => ownSize(item) === undefined && Number(item.viewer) === 2
+
+interface StartChecks {
+  waiting: (() => void)[]
+  busy: boolean
+  /** Bytes of the downloads let through by the checks of this round, not yet written. */
+  reserved: number
+}
+
+const startChecks = new WeakMap<Store, StartChecks>()
+
+/**
+ * The check of one download about to take its first byte (one held for Wi-Fi, whose size
+ * could not be asked for while it waited): answers the bytes missing, 0 when it fits. Checks
+ * run one after another, and each counts the ones let through before it in the same round, so
+ * that downloads let go together fit together.
+ */
+export function checkSpaceAtStart(store: Store, item: DownloadRecord, done: (missing: number) => void): void {
+  let checks = startChecks.get(store)
+  if (!checks) startChecks.set(store, (checks = { waiting: [], busy: false, reserved: 0 }))
+  const round = checks
+  const next = () => {
+    const first = round.waiting.shift()
+    round.busy = first !== undefined
+    if (first) first()
+    else round.reserved = 0
+  }
+  round.waiting.push(() =>
+    knownSizes(store, [item], (needed) => {
+      const answer = (missing: number) => (done(missing), next())
+      if (needed <= 0) return answer(0)
+      host().files.estimate(
+        ({ usage, quota }) => {
+          const total = round.reserved + needed
+          const free = Math.max(0, quota - usage)
+          const missing = Math.max(0, total + spaceMargin(total) - free)
+          if (missing === 0) round.reserved = total
+          answer(missing)
+        },
+        (failure) => (console.error('[downloadSizes] the storage estimate failed:', failure.errMsg), answer(0)),
+      )
+    }),
+  )
+  if (!round.busy) next()
 }

@@ -90,7 +90,7 @@ export const downloadMutations: MutationFamily<'downLoadVideo' | 'asyncStoreFile
     if (!mayStart(store, item.id, '[downLoadVideo]')) return
     insertRecord('[downLoadVideo]', item, false)
     store.commit('asyncStoreFileInfo')
-    startVideo(store, item)
+    startVideo(store, item, item.checkSpace === true ? item : undefined)
   },
 
   /** Mirrors `fileInfo` into the download list; with `true`, first restarts what was left unfinished. */

@@ -105,7 +105,8 @@ export interface MutationPayloads {
   lessonCompleted: Partial<DownloadRecord>
   /** Some of the download switches, each turned on or off. */
   setDownloadSettings: Partial<DownloadSettings>
-  downLoadVideo: DownloadRecord
+  /** `checkSpace`: the space was not checked when the start was asked for (the line held it): it is, before the first byte. */
+  downLoadVideo: DownloadRecord & { checkSpace?: boolean }
   /** `true`: first restarts the downloads left unfinished. */
   asyncStoreFileInfo: boolean | undefined
   downLoadPages: DownloadRecord

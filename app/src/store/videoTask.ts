@@ -2,7 +2,8 @@ import { host } from '../host'
 import type { DownloadTask, FilesFailure } from '../host/files'
 import { listHasCaughtUp, refreshEpoch } from './listSync'
 import { sameId } from './listRefresh'
-import { updateRecord } from './sql/fileInfo'
+import { deleteRecordsById, updateRecord } from './sql/fileInfo'
+import { checkSpaceAtStart, DOWNLOAD_REFUSED, noSpaceText } from './downloadSizes'
 import { markEnded, markRunning, runningDownload, type RunningDownload } from './running'
 import { askPersistence, clearTask, failTask, filesFailure, INCOMPLETE, setTask, statusFailure, storageWarningServed, wholeFile } from './downloadTasks'
 import { videoPartialKey } from './partialKey'
@@ -20,9 +21,11 @@ const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000
  * Downloads one video of a record that is in the table (or on its way there): progress into
  * its list entry at most once a clock second, the file saved and the row completed at the end.
  * What an interrupted attempt got is kept under the record's key, and the next attempt (a
- * retry, or the next launch) asks only for the rest.
+ * retry, or the next launch) asks only for the rest. With `checkSpace` (the record itself),
+ * the video's size is checked against the free space before its first byte; one that does
+ * not fit leaves no record behind.
  */
-export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>): void {
+export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>, checkSpace?: DownloadRecord): void {
   const { files, timers } = host()
   const { url, referer } = videoAddress(store.state, videoHostsOf(store), record)
   const id = record.id
@@ -52,6 +55,22 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   setTask(store, id, { phase: 'waiting' })
   askPersistence()
   let heard = false
+
+  /** Drops a start that does not fit, as the picker does before its record exists. */
+  const refuse = (missing: number) => {
+    if (cancelled || !current()) return
+    console.log(TAG, `record ${String(id)} not started for want of space:`, missing)
+    host().ui.showToast({ title: noSpaceText(missing), icon: 'none' })
+    clearTask(store, id)
+    end()
+    deleteRecordsById(
+      [id],
+      () => store.commit('asyncStoreFileInfo'),
+      (message) => console.error(TAG, `deleting record ${String(id)} failed:`, message),
+    )
+    host().events.emit(DOWNLOAD_REFUSED, { id })
+  }
+  const check = checkSpace && ((go: () => void) => checkSpaceAtStart(store, checkSpace, (missing) => (missing === 0 ? go() : refuse(missing))))
 
   task = gatedDownload(store, id, {
     url,
@@ -128,6 +147,6 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
       }
       failed(filesFailure(failure))
     },
-  }, () => !cancelled && current() && recordThere(store, id, epoch))
+  }, () => !cancelled && current() && recordThere(store, id, epoch), check || undefined)
   if (cancelled) task.abort()
 }

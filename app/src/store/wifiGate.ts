@@ -21,7 +21,12 @@ interface Gated {
   options: DownloadOptions
   /** Whether the download is still wanted when it would start (a deleted record's is not). */
   wanted: () => boolean
-  state: 'held' | 'running' | 'ended'
+  /**
+   * Asked once, when the line first lets the download go and before its first byte; it goes
+   * on with `go`. A download whose checks were made before it was queued has none.
+   */
+  check?: (go: () => void) => void
+  state: 'held' | 'checking' | 'running' | 'ended'
   /** Counts the downloader's tasks: reports of an earlier one (stopped by the gate) are dropped. */
   attempt: number
   task?: DownloadTask
@@ -128,8 +133,30 @@ function judge(store: Store, gate: Gate): void {
       continue
     }
     console.log(TAG, `${gated.id} starts on ${gate.kind}`)
-    give(store, gate, gated)
+    const check = gated.check
+    if (!check) {
+      give(store, gate, gated)
+      continue
+    }
+    gated.check = undefined
+    gated.state = 'checking'
+    check(() => {
+      if (gated.state !== 'checking') return
+      // the line may have turned again while the check ran
+      if (closed(store, gate)) hold(store, gate, gated)
+      else give(store, gate, gated)
+    })
   }
+}
+
+/** Answers whether a download started now would be held for Wi-Fi (the line is asked). */
+export function gateHolds(store: Store, done: (holds: boolean) => void): void {
+  const gate = store.state.downloadSettings.wifiOnly ? gateOrNone(store) : undefined
+  if (!gate) return done(false)
+  host().network.getConnectionKind((kind) => {
+    gate.kind = kind
+    done(closed(store, gate))
+  })
 }
 
 /**
@@ -144,23 +171,33 @@ export function recordThere(store: Store, id: unknown, epoch: number): boolean {
  * Downloads as the downloader does, unless "仅在WiFi下下载" holds it back: with the switch
  * on, the line is asked before the first byte. `id` is the record whose row shows the wait.
  */
-export function gatedDownload(store: Store, id: unknown, options: DownloadOptions, wanted: () => boolean = () => true): DownloadTask {
+export function gatedDownload(
+  store: Store,
+  id: unknown,
+  options: DownloadOptions,
+  wanted: () => boolean = () => true,
+  check?: Gated['check'],
+): DownloadTask {
   // Every download goes through the gate, so one started with the switch off is stopped when it
   // is turned on over mobile data; without a network service there is no line to judge.
   const gate = gateOrNone(store)
   if (!gate) return host().files.download(options)
-  const gated: Gated = { id: String(id), options, wanted, state: 'held', attempt: 0 }
+  const gated: Gated = { id: String(id), options, wanted, check, state: 'held', attempt: 0 }
   if (store.state.downloadSettings.wifiOnly) {
     hold(store, gate, gated)
     // asked at each start: the change event of a line that just turned may not have come yet
     look(store, gate)
+  } else if (check) {
+    // the switch went off since the start was asked for: the check alone comes first
+    gate.held.push(gated)
+    judge(store, gate)
   } else {
     give(store, gate, gated)
   }
   return {
     abort() {
-      if (gated.state === 'held') {
-        gate.held.splice(gate.held.indexOf(gated), 1)
+      if (gated.state === 'held' || gated.state === 'checking') {
+        if (gated.state === 'held') gate.held.splice(gate.held.indexOf(gated), 1)
         gated.state = 'ended'
         options.fail?.(aborted())
       } else if (gated.state === 'running') {
