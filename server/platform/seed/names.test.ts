@@ -62,9 +62,12 @@ describe('the demo catalogue and the suggestion list', () => {
 
   it('suggests every demo school by its kind of school', async () => {
     const schools = rows<{ id: number; name: string }>('select id, name from schools order by id')
+    // The list's school part starts after its course titles; making those titles takes a while,
+    // so they are made once here and not once per suggestion.
+    const courseTitles = listCourseTitles().length
     for (const school of schools) {
       const kind = school.name.slice(-4)
-      const offered = suggest(names, kind, 100).filter((n) => names.indexOf(n) >= listCourseTitles().length)
+      const offered = suggest(names, kind, 100).filter((n) => names.indexOf(n) >= courseTitles)
       expect(offered, school.name).toContain(school.name)
       expect((await combined(school.name)).schools).toContain(school.id)
     }
