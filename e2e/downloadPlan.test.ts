@@ -7,13 +7,13 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { shot, type Phone } from './support/harness'
-import { reports, setMedia, videoRequests } from './support/offlineSteps'
+import { commit, pickerItem, platformLessons, reports, setMedia, videoRequests } from './support/offlineSteps'
 import { confirmReminder, courseTree, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { appRows } from './support/harness'
 import { signIn, toastTexts, top, waitForTop } from './support/signin'
 
-const s = useStack({ afterEach: (stack) => setMedia(stack, {}) })
+const s = useStack({ afterEach: (stack) => setMedia(stack, { bytesPerSecond: 0, stallAt: 0 }) })
 
 type Line = 'cellular' | 'wifi'
 
@@ -168,5 +168,52 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     await expect.poll(async () => (await appRows<{ id: string }>(later.page, 'select "id" from fileInfo')).map((r) => r.id)).toEqual([String(next.id)])
     const after = await diskUse(later.page)
     expect(bytesOf(after)).toBeLessThan(bytesOf(before))
+  })
+})
+
+/** Sizes of the kept bytes of interrupted downloads, read from the origin's files. */
+const keptSizes = (page: Page) =>
+  page.evaluate(async () => {
+    const sizes: number[] = []
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('partial').catch(() => undefined)
+    if (!dir) return sizes
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      if (!name.endsWith('.json')) sizes.push((await handle.getFile()).size)
+    }
+    return sizes
+  })
+
+describe('仅在WiFi下下载 stopping a download under way', () => {
+  // Last in the file: the lessons it downloads may be the journey's.
+  it('keeps what it got: on Wi-Fi the video host is asked for the rest from the byte it stopped at', async () => {
+    const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
+    const { page } = await phoneOn('wifi')
+    await signIn(page, s.stack.clientUrl)
+    await commit(page, 'setDownloadSettings', { wifiOnly: true })
+    // the body stops coming at this byte, its connection open, as a line that fades
+    await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
+    await commit(page, 'downLoadVideo', pickerItem(video))
+    await page.evaluate((id) => {
+      window.__app!.host.storage.set('downloadingCourseId', id)
+      window.__app!.host.nav.navigateTo('/pages/cached/downloading')
+    }, video.courseId)
+    await waitForTop(page, 'pages/cached/downloading')
+    const tries = async () => (await videoRequests(s.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+    await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => rowText(page, video.id)).toMatch(/^缓存中：[\d.]+KB\/107\.92KB$/)
+    const shown = Number(/：([\d.]+)KB/.exec(await rowText(page, video.id))![1]) * 1024
+
+    await turnLine(page, 'cellular')
+    await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')
+    await expect.poll(async () => (await tries())[0]?.closed).toBe(true)
+    // what the stopped try wrote is still there, all it was shown to have got at least
+    await expect.poll(() => keptSizes(page)).toHaveLength(1)
+    const [kept] = await keptSizes(page)
+    expect(kept).toBeGreaterThanOrEqual(Math.floor(shown))
+    await setMedia(s.stack, { bytesPerSecond: 0, stallAt: 0 })
+    await turnLine(page, 'wifi')
+    await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toBe('缓存完成：107.92KB')
+    expect((await tries()).map((r) => r.range)).toEqual([undefined, `bytes=${kept}-`])
   })
 })

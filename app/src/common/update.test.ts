@@ -11,7 +11,7 @@ function handFiles(saves = true) {
   const downloads: DownloadOptions[] = []
   const removed: string[] = []
   const files = {
-    download: (o: DownloadOptions) => (downloads.push(o), { abort() {} }),
+    download: (o: DownloadOptions) => (downloads.push(o), { abort() {}, pause() {} }),
     save: (temp: string, success: (p: string) => void, fail?: (e: { errMsg: string }) => void, name?: string) =>
       queueMicrotask(() => (saves ? success(name ? `saved/${name}` : temp.replace('temp/', 'saved/')) : fail?.({ errMsg: 'disk full' }))),
     remove: (path: string) => void removed.push(path),

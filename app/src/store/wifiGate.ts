@@ -1,7 +1,7 @@
 // "仅在WiFi下下载": while the switch is on and the line is mobile data, downloads wait before
 // their first byte. A download held here reads "等待WiFi" and starts by itself once the line
 // is Wi-Fi again (or the switch goes off); one running when the line turns to mobile data is
-// stopped and waits the same way.
+// stopped, keeping what it got, and waits the same way.
 import { watch } from 'vue'
 import { host } from '../host'
 import type { DownloadOptions, DownloadTask } from '../host/files'
@@ -30,6 +30,8 @@ interface Gated {
   /** Counts the downloader's tasks: reports of an earlier one (stopped by the gate) are dropped. */
   attempt: number
   task?: DownloadTask
+  /** The attempt the gate stopped, until it has let go of the file the next one goes on with. */
+  stopped?: number
 }
 
 interface Gate {
@@ -93,18 +95,24 @@ function give(store: Store, gate: Gate, gated: Gated): void {
   }
   const { options } = gated
   gated.task = undefined
+  /** The end of a task the gate stopped: the next attempt may open its file now. */
+  const stale = () => {
+    if (gated.stopped !== attempt) return
+    gated.stopped = undefined
+    if (gated.state === 'held') judge(store, gate)
+  }
   const task = host().files.download({
     ...options,
     onStart: () => void (own() && options.onStart?.()),
     onProgress: (written, expected) => void (own() && options.onProgress?.(written, expected)),
     success: (result) => {
-      if (!own()) return
+      if (!own()) return stale()
       end()
       options.success?.(result)
     },
     fail: (failure) => {
       // the task the gate stopped for mobile data fails as aborted: its caller hears nothing of it
-      if (!own()) return
+      if (!own()) return stale()
       end()
       options.fail?.(failure)
     },
@@ -118,15 +126,22 @@ function judge(store: Store, gate: Gate): void {
     for (const gated of [...gate.running]) {
       console.log(TAG, `${gated.id} stopped: mobile data`)
       gate.running.delete(gated)
-      gated.attempt++
       const task = gated.task
+      if (task) gated.stopped = gated.attempt
+      gated.attempt++
       gated.task = undefined
       hold(store, gate, gated)
-      task?.abort()
+      // what it got is kept: on Wi-Fi it goes on from there
+      task?.pause()
     }
     return
   }
+  const later: Gated[] = []
   for (const gated of gate.held.splice(0)) {
+    if (gated.stopped !== undefined) {
+      later.push(gated)
+      continue
+    }
     if (!gated.wanted()) {
       gated.state = 'ended'
       gated.options.fail?.(aborted())
@@ -147,6 +162,7 @@ function judge(store: Store, gate: Gate): void {
       else give(store, gate, gated)
     })
   }
+  gate.held.push(...later)
 }
 
 /** Answers whether a download started now would be held for Wi-Fi (the line is asked). */
@@ -194,15 +210,15 @@ export function gatedDownload(
   } else {
     give(store, gate, gated)
   }
-  return {
-    abort() {
-      if (gated.state === 'held' || gated.state === 'checking') {
-        if (gated.state === 'held') gate.held.splice(gate.held.indexOf(gated), 1)
-        gated.state = 'ended'
-        options.fail?.(aborted())
-      } else if (gated.state === 'running') {
-        gated.task?.abort()
-      }
-    },
+  const stop = (keep: boolean) => {
+    if (gated.state === 'held' || gated.state === 'checking') {
+      if (gated.state === 'held') gate.held.splice(gate.held.indexOf(gated), 1)
+      gated.state = 'ended'
+      options.fail?.(aborted())
+    } else if (gated.state === 'running') {
+      if (keep) gated.task?.pause()
+      else gated.task?.abort()
+    }
   }
+  return { abort: () => stop(false), pause: () => stop(true) }
 }

@@ -91,6 +91,21 @@ describe('cap on running tasks', () => {
   })
 })
 
+describe('stopping a running task', () => {
+  it.each([
+    ['abort drops a resumable task\'s file', 'abort', { resumeKey: 'k1' }, true],
+    ['pause keeps a resumable task\'s file', 'pause', { resumeKey: 'k1' }, false],
+    ['pause drops the file of a task that cannot go on', 'pause', {}, true],
+  ] as const)('%s, and the task fails as aborted', (_name, how, extra, discard) => {
+    const q = setup()
+    const task = q.start('a', extra)
+    task[how]()
+    expect(q.transfers[0].stops).toEqual([discard])
+    q.transfers[0].confirm!()
+    expect(q.outcomes.a.fail).toEqual({ errMsg: 'download aborted', kind: 'aborted' })
+  })
+})
+
 describe('outcomes', () => {
   it('reports progress with the expected length, then the status and temp file', () => {
     const q = setup()

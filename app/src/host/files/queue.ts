@@ -197,15 +197,17 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
       const task: Task = { options: downloadOptions, state: 'waiting', tempPath: '', statusCode: 0, expected: -1, written: 0, heard: 0 }
       waiting.push(task)
       pump()
+      const end = (keep: boolean) => {
+        if (task.state === 'waiting') {
+          waiting.splice(waiting.indexOf(task), 1)
+          finish(task, () => deliver(task.options.fail, { errMsg: 'download aborted', kind: 'aborted' }))
+        } else {
+          stop(task, !keep, { errMsg: 'download aborted', kind: 'aborted' })
+        }
+      }
       return {
-        abort() {
-          if (task.state === 'waiting') {
-            waiting.splice(waiting.indexOf(task), 1)
-            finish(task, () => deliver(task.options.fail, { errMsg: 'download aborted', kind: 'aborted' }))
-          } else {
-            stop(task, true, { errMsg: 'download aborted', kind: 'aborted' })
-          }
-        },
+        abort: () => end(false),
+        pause: () => end(task.options.resumeKey !== undefined),
       }
     },
   }

@@ -70,6 +70,11 @@ export interface DownloadTask {
    * has ended this does nothing.
    */
   abort(): void
+  /**
+   * Stops the task as `abort` does, except that a resumable download keeps what it wrote
+   * (as a failure does), so the next download with its key goes on from there.
+   */
+  pause(): void
 }
 
 export interface SavedFile {
