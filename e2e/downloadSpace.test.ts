@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { confirmReminder, downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
+import { confirmReminder, downloadingRow, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
 import { commit, downloadList, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
 import { appRows } from './support/harness'
@@ -71,15 +71,7 @@ describe('the space checked before the first byte', () => {
       { id: courseId, base: frame.stack.platformUrl },
     )
     await waitForTop(page, 'pages/www/www')
-    // A tap before the course page's bridge has started is lost: tap again until the picker shows.
-    for (let tries = 1; ; tries++) {
-      try {
-        return await openPicker(page)
-      } catch (e) {
-        if (tries === 3) throw e
-        if (await page.locator(`${PICKER} .close`).isVisible()) await page.locator(`${PICKER} .close`).click()
-      }
-    }
+    await openPicker(page)
   }
 
   // A browser that tells the page its real quota, as this chromium does with its static quota off.

@@ -5,9 +5,10 @@ import { describe, expect, it, vi } from 'vitest'
 const code = readFileSync(new URL('./assets/bridge.js', import.meta.url), 'utf8')
 
 /** Runs the bridge in a bare page: a body, maybe a client-origin meta, a parent window. */
-function load(options: { origin?: string; framed?: boolean; autoPost?: string } = {}) {
+function load(options: { origin?: string; framed?: boolean; autoPost?: string; inHead?: boolean } = {}) {
   const posted = vi.fn()
   let onClick: ((event: unknown) => void) | undefined
+  let onLoaded: (() => void) | undefined
   class Element {
     constructor(readonly attrs: Record<string, string>) {}
     getAttribute(name: string) {
@@ -22,15 +23,21 @@ function load(options: { origin?: string; framed?: boolean; autoPost?: string } 
   self.parent = options.framed === false ? self : { postMessage: posted }
   const document = {
     documentElement: { classList: { add: vi.fn() } },
-    body: new Element(options.autoPost ? { 'data-auto-post': options.autoPost } : {}),
+    body: options.inHead ? null : new Element(options.autoPost ? { 'data-auto-post': options.autoPost } : {}),
     querySelector: () => (options.origin === undefined ? null : new Element({ content: options.origin })),
     addEventListener: (type: string, fn: (event: unknown) => void) => {
       if (type === 'click') onClick = fn
+      if (type === 'DOMContentLoaded') onLoaded = fn as () => void
     },
   }
   runInNewContext(code, { window: self, document, Element })
   const tap = (attrs: Record<string, string>) => onClick?.({ target: new Element(attrs), preventDefault: () => {} })
-  return { posted, tap, self, document }
+  /** The rest of the page is parsed: its body is there. */
+  const parsed = () => {
+    document.body = new Element(options.autoPost ? { 'data-auto-post': options.autoPost } : {})
+    onLoaded?.()
+  }
+  return { posted, tap, self, document, parsed }
 }
 
 const ORIGIN = 'http://client.test:8080'
@@ -49,6 +56,15 @@ describe('site bridge', () => {
   it('posts the page’s own request once it has loaded', () => {
     const { posted } = load({ origin: ORIGIN, autoPost: 'toLogin' })
     expect(posted).toHaveBeenCalledWith({ type: 'toLogin' }, ORIGIN)
+  })
+
+  it('run from the head, hears taps from the start and posts the page’s request once its body is parsed', () => {
+    const { posted, tap, parsed } = load({ origin: ORIGIN, autoPost: 'toLogin', inHead: true })
+    expect(posted).not.toHaveBeenCalled()
+    parsed()
+    expect(posted).toHaveBeenCalledWith({ type: 'toLogin' }, ORIGIN)
+    tap({ 'data-post': 'toIndex' })
+    expect(posted).toHaveBeenLastCalledWith({ type: 'toIndex' }, ORIGIN)
   })
 
   it('ignores taps outside its buttons', () => {

@@ -52,7 +52,7 @@ export function page(options: PageOptions): string {
 <meta name="client-origin" content="${options.clientOrigin}">
 <title>${options.title}</title>
 <link rel="stylesheet" href="/m/assets/site.css">
-<script src="/m/assets/bridge.js" defer></script>
+<script src="/m/assets/bridge.js"></script>
 </head>
 <body${options.autoPost ? html` data-auto-post="${options.autoPost}"` : ''}>
 ${options.body}

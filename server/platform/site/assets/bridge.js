@@ -41,6 +41,12 @@
     }, fallBack)
   })
 
-  var auto = document.body.getAttribute('data-auto-post')
-  if (auto) post(auto)
+  // Run from the head, before the page's buttons exist, so no tap comes before the bridge: the
+  // page's own request waits for its body.
+  function postAuto() {
+    var auto = document.body.getAttribute('data-auto-post')
+    if (auto) post(auto)
+  }
+  if (document.body) postAuto()
+  else document.addEventListener('DOMContentLoaded', postAuto)
 })()
