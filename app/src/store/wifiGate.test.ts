@@ -29,8 +29,8 @@ function serve(hold?: { release?: () => void }): void {
   })
 }
 
-async function engineOn(type: 'wifi' | 'cellular', wifiOnly: boolean, saveData = false): Promise<Engine> {
-  const engine = await startEngine(settings())
+async function engineOn(type: 'wifi' | 'cellular', wifiOnly: boolean, saveData = false, quota?: number): Promise<Engine> {
+  const engine = await startEngine(settings(), { quota })
   engine.network.set(type, saveData)
   if (wifiOnly) engine.store.commit('setDownloadSettings', { wifiOnly: true })
   return engine
@@ -99,5 +99,27 @@ describe('仅在WiFi下下载', () => {
     await complete(engine, 'v1')
     expect(requested()).toBe(before + 1)
     expect(engine.store.state.downloadFile[0].totalSize).toBe(BODY.length)
+  })
+})
+
+describe('the space of downloads held for Wi-Fi', () => {
+  const MB = 1024 * 1024
+  // Sizes the lessons give; each needs 3 MB and a margin of 4 MB: one fits in 8 MB, two do not.
+  const sized = (id: string, source: string) => ({ ...pickerItem({ id, newSourceID: source }), fileSize: 3 * MB, checkSpace: true })
+
+  it('is checked when the line lets them go: those let go together count each other, and one that does not fit leaves no record', async () => {
+    serve()
+    const engine = await engineOn('cellular', true, false, 8 * MB)
+    engine.store.commit('downLoadVideo', sized('v1', 'res1'))
+    engine.store.commit('downLoadVideo', sized('v2', 'res2'))
+    await vi.waitFor(() => expect([task(engine, 'v1'), task(engine, 'v2')]).toEqual(Array(2).fill({ phase: 'waiting', reason: WAITING_FOR_WIFI })))
+    await engine.sqlite.idle()
+    expect(engine.ui.toasts).toEqual([])
+    engine.network.set('wifi')
+    await complete(engine, 'v1')
+    await vi.waitFor(async () => expect((await engine.rows()).map((r) => r.id)).toEqual(['v1']))
+    expect(engine.ui.toasts.map((t) => t.title)).toEqual([expect.stringMatching(/^存储空间不足，还需[12](\.\d+)?MB$/)])
+    expect(media.paths()).toEqual([VIDEO])
+    expect(task(engine, 'v2')).toBeUndefined()
   })
 })

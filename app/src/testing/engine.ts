@@ -14,6 +14,7 @@ import { createMemoryUi, type MemoryUi } from './memory/ui'
 import { createStore } from '../store'
 import { DATABASE, DB } from '../store/database'
 import type { DownloadRecord, Store } from '../store/types'
+import { createEventChannel } from '../host/events'
 
 export interface Engine {
   store: Store
@@ -36,7 +37,7 @@ export async function startEngine(
   const timers = createFakeTimers(1_700_000_000_000)
   const ui = createMemoryUi()
   const network = createMemoryNetwork('wifi')
-  installHost({ sqlite, files, timers, ui, network, storage: createMemoryStorage() })
+  installHost({ sqlite, files, timers, ui, network, storage: createMemoryStorage(), events: createEventChannel() })
   sqlite.openDatabase(DATABASE)
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')
