@@ -127,6 +127,7 @@ describe('the space checked before the first byte', () => {
     await toast.waitFor()
     // the database's own writes since the quota was set count too
     expect(await toast.innerText()).toMatch(/^存储空间不足，还需4\.\d\dMB$/)
+    await shot(phone.page, 'downloading-held-no-space')
     await expect.poll(() => downloadList(phone.page)).toEqual([])
     await expect(downloadingRow(phone.page, video.id).count()).resolves.toBe(0)
     const asked = (await videoRequests(frame.stack)).slice(earlier)
