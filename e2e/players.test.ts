@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
-import { shot, type Phone } from './support/harness'
+import { platformCalls, shot, type Phone } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, reports, waitForList, type Lesson } from './support/offlineSteps'
 import { signIn, top, waitForTop } from './support/signin'
@@ -173,7 +173,22 @@ describe('the courseware viewer', () => {
     await waitForTop(page, 'pages/cached/showpic')
     await expect.poll(() => images().count()).toBe(Number(doc.pages))
     await expect.poll(() => images().first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
+    // the page has slid in and the image has its size: it stands where the fingers go
+    await images().first().evaluate(
+      (img) =>
+        new Promise<void>((resolve) => {
+          let last = ''
+          const check = () => {
+            const box = img.getBoundingClientRect()
+            const now = `${box.x} ${box.y} ${box.width} ${box.height}`
+            const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+            if (now === last && !moving) resolve()
+            else requestAnimationFrame(check)
+            last = now
+          }
+          check()
+        }),
+    )
     const box = (await images().first().boundingBox())!
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await pinch(page, centre, 60, 240)
@@ -193,6 +208,7 @@ describe('the courseware viewer', () => {
   it('stops the study time while the app is in the background and counts it in full after the return', async () => {
     const studied = async () => (await reports(s.stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(doc.id)).length
     const before = await studied()
+    const answered = platformCalls(page)
     await page.clock.install()
     try {
       await downloadingRow(page, doc.id).locator('.row__title').click()
@@ -208,8 +224,8 @@ describe('the courseware viewer', () => {
       await page.clock.runFor(120_000)
       await setVisible(true)
       await page.clock.runFor((doc.time - 1) * 1000)
-      // give a report made too early the time to arrive
-      await page.waitForTimeout(300)
+      // a report made too early has been sent by now; it has arrived once the calls settle
+      await answered.settled()
       expect(await studied()).toBe(before)
       await page.clock.runFor(1500)
       await expect.poll(studied).toBe(before + 1)

@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full'
 import { fakeCameraArgs, writeFakeCamera } from './support/fake-camera'
-import { shot, type Phone } from './support/harness'
+import { platformCalls, shot, type Phone } from './support/harness'
 import { expectToast, recordCalls, signIn, toastTexts, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
 import { CODE_EXPIRED } from '../server/platform/api/qrLogin'
@@ -209,10 +209,16 @@ describe('scan login', () => {
 
   it('does nothing for a product bar code', async () => {
     const before = calls.length
+    const answered = platformCalls(page)
     await pointCameraAt(await eanPicture('6901234567892'))
     await scanFromHome()
-    await page.waitForTimeout(800)
+    // The scanned text is handled as the scanning view closes: a status update it made has been
+    // sent by then and is answered once the calls settle, and a toast or question it showed is
+    // drawn a frame later.
+    await answered.settled()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     await waitForTop(page, 'pages/index/index')
     expect(calls.slice(before)).toEqual([])
   })

@@ -114,8 +114,11 @@ describe('messages the app does not take', () => {
   })
 
   it('a script address as an advert link does not run', async () => {
+    // the web view says when it turns an address down; a frame later a frame it made would show
+    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('refused: javascript:'), timeout: 30_000 })
     await openFromAdvert('javascript:window.top.__ran=1')
-    await page.waitForTimeout(1000)
+    await refused
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await page.locator(`${top('pages/www/www')} iframe`).count()).toBe(0)
   })

@@ -4,7 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { expect } from 'vitest'
 import { startStack } from '../../server/start'
 
 export const PHONE = { width: 390, height: 844 }
@@ -161,4 +162,33 @@ export function requestsUnderWay(page: Page): () => number {
   page.on('requestfinished', (r) => open.delete(r))
   page.on('requestfailed', (r) => open.delete(r))
   return () => open.size
+}
+
+/**
+ * Follows the page's platform calls (its requests to the relay) from now on. `settled()` answers
+ * once every call the page has made so far is answered, and so are the calls those answers led
+ * to. A fence request made from the page after the calls shows after them, so the calls still
+ * open when it shows are all there are; a round that finds none open ends the wait.
+ */
+export function platformCalls(page: Page): { settled(timeout?: number): Promise<void> } {
+  const open = new Set<Request>()
+  const isCall = (r: Request) => r.url().endsWith('/relay')
+  page.on('request', (r) => isCall(r) && open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  let fences = 0
+  async function fence(): Promise<Request[]> {
+    const mark = `/__fence/${++fences}`
+    const shown = page.waitForRequest((r) => r.url().endsWith(mark), { timeout: 15_000 })
+    await page.evaluate((m) => void fetch(m, { cache: 'no-store' }).catch(() => {}), mark)
+    await shown
+    return [...open]
+  }
+  return {
+    async settled(timeout = 15_000) {
+      for (let earlier = await fence(); earlier.length > 0; earlier = await fence()) {
+        await expect.poll(() => earlier.some((r) => open.has(r)), { timeout, message: 'platform calls answered' }).toBe(false)
+      }
+    },
+  }
 }
