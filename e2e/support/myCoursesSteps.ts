@@ -1,7 +1,7 @@
 // Steps on the my-courses tab as a user takes them: signing in as either demo account, touch
 // gestures (the swipe cells and the refresher answer touches only), scrolling a list to its end.
 import type { Page } from 'playwright-core'
-import type { Stack } from './harness'
+import { platformCalls, type Stack } from './harness'
 import { fillLogin, pressLogin, top, waitForTop } from './signin'
 import { drag } from './touch'
 
@@ -49,37 +49,62 @@ export async function waitForPictures(page: Page): Promise<void> {
 
 export const cardTitles = (page: Page): Promise<string[]> => page.locator(`${COURSE_PAGE} .card__title`).allInnerTexts()
 
-export async function tapTab(page: Page, text: string): Promise<void> {
-  await page.locator(`${COURSE_PAGE} .bar__tab`, { hasText: text }).click()
-  await page.waitForTimeout(100)
+/** Until the list calls made so far are answered, the ones they led to too, and the list shows them. */
+async function settle(page: Page, calls: ReturnType<typeof platformCalls>): Promise<void> {
+  await calls.settled()
   await waitForLoaded(page)
+}
+
+export async function tapTab(page: Page, text: string): Promise<void> {
+  const calls = platformCalls(page)
+  await page.locator(`${COURSE_PAGE} .bar__tab`, { hasText: text }).click()
+  await settle(page, calls)
 }
 
 /** Opens the filter panel and chooses an option of the status or the type row. */
 export async function chooseFilter(page: Page, row: 'status' | 'type', text: string): Promise<void> {
   await page.locator(`${COURSE_PAGE} .bar__status`).click()
+  const calls = platformCalls(page)
   await page.locator(`${COURSE_PAGE} .filter__option[data-filter="${row}"]`, { hasText: text }).click()
-  await page.waitForTimeout(100)
-  await waitForLoaded(page)
+  await settle(page, calls)
+}
+
+/**
+ * Scrolls the list to `top` (its bottom when not given) and answers once the list has handled
+ * the scroll, at once when the list did not move (no scroll event comes then).
+ */
+async function scrollList(page: Page, top?: number): Promise<void> {
+  await page.locator(`${COURSE_PAGE} .scroll`).evaluate(
+    (el, top) =>
+      new Promise<void>((resolve) => {
+        const from = el.scrollTop
+        el.addEventListener('scroll', () => resolve(), { once: true })
+        el.scrollTo({ top: top ?? el.scrollHeight })
+        if (el.scrollTop === from) resolve()
+      }),
+    top,
+  )
 }
 
 /** Scrolls the list to its bottom until no further page adds a card. */
 export async function scrollToEnd(page: Page): Promise<string[]> {
   let titles = await cardTitles(page)
   for (let round = 0; round < 10; round++) {
-    await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(1200)
-    await waitForLoaded(page)
+    const calls = platformCalls(page)
+    // the bottom reached, the next page waits a moment and is then asked for
+    await scrollList(page)
+    await page.waitForFunction((sel) => !document.querySelector(`${sel} .list-more`), COURSE_PAGE, { timeout: 15_000 })
+    await settle(page, calls)
     const now = await cardTitles(page)
     if (now.length === titles.length) {
       // Left at the top: a list reloaded next while scrolled down shrinks under the view, reports
       // its bottom, and the load-more wait that starts would add a page to what the next step loads.
-      await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: 0 }))
+      await scrollList(page, 0)
       return now
     }
     titles = now
     // Scroll up a little so that the next bottom reach is reported again.
-    await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) }))
+    await page.locator(`${COURSE_PAGE} .scroll`).evaluate((el) => el.scrollHeight - el.clientHeight - 200).then((top) => scrollList(page, Math.max(0, top)))
   }
   return titles
 }
@@ -89,7 +114,8 @@ export async function swipeCard(page: Page, n: number): Promise<void> {
   const box = (await page.locator(`${COURSE_PAGE} .card`).nth(n).boundingBox())!
   const y = box.y + box.height / 2
   await drag(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y }, 12)
-  await page.waitForTimeout(400)
+  // until the card has slid to where the finger left it
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 15_000 })
 }
 
 /** Pulls the list down from its top and lets go. */
