@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from '../db'
 import { absolute } from './links'
 import { failed, NOT_SIGNED_IN, ok } from './reply'
+import { params, typed } from './schemas'
 
 interface VersionRow {
   version: string
@@ -29,8 +30,8 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
     return ok({ version: row.version, url: absolute(app.platform.originOf(request), row.url), note: row.note })
   })
 
-  app.get('/app/download/:name', async (request, reply) => {
-    const { name } = request.params as { name: string }
+  typed(app).get('/app/download/:name', { schema: { params: params('name') } }, async (request, reply) => {
+    const { name } = request.params
     // The client's downloader reads the package with fetch from its own origin.
     reply.header('access-control-allow-origin', clientOrigin)
     reply.header('vary', 'origin')

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Db } from '../db'
 import { ok, page } from './reply'
+import { LIST, members, typed } from './schemas'
 
 type Query = Record<string, unknown>
 
@@ -75,13 +76,14 @@ export const COMBINED_COURSE_LIMIT = 100
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
 
-  app.get('/app/nologin/api/course/search', async (request) => {
-    const { rows, total } = searchCourses(db, request.query as Query)
+  const courseQuery = members(...LIST, 'title', ...FILTERS.map(([member]) => member))
+  typed(app).get('/app/nologin/api/course/search', { schema: { querystring: courseQuery } }, async (request) => {
+    const { rows, total } = searchCourses(db, request.query)
     return ok(rows, total)
   })
 
-  app.get('/app/nologin/api/subject/search', async (request) => {
-    const query = request.query as Query
+  typed(app).get('/app/nologin/api/subject/search', { schema: { querystring: members(...LIST, 'level', 'parentId') } }, async (request) => {
+    const query = request.query
     const { limit, offset } = page(query, 1000)
     const level = present(query.level) ? Number(query.level) : null
     const parent = present(query.parentId) ? Number(query.parentId) : null
@@ -92,8 +94,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows, total)
   })
 
-  app.get('/app/nologin/api/courseSchool/search', async (request) => {
-    const query = request.query as Query
+  typed(app).get('/app/nologin/api/courseSchool/search', { schema: { querystring: members('title') } }, async (request) => {
+    const query = request.query
     const title = present(query.title) ? String(query.title) : ''
     if (!title) return { code: 0, msg: 'ok', course: { data: [], meta: { total: 0 } }, school: { data: [], meta: { total: 0 } } }
     const courses = searchCourses(db, { title, sortby: 'viewNum', limit: COMBINED_COURSE_LIMIT })

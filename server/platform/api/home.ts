@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from '../db'
 import { absolute } from './links'
 import { ok, order, page } from './reply'
-
-type Query = Record<string, unknown>
+import { LIST, members, typed } from './schemas'
 
 interface LinkRow {
   link: string
@@ -14,8 +13,8 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
   const links = <T extends LinkRow>(origin: string, rows: T[]) => rows.map((row) => ({ ...row, link: absolute(origin, row.link) }))
 
-  app.get('/app/nologin/api/banner/search', async (request) => {
-    const query = request.query as Query
+  typed(app).get('/app/nologin/api/banner/search', { schema: { querystring: members(...LIST, 'category') } }, async (request) => {
+    const query = request.query
     const { limit, offset } = page(query)
     const category = query.category === undefined || query.category === '' ? null : Number(query.category)
     const where = 'where (? is null or category = ?)'
@@ -25,8 +24,8 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     return ok(links(app.platform.originOf(request), rows), total)
   })
 
-  app.get('/app/nologin/api/hotspot/search', async (request) => {
-    const query = request.query as Query
+  typed(app).get('/app/nologin/api/hotspot/search', { schema: { querystring: members(...LIST) } }, async (request) => {
+    const query = request.query
     const { limit, offset } = page(query)
     const sort = order(query, { id: 'id', title: 'title' }, 'id', true)
     const rows = sql<LinkRow>(db, `select id, title, imgUrl, link from hotspots ${sort} limit ? offset ?`).all(limit, offset)

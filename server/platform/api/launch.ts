@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from '../db'
 import { absolute } from './links'
 import { ok, order, page } from './reply'
+import { LIST, members, typed } from './schemas'
 
 interface AdvertRow {
   id: number
@@ -15,8 +16,8 @@ interface AdvertRow {
 
 export async function launchRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
-  app.get('/json/launch/list', async (request) => {
-    const query = request.query as Record<string, unknown>
+  typed(app).get('/json/launch/list', { schema: { querystring: members(...LIST, 'status') } }, async (request) => {
+    const query = request.query
     const { limit, offset } = page(query, 20)
     const status = query.status === undefined || query.status === '' ? null : Number(query.status)
     const where = 'where (? is null or status = ?)'

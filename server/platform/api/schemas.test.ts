@@ -1,0 +1,51 @@
+// The routes' schemas type what the handlers read and change nothing of what they answer: odd,
+// repeated or missing members are judged by the route, never refused by the schema or coerced.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestPlatform, type TestPlatform } from '../../testing/platform'
+
+let platform: TestPlatform
+beforeAll(async () => {
+  platform = await startTestPlatform()
+})
+afterAll(() => platform.close())
+
+async function answer(url: string): Promise<{ status: number; code: number; rows: number; total?: number }> {
+  const res = await platform.app.inject({ method: 'GET', url })
+  const body = res.json() as { code: number; data?: unknown[]; meta?: { total: number }; course?: { data: unknown[] } }
+  return { status: res.statusCode, code: body.code, rows: (body.data ?? body.course?.data ?? []).length, total: body.meta?.total }
+}
+
+describe('route schemas', () => {
+  it.each([
+    // a page size that is no whole number, or given twice, is the default page
+    ['/app/nologin/api/course/search?limit=abc', '/app/nologin/api/course/search'],
+    ['/app/nologin/api/course/search?limit=3&limit=4', '/app/nologin/api/course/search'],
+    ['/app/nologin/api/course/search?limit=&start=x', '/app/nologin/api/course/search'],
+    // a title given twice is no filter
+    ['/app/nologin/api/course/search?title=a&title=b', '/app/nologin/api/course/search'],
+    ['/app/nologin/api/course/search?reverse=maybe&sortby=nothing', '/app/nologin/api/course/search?reverse=false'],
+    ['/app/nologin/api/subject/search?level=&parentId=', '/app/nologin/api/subject/search'],
+    ['/app/nologin/api/subject/search?limit=2&limit=2', '/app/nologin/api/subject/search'],
+    ['/app/nologin/api/banner/search?category=', '/app/nologin/api/banner/search'],
+    ['/app/nologin/api/banner/search?category=abc', '/app/nologin/api/banner/search'],
+    ['/app/nologin/api/hotspot/search?start=0', '/app/nologin/api/hotspot/search'],
+    ['/json/launch/list?status=&limit=x', '/json/launch/list'],
+    ['/app/nologin/api/courseSchool/search?title=', '/app/nologin/api/courseSchool/search'],
+  ])('%s is answered as %s', async (odd, plain) => {
+    const [got, want] = await Promise.all([answer(odd), answer(plain)])
+    expect(got).toEqual(want)
+    expect(got.status).toBe(200)
+  })
+
+  it.each([
+    ['/app/nologin/api/course/search?courseType=abc', 0],
+    ['/app/nologin/api/courseSchool/search?title=a&title=b', 0],
+  ])('%s is an empty list of the platform, not a refusal', async (url, rows) => {
+    expect(await answer(url)).toMatchObject({ status: 200, code: 0, rows })
+  })
+
+  it('a package name the route does not serve is its own 404', async () => {
+    const res = await platform.app.inject({ method: 'GET', url: '/app/download/other.exe' })
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '请求的地址不存在' }])
+  })
+})
