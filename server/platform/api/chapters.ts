@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db'
 import { failed, NOT_SIGNED_IN, ok } from './reply'
+import { members, typed } from './schemas'
 
 interface Row {
   id: number
@@ -28,8 +29,8 @@ interface LessonRow {
   time: number
 }
 
-const param = (request: FastifyRequest, name: string) => {
-  const value = ((request.query ?? {}) as Record<string, unknown>)[name]
+/** An id of the query: digits only, else none. */
+const idOf = (value: unknown) => {
   const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
   return Number.isSafeInteger(n) ? n : undefined
 }
@@ -67,20 +68,22 @@ export async function chapterRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
   const courseExists = (id: number) => sql(db, 'select 1 from courses where id = ?').get(id) !== undefined
 
-  const forCourse = (answer: (courseId: number) => object) => async (request: FastifyRequest) => {
+  const forCourse = (request: FastifyRequest, courseId: number | undefined, answer: (courseId: number) => object) => {
     if (!app.platform.userOf(request)) return NOT_SIGNED_IN
-    const courseId = param(request, 'courseId')
     if (courseId === undefined || !courseExists(courseId)) return failed('课程不存在')
     return { code: 0, msg: 'ok', ...answer(courseId) }
   }
+  const ofCourse = { schema: { querystring: members('courseId') } }
 
-  app.get('/app/login/api/chapter/search', forCourse((id) => chapterTree(db, id)))
-  app.get('/app/login/api/chapter/lessons/search', forCourse((id) => courseLessons(db, id)))
+  typed(app).get('/app/login/api/chapter/search', ofCourse, async (request) => forCourse(request, idOf(request.query.courseId), (id) => chapterTree(db, id)))
+  typed(app).get('/app/login/api/chapter/lessons/search', ofCourse, async (request) =>
+    forCourse(request, idOf(request.query.courseId), (id) => courseLessons(db, id)),
+  )
 
-  app.get('/app/login/api/mooc/lesson/video/curTime/get', async (request) => {
+  typed(app).get('/app/login/api/mooc/lesson/video/curTime/get', { schema: { querystring: members('id') } }, async (request) => {
     const user = app.platform.userOf(request)
     if (!user) return NOT_SIGNED_IN
-    const id = param(request, 'id')
+    const id = idOf(request.query.id)
     if (id === undefined || sql(db, 'select 1 from lessons where id = ? and viewer = 2').get(id) === undefined) return failed('课时不存在')
     const last = sql<{ curTime: string }>(
       db,

@@ -44,6 +44,21 @@ describe('route schemas', () => {
     expect(await answer(url)).toMatchObject({ status: 200, code: 0, rows })
   })
 
+  it.each([
+    ['/app/login/api/chapter/search?courseId=1&courseId=2', { code: 1, msg: '课程不存在' }],
+    ['/app/login/api/chapter/lessons/search?courseId=abc', { code: 1, msg: '课程不存在' }],
+    ['/app/login/api/chapter/search', { code: 1, msg: '课程不存在' }],
+    ['/app/login/api/mooc/lesson/video/curTime/get?id=', { code: 1, msg: '课时不存在' }],
+  ])('signed in, %s is the route\'s own refusal', async (url, body) => {
+    const res = await platform.app.inject({ method: 'GET', url, headers: { cookie: `xsid=${platform.xsid}` } })
+    expect([res.statusCode, res.json()]).toEqual([200, body])
+  })
+
+  it('the SMS outbox takes a phone given twice as none', async () => {
+    const [twice, none] = await Promise.all(['/__sms?phone=1&phone=2', '/__sms'].map((url) => platform.app.inject({ method: 'GET', url })))
+    expect([twice.statusCode, twice.body]).toEqual([none.statusCode, none.body])
+  })
+
   it('a package name the route does not serve is its own 404', async () => {
     const res = await platform.app.inject({ method: 'GET', url: '/app/download/other.exe' })
     expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '请求的地址不存在' }])

@@ -2,6 +2,7 @@
 // codes here instead of on a phone, and browser tests read them the same way.
 import type { FastifyInstance } from 'fastify'
 import { Html, html } from '../site/html'
+import { members, typed } from './schemas'
 import type { SmsCodes } from './smsCodes'
 
 const STYLE = `body{margin:0;font:14px/1.5 system-ui,sans-serif;background:#f7f8fa;color:#2c2c2c}
@@ -11,7 +12,7 @@ ol{margin:0;padding:0;list-style:none}li{margin:10px 12px;padding:10px 12px;back
 .empty{padding:24px 16px;color:#8a9099}`
 
 export function smsOutboxRoutes(app: FastifyInstance, codes: SmsCodes): void {
-  app.get<{ Querystring: { phone?: string } }>('/__sms', async (request, reply) => {
+  typed(app).get('/__sms', { schema: { querystring: members('phone') } }, async (request, reply) => {
     const phone = typeof request.query.phone === 'string' && request.query.phone ? request.query.phone : undefined
     const messages = codes.outbox(phone)
     const items: Html[] = messages.map(
