@@ -4,11 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type UserRow } from '../db'
 import { joinedClasses, managedClasses, managedCourses, studiedCourses, type Listed } from './myLearningRecords'
 import { NOT_SIGNED_IN, failed, ok, page, type Reply } from './reply'
+import { body, LIST, members, typed } from './schemas'
 
 type Fields = Record<string, unknown>
-
-const query = (request: FastifyRequest) => (request.query ?? {}) as Fields
-const body = (request: FastifyRequest) => (request.body ?? {}) as Fields
 
 function whole(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
@@ -24,44 +22,51 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
 
   /** Runs `handle` for a signed-in user; anyone else is told to sign in. */
-  const signedIn = (handle: (user: UserRow, request: FastifyRequest) => Reply<unknown>) => async (request: FastifyRequest) => {
+  const signedIn = (request: FastifyRequest, handle: (user: UserRow) => Reply<unknown>) => {
     const user = app.platform.userOf(request)
-    return user ? handle(user, request) : NOT_SIGNED_IN
+    return user ? handle(user) : NOT_SIGNED_IN
   }
 
-  app.get(
+  const lists = { schema: { querystring: members(...LIST, 'type') } }
+  typed(app).get(
     '/app/login/api/my/course/cearch',
-    signedIn((user, request) => {
-      const q = query(request)
+    lists,
+    async (request) => signedIn(request, (user) => {
+      const q = request.query
       return answer(studiedCourses(db, user.id, whole(q.type) === 3 ? 3 : 2, page(q), reversed(q)))
     }),
   )
 
-  app.get(
+  typed(app).get(
     '/app/login/api/class/course/search',
-    signedIn((user, request) => {
-      const q = query(request)
+    lists,
+    async (request) => signedIn(request, (user) => {
+      const q = request.query
       const type = whole(q.type)
       return answer(joinedClasses(db, user.id, type === 1 || type === 2 ? type : undefined, page(q), reversed(q)))
     }),
   )
 
-  app.get(
+  typed(app).get(
     '/app/login/api/course/team/search',
-    signedIn((user, request) => answer(managedCourses(db, user.id, page(query(request)), reversed(query(request))))),
+    lists,
+    async (request) => signedIn(request, (user) => answer(managedCourses(db, user.id, page(request.query), reversed(request.query)))),
   )
 
-  app.get(
+  typed(app).get(
     '/app/login/api/course/class/search',
-    signedIn((user, request) => answer(managedClasses(db, user.id, page(query(request)), reversed(query(request))))),
+    lists,
+    async (request) => signedIn(request, (user) => answer(managedClasses(db, user.id, page(request.query), reversed(request.query)))),
   )
 
   // Leaving: only the user's own records go, and only where the ids agree with each other.
-  app.post(
+  const exit = { schema: { body: body('id', 'courseId') } }
+  typed(app).post(
     '/app/login/api/my/course/exit',
-    signedIn((user, request) => {
-      const id = whole(body(request).id)
-      const courseId = whole(body(request).courseId)
+    exit,
+    async (request) => signedIn(request, (user) => {
+      const id = whole(request.body?.id)
+      const courseId = whole(request.body?.courseId)
       return db.transaction(() => {
         const gone = sql(db, 'delete from courseMembers where rowid = ? and courseId = ? and userId = ? and role = 3').run(id ?? null, courseId ?? null, user.id)
         if (gone.changes === 0) return failed('未找到该课程的学习记录')
@@ -72,10 +77,11 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     }),
   )
 
-  app.post(
+  typed(app).post(
     '/app/login/api/student/class/exit',
-    signedIn((user, request) => {
-      const { id, courseId } = body(request)
+    exit,
+    async (request) => signedIn(request, (user) => {
+      const { id, courseId } = request.body ?? {}
       const gone = sql(
         db,
         'delete from classMembers where rowid = ? and userId = ? and classId in (select id from classes where type = 1 and courseId = ?)',
@@ -84,19 +90,20 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     }),
   )
 
-  app.post(
+  typed(app).post(
     '/app/login/api/class/course/exit',
-    signedIn((user, request) => {
+    exit,
+    async (request) => signedIn(request, (user) => {
       const gone = sql(db, 'delete from classMembers where rowid = ? and userId = ? and classId in (select id from classes where type = 2)').run(
-        whole(body(request).id) ?? null,
+        whole(request.body?.id) ?? null,
         user.id,
       )
       return gone.changes ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
     }),
   )
 
-  app.get('/json/classes', async (request) => {
-    const q = query(request)
+  typed(app).get('/json/classes', { schema: { querystring: members(...LIST, 'inviteCode') } }, async (request) => {
+    const q = request.query
     const code = typeof q.inviteCode === 'string' ? q.inviteCode : ''
     const rows = code ? (sql<unknown>(db, 'select id, courseId, type, title from classes where inviteCode = ?').all(code)) : []
     return ok(rows.slice(0, page(q).limit), rows.length)
@@ -122,10 +129,12 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     return { code: 0, msg: '加入成功' }
   }
 
-  app.post(
+  const application = { schema: { body: body('code', 'username', 'classId', 'courseId') } }
+  typed(app).post(
     '/bk/class/api/stus/online/apply',
-    signedIn((user, request) => {
-      const fields = body(request)
+    application,
+    async (request) => signedIn(request, (user) => {
+      const fields = request.body ?? {}
       const klass = classOf(fields.code, 1)
       // The code has to be the one of the class and course named.
       const named = klass && klass.id === whole(fields.classId) && klass.courseId === whole(fields.courseId) ? klass : undefined
@@ -133,8 +142,9 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     }),
   )
 
-  app.post(
+  typed(app).post(
     '/bk/class/api/stus/apply',
-    signedIn((user, request) => apply(user, body(request), classOf(body(request).code, 2))),
+    application,
+    async (request) => signedIn(request, (user) => apply(user, request.body ?? {}, classOf(request.body?.code, 2))),
   )
 }

@@ -54,6 +54,27 @@ describe('route schemas', () => {
     expect([res.statusCode, res.json()]).toEqual([200, body])
   })
 
+  it.each([
+    ['/app/login/api/my/course/exit', undefined, { code: 1, msg: '未找到该课程的学习记录' }],
+    ['/app/login/api/my/course/exit', '[1]', { code: 1, msg: '未找到该课程的学习记录' }],
+    ['/app/login/api/student/class/exit', 'null', { code: 1, msg: '未找到该班级的加入记录' }],
+    ['/app/login/api/class/course/exit', '"text"', { code: 1, msg: '未找到该班级的加入记录' }],
+    ['/bk/class/api/stus/apply', undefined, { code: 1, msg: '邀请码无效或已过期' }],
+    ['/bk/class/api/stus/online/apply', '{"code":["a"]}', { code: 1, msg: '邀请码无效或已过期' }],
+  ])('signed in, a post to %s of %s is the route\'s own refusal', async (url, payload, body) => {
+    const headers = { cookie: `xsid=${platform.xsid}`, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) }
+    const res = await platform.app.inject({ method: 'POST', url, headers, payload })
+    expect([res.statusCode, res.json()]).toEqual([200, body])
+  })
+
+  it.each(['/app/login/api/my/course/cearch?type=3&type=3&limit=x', '/app/login/api/course/class/search?reverse=&start=-1'])(
+    'signed in, the list %s is answered, not refused',
+    async (url) => {
+      const res = await platform.app.inject({ method: 'GET', url, headers: { cookie: `xsid=${platform.xsid}` } })
+      expect([res.statusCode, res.json().code]).toEqual([200, 0])
+    },
+  )
+
   it('the SMS outbox takes a phone given twice as none', async () => {
     const [twice, none] = await Promise.all(['/__sms?phone=1&phone=2', '/__sms'].map((url) => platform.app.inject({ method: 'GET', url })))
     expect([twice.statusCode, twice.body]).toEqual([none.statusCode, none.body])
