@@ -9,6 +9,7 @@ import { createLoginCipher } from '../loginCipher'
 import { createLoginCodes, VALID_MS } from '../qrlogin/codes'
 import { desktopLoginPage, PAGE_POLICY } from '../qrlogin/page'
 import { NOT_SIGNED_IN, failed, ok, type Reply } from './reply'
+import { body, members, params, typed } from './schemas'
 
 export const STATUS_UPDATE_PATH = '/app/login/api/qrcode/login/token/status/update'
 
@@ -49,11 +50,11 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
   const now = options.now ?? Date.now
   const codes = createLoginCodes(now)
 
-  app.post(STATUS_UPDATE_PATH, async (request): Promise<Reply> => {
+  typed(app).post(STATUS_UPDATE_PATH, { schema: { body: body('qrcodeToken') } }, async (request): Promise<Reply> => {
     // The session says whose app answers; the sealed record only says which code.
     const user = app.platform.userOf(request)
     if (!user) return NOT_SIGNED_IN
-    const token = (request.body as Record<string, unknown> | undefined)?.qrcodeToken
+    const token = request.body?.qrcodeToken
     const record = readStatusRecord(typeof token === 'string' ? cipher.open(token) : undefined)
     if (!record) return INVALID
     const outcome = codes.settle(record.uuid, record.created, record.status, user)
@@ -64,7 +65,7 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
     return { code: 0, msg: record.status === 3 ? '登录成功' : '二维码已过期' }
   })
 
-  app.get<{ Querystring: { age?: string } }>('/qrlogin', async (request, reply) => {
+  typed(app).get('/qrlogin', { schema: { querystring: members('age') } }, async (request, reply) => {
     // Only the test hooks can ask for a code that is already old.
     const age = app.platform.testHooks ? Number(request.query.age) || 0 : 0
     const code = codes.issue(age)
@@ -77,7 +78,7 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
       .send(desktopLoginPage({ uuid: code.uuid, picture, expiresInMs: Math.max(0, code.created + VALID_MS - now()) }))
   })
 
-  app.get<{ Querystring: { uuid?: string } }>('/qrlogin/status', async (request, reply) => {
+  typed(app).get('/qrlogin/status', { schema: { querystring: members('uuid') } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const code = codes.get(String(request.query.uuid ?? ''))
     if (!code) return failed('二维码不存在')
@@ -88,8 +89,9 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
     'page.js': { type: 'text/javascript; charset=utf-8', body: asset('page.js') },
     'page.css': { type: 'text/css; charset=utf-8', body: asset('page.css') },
   }
-  app.get<{ Params: { name: string } }>('/qrlogin/assets/:name', async (request, reply) => {
-    const file = assets[request.params.name]
+  typed(app).get('/qrlogin/assets/:name', { schema: { params: params('name') } }, async (request, reply) => {
+    // only the table's own names: "constructor" is no asset
+    const file = Object.hasOwn(assets, request.params.name) ? assets[request.params.name] : undefined
     if (!file) return reply.code(404).send(failed('请求的地址不存在', 404))
     return reply.type(file.type).send(file.body)
   })

@@ -75,6 +75,21 @@ describe('route schemas', () => {
     },
   )
 
+  it.each([
+    ['a login status without a body', 'POST', '/app/login/api/qrcode/login/token/status/update', { code: 1 }],
+    ['the status of a code asked twice', 'GET', '/qrlogin/status?uuid=a&uuid=b', { code: 1, msg: '二维码不存在' }],
+    ['an asset the page does not have', 'GET', '/qrlogin/assets/other.js', { code: 404, msg: '请求的地址不存在' }],
+    ['a name every object has', 'GET', '/qrlogin/assets/constructor', { code: 404, msg: '请求的地址不存在' }],
+  ] as const)('%s is the route\'s own answer', async (_, method, url, body) => {
+    const res = await platform.app.inject({ method, url, headers: { cookie: `xsid=${platform.xsid}` } })
+    expect(res.json()).toMatchObject(body)
+  })
+
+  it('the desktop login page takes an odd age as none', async () => {
+    const res = await platform.app.inject({ method: 'GET', url: '/qrlogin?age=x&age=y' })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+  })
+
   it('the SMS outbox takes a phone given twice as none', async () => {
     const [twice, none] = await Promise.all(['/__sms?phone=1&phone=2', '/__sms'].map((url) => platform.app.inject({ method: 'GET', url })))
     expect([twice.statusCode, twice.body]).toEqual([none.statusCode, none.body])
