@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { recordReport, sql } from '../db'
 import { failed, NOT_SIGNED_IN, ok } from './reply'
+import { body as bodyOf, typed } from './schemas'
 
 export type ReportMode = 'accept' | 'refuse' | 'fail'
 const MODES: readonly ReportMode[] = ['accept', 'refuse', 'fail']
@@ -21,8 +22,9 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
   const lessonExists = (id: string) => sql(db, 'select 1 from lessons where id = ?').get(id) !== undefined
 
   /** Checks the call and answers the way the switch says; the report itself when it may be kept. */
-  function report(kind: string, read: (body: Record<string, unknown>) => Record<string, string> | string) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+  type Fields = Partial<Record<'id' | 'curTime', unknown>>
+  function report(kind: string, read: (body: Fields) => Record<string, string> | string) {
+    return async (request: FastifyRequest, reply: FastifyReply, body: Fields | null | undefined) => {
       if (mode === 'fail') {
         reply.hijack()
         request.raw.socket.destroy()
@@ -30,7 +32,7 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
       }
       const user = app.platform.userOf(request)
       if (!user) return NOT_SIGNED_IN
-      const payload = read((request.body ?? {}) as Record<string, unknown>)
+      const payload = read(body ?? {})
       if (typeof payload === 'string') return failed(payload)
       if (!lessonExists(payload.id)) return failed('课时不存在')
       if (mode === 'refuse') {
@@ -42,32 +44,29 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  const idOf = (body: Record<string, unknown>) => (typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : '')
+  const idOf = (body: Fields) => (typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : '')
 
-  app.post(
-    POSITION_PATH,
-    report('curTime', (body) => {
-      const id = idOf(body)
-      const curTime = typeof body.curTime === 'string' || typeof body.curTime === 'number' ? String(body.curTime) : ''
-      if (!id) return '缺少课时'
-      if (!POSITION.test(curTime)) return '播放位置不正确'
-      return { id, curTime }
-    }),
-  )
-  app.post(
-    LEARN_LOG_PATH,
-    report('learnLog', (body) => {
-      const id = idOf(body)
-      return id ? { id } : '缺少课时'
-    }),
-  )
+  const position = report('curTime', (body) => {
+    const id = idOf(body)
+    const curTime = typeof body.curTime === 'string' || typeof body.curTime === 'number' ? String(body.curTime) : ''
+    if (!id) return '缺少课时'
+    if (!POSITION.test(curTime)) return '播放位置不正确'
+    return { id, curTime }
+  })
+  const learnLog = report('learnLog', (body) => {
+    const id = idOf(body)
+    return id ? { id } : '缺少课时'
+  })
+  const reports = { schema: { body: bodyOf('id', 'curTime') } }
+  typed(app).post(POSITION_PATH, reports, async (request, reply) => position(request, reply, request.body))
+  typed(app).post(LEARN_LOG_PATH, reports, async (request, reply) => learnLog(request, reply, request.body))
 
   if (!app.platform.testHooks) return
 
   /** How the two report paths answer from now on: accept, refuse or fail. */
-  app.put<{ Body: { mode?: string } }>('/__test/learning', async (request, reply) => {
-    const next = request.body?.mode as ReportMode
-    if (!MODES.includes(next)) return reply.code(400).send({ code: 1, msg: `mode is one of ${MODES.join(', ')}` })
+  typed(app).put('/__test/learning', { schema: { body: bodyOf('mode') } }, async (request, reply) => {
+    const next = MODES.find((m) => m === request.body?.mode)
+    if (!next) return reply.code(400).send({ code: 1, msg: `mode is one of ${MODES.join(', ')}` })
     mode = next
     return { code: 0, msg: 'ok', data: { mode } }
   })

@@ -59,6 +59,9 @@ describe('route schemas', () => {
     ['/app/login/api/my/course/exit', '[1]', { code: 1, msg: '未找到该课程的学习记录' }],
     ['/app/login/api/student/class/exit', 'null', { code: 1, msg: '未找到该班级的加入记录' }],
     ['/app/login/api/class/course/exit', '"text"', { code: 1, msg: '未找到该班级的加入记录' }],
+    ['/app/login/api/mooc/learnLog/update', undefined, { code: 1, msg: '缺少课时' }],
+    ['/app/login/api/mooc/learnLog/update', '"text"', { code: 1, msg: '缺少课时' }],
+    ['/app/login/api/mooc/lesson/video/curTime/update', '{"id":["1"],"curTime":1}', { code: 1, msg: '缺少课时' }],
     ['/bk/class/api/stus/apply', undefined, { code: 1, msg: '邀请码无效或已过期' }],
     ['/bk/class/api/stus/online/apply', '{"code":["a"]}', { code: 1, msg: '邀请码无效或已过期' }],
   ])('signed in, a post to %s of %s is the route\'s own refusal', async (url, payload, body) => {
