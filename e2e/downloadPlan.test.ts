@@ -8,9 +8,10 @@ import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { shot, type Phone } from './support/harness'
 import { commit, pickerItem, platformLessons, reports, setMedia, videoRequests } from './support/offlineSteps'
-import { confirmReminder, courseTree, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, type TreeLesson } from './support/offlinePagesSteps'
+import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, tapTitleButton, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { appRows } from './support/harness'
+import { opfsFiles, sizeOf } from './support/opfs'
 import { signIn, toastTexts, top, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, { bytesPerSecond: 0, stallAt: 0 }) })
@@ -215,5 +216,48 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     await turnLine(page, 'wifi')
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toBe('缓存完成：107.92KB')
     expect((await tries()).map((r) => r.range)).toEqual([undefined, `bytes=${kept}-`])
+  })
+
+  it('deleting the stopped download in manage mode takes the bytes it kept with it; Wi-Fi then asks for nothing', async () => {
+    const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
+    const phone = await phoneOn('wifi')
+    const { page } = phone
+    await signIn(page, s.stack.clientUrl)
+    await commit(page, 'setDownloadSettings', { wifiOnly: true })
+    await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
+    // the video host's log holds the tries of the test before, of the same video
+    const tries = async () => (await videoRequests(s.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+    const before = (await tries()).length
+    await commit(page, 'downLoadVideo', pickerItem(video))
+    await page.evaluate((id) => {
+      window.__app!.host.storage.set('downloadingCourseId', id)
+      window.__app!.host.nav.navigateTo('/pages/cached/downloading')
+    }, video.courseId)
+    await waitForTop(page, 'pages/cached/downloading')
+    await expect.poll(async () => (await tries())[before]?.stalled, { timeout: 30_000 }).toBe(true)
+    await turnLine(page, 'cellular')
+    await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')
+    await expect.poll(() => keptSizes(page)).toEqual([expect.any(Number)])
+    const [kept] = await keptSizes(page)
+
+    await tapTitleButton(page)
+    await downloadingRow(page, video.id).locator('.row__check').click()
+    await page.locator(`${DOWNLOADING} .bar__delete`).click()
+    await page.locator('.ui-dialog .van-dialog__message', { hasText: '你确定要清除已缓存的文件?' }).waitFor()
+    await page.locator('.ui-dialog .van-dialog__confirm').click()
+    await expect.poll(() => downloadingRow(page, video.id).count()).toBe(0)
+    await expect.poll(() => keptSizes(page), { timeout: 15_000 }).toEqual([])
+
+    // on Wi-Fi the held download, its record gone, is let go of without a request
+    await setMedia(s.stack, { bytesPerSecond: 0, stallAt: 0 })
+    await turnLine(page, 'wifi')
+    const taskOf = () => page.evaluate((id) => (window.__app!.state as { downloadTasks: Record<string, unknown> }).downloadTasks[id] ?? null, video.id)
+    await expect.poll(taskOf, { timeout: 15_000 }).toBeNull()
+    expect((await tries()).length).toBe(before + 1)
+    expect(await appRows(page, 'select "id" from fileInfo')).toEqual([])
+    // read from the disk, once the browser has closed: no kept bytes, nor a note of them
+    const { profile } = phone
+    await phone.close()
+    expect([...opfsFiles(profile)].filter((f) => sizeOf(f) === kept)).toEqual([])
   })
 })
