@@ -5,9 +5,11 @@ import { succeeded } from '../common/reply'
 import { get } from '../common/request'
 import { host } from '../host'
 import { chapterNodes, treeItems, withLessons, type PickerItem } from './courseTree'
+import { noSpaceText, sizeNeedsAsking, spaceShortfall } from './downloadSizes'
 import { sameId } from './listRefresh'
 import { updateRecord } from './sql/fileInfo'
 import type { DownloadRecord, MutationFamily, Store } from './types'
+import { gateHolds } from './wifiGate'
 
 const TAG = '[lessonCompleted]'
 
@@ -45,11 +47,31 @@ function queueNext(store: Store, record: Partial<DownloadRecord>): void {
       if (store.state.downloadFile.some((e) => sameId(e.id, next.id))) return console.log(TAG, `next lesson ${next.id} is downloaded already`)
       // a document the platform gives no page count cannot be downloaded: nothing to queue
       if (next.viewer !== 2 && !(Number(next.pages) > 0)) return console.log(TAG, `next lesson ${next.id} has no pages`)
-      console.log(TAG, `queues the next lesson ${next.id}`)
-      if (next.viewer === 2) store.commit('downLoadVideo', { ...next })
-      else store.commit('downLoadPages', { ...next })
+      startIfRoom(store, next)
     }),
   )
+}
+
+/**
+ * Starts the next lesson as the picker would: its known size must fit the free space first.
+ * While "仅在WiFi下下载" holds downloads, a video whose size only its host can tell is
+ * checked when the line lets it go, before its first byte; one that does not fit then leaves
+ * no record.
+ */
+function startIfRoom(store: Store, next: PickerItem): void {
+  const start = (checkSpace: boolean) => {
+    console.log(TAG, `queues the next lesson ${next.id}`)
+    if (next.viewer === 2) store.commit('downLoadVideo', checkSpace ? { ...next, checkSpace } : { ...next })
+    else store.commit('downLoadPages', { ...next })
+  }
+  gateHolds(store, (holds) => {
+    if (holds && sizeNeedsAsking(next)) return start(true)
+    spaceShortfall(store, [next], (missing) => {
+      if (missing === 0) return start(false)
+      console.log(TAG, `next lesson ${next.id} not queued for want of space:`, missing)
+      host().ui.showToast({ title: noSpaceText(missing), icon: 'none' })
+    })
+  })
 }
 
 export const lessonDoneMutations: MutationFamily<'lessonCompleted'> = {
