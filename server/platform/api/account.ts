@@ -4,6 +4,7 @@ import { createSession, verifyPassword } from '../auth'
 import { userRecord, type UserRow } from '../db'
 import { TOO_MANY_TRIES } from '../throttle'
 import { NOT_SIGNED_IN, failed, ok } from './reply'
+import { body, typed } from './schemas'
 import { userByMobile, userByUsername } from '../users'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
@@ -20,10 +21,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/user/session', signedIn)
   app.get('/app/login/api/userinfo/get', signedIn)
 
-  app.post('/app/nologin/api/login', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const { username, password } = body
-    const type = body.type === undefined ? '1' : body.type
+  typed(app).post('/app/nologin/api/login', { schema: { body: body('username', 'password', 'type') } }, async (request) => {
+    const fields = request.body ?? {}
+    const { username, password } = fields
+    const type = fields.type === undefined ? '1' : fields.type
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return failed('请输入用户名和密码')
     }

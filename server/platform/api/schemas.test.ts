@@ -62,6 +62,9 @@ describe('route schemas', () => {
     ['/app/login/api/mooc/learnLog/update', undefined, { code: 1, msg: '缺少课时' }],
     ['/app/login/api/mooc/learnLog/update', '"text"', { code: 1, msg: '缺少课时' }],
     ['/app/login/api/mooc/lesson/video/curTime/update', '{"id":["1"],"curTime":1}', { code: 1, msg: '缺少课时' }],
+    ['/app/nologin/api/login', undefined, { code: 1, msg: '请输入用户名和密码' }],
+    ['/app/nologin/api/login', '["student"]', { code: 1, msg: '请输入用户名和密码' }],
+    ['/app/nologin/api/login', '{"username":"a","password":"b","type":1}', { code: 1, msg: '不支持的登录方式' }],
     ['/bk/class/api/stus/apply', undefined, { code: 1, msg: '邀请码无效或已过期' }],
     ['/bk/class/api/stus/online/apply', '{"code":["a"]}', { code: 1, msg: '邀请码无效或已过期' }],
   ])('signed in, a post to %s of %s is the route\'s own refusal', async (url, payload, body) => {
