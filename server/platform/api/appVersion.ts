@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from '../db'
 import { absolute } from './links'
 import { failed, NOT_SIGNED_IN, ok } from './reply'
-import { params, typed } from './schemas'
+import { body as bodyOf, params, typed } from './schemas'
 
 interface VersionRow {
   version: string
@@ -41,8 +41,8 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
 
   if (app.platform.testHooks) {
     // Publishes a newer (or older) Android version, so a test can see the update offered.
-    app.put('/__test/app/version', async (request) => {
-      const body = (request.body ?? {}) as { version?: unknown; url?: unknown }
+    typed(app).put('/__test/app/version', { schema: { body: bodyOf('version', 'url') } }, async (request) => {
+      const body = request.body ?? {}
       if (typeof body.version !== 'string') return failed('version required')
       const url = typeof body.url === 'string' ? body.url : `/app/download/tessarin-${body.version}.apk`
       sql(db, "insert into appVersions (platform, version, url, note, createdAt) values ('android', ?, ?, '', ?)").run(body.version, url, Date.now())
