@@ -218,7 +218,28 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     expect((await tries()).map((r) => r.range)).toEqual([undefined, `bytes=${kept}-`])
   })
 
-  it('deleting the stopped download in manage mode takes the bytes it kept with it; Wi-Fi then asks for nothing', async () => {
+  /** Deletes the record of the held download in the downloading page's manage mode. */
+  async function inManageMode(page: Page, id: number): Promise<void> {
+    await tapTitleButton(page)
+    await downloadingRow(page, id).locator('.row__check').click()
+    await page.locator(`${DOWNLOADING} .bar__delete`).click()
+    await page.locator('.ui-dialog .van-dialog__message', { hasText: '你确定要清除已缓存的文件?' }).waitFor()
+    await page.locator('.ui-dialog .van-dialog__confirm').click()
+    await expect.poll(() => downloadingRow(page, id).count()).toBe(0)
+  }
+
+  /** Empties the cache from the settings page. */
+  async function byClearing(page: Page): Promise<void> {
+    await page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/setting/setting'))
+    await waitForTop(page, 'pages/setting/setting')
+    await page.locator(`${SETTING} .entry-clean`).click()
+    await page.locator('.van-toast:visible', { hasText: '清理成功' }).waitFor()
+  }
+
+  it.each([
+    ['in manage mode', inManageMode],
+    ['by "清理缓存"', byClearing],
+  ])('deleting the stopped download %s takes the bytes it kept with it; Wi-Fi then asks for nothing', async (_, remove) => {
     const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
     const phone = await phoneOn('wifi')
     const { page } = phone
@@ -240,12 +261,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     await expect.poll(() => keptSizes(page)).toEqual([expect.any(Number)])
     const [kept] = await keptSizes(page)
 
-    await tapTitleButton(page)
-    await downloadingRow(page, video.id).locator('.row__check').click()
-    await page.locator(`${DOWNLOADING} .bar__delete`).click()
-    await page.locator('.ui-dialog .van-dialog__message', { hasText: '你确定要清除已缓存的文件?' }).waitFor()
-    await page.locator('.ui-dialog .van-dialog__confirm').click()
-    await expect.poll(() => downloadingRow(page, video.id).count()).toBe(0)
+    await remove(page, video.id)
     await expect.poll(() => keptSizes(page), { timeout: 15_000 }).toEqual([])
 
     // on Wi-Fi the held download, its record gone, is let go of without a request
