@@ -5,6 +5,7 @@ import { expireSessions, hashPassword, verifyPassword } from '../auth'
 import type { UserRow } from '../db'
 import { passwordProblem } from './passwordRules'
 import { NOT_SIGNED_IN, failed, type Reply } from './reply'
+import { body as bodyOf, typed } from './schemas'
 import { createSmsCodes, type SmsPurpose } from './smsCodes'
 import { smsOutboxRoutes } from './smsOutbox'
 import { mobileTaken, setMobile, setPasswordHash } from '../users'
@@ -12,10 +13,10 @@ import { mobileTaken, setMobile, setPasswordHash } from '../users'
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
 
-type Fields = Record<string, unknown>
+type Fields<K extends string> = Partial<Record<K, unknown>> | null | undefined
 
-const field = (body: unknown, name: string): string => {
-  const value = (body as Fields | undefined)?.[name]
+const field = <K extends string>(body: Fields<K>, name: K): string => {
+  const value = body?.[name]
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
@@ -31,18 +32,19 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
   const codes = createSmsCodes(db, now)
 
   /** Runs `handle` for the signed-in user; without a session the answer says so. */
-  const signedIn =
-    (handle: (user: UserRow, body: unknown) => Reply | Promise<Reply>) =>
-    async (request: FastifyRequest): Promise<Reply> => {
-      const user = app.platform.userOf(request)
-      return user ? handle(user, request.body) : NOT_SIGNED_IN
-    }
+  const signedIn = async <B>(request: FastifyRequest, body: B, handle: (user: UserRow, body: B) => Reply | Promise<Reply>): Promise<Reply> => {
+    const user = app.platform.userOf(request)
+    return user ? handle(user, body) : NOT_SIGNED_IN
+  }
+  const passwordForm = { schema: { body: bodyOf('username', 'oldPassword', 'password', 'password2') } }
+  const phoneForm = { schema: { body: bodyOf('phone', 'code') } }
 
   const boundElsewhere = (phone: string, userId: number): boolean => mobileTaken(db, phone, userId)
 
-  app.post(
+  typed(app).post(
     '/app/login/api/changepassword',
-    signedIn(async (user, body) => {
+    passwordForm,
+    async (request) => signedIn(request, request.body, async (user, body) => {
       const oldPassword = field(body, 'oldPassword')
       const password = field(body, 'password')
       // The form names the account; only the signed-in one can be changed.
@@ -84,18 +86,20 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
     return ''
   }
 
-  app.post(
+  typed(app).post(
     '/user/profile/api/session/sms/user/send',
-    signedIn((user, body) => {
+    phoneForm,
+    async (request) => signedIn(request, request.body, (user, body) => {
       const phone = field(body, 'phone')
       const problem = boundPhoneProblem(user, phone)
       return problem ? failed(problem) : sendCode(user, phone, 'old')
     }),
   )
 
-  app.post(
+  typed(app).post(
     '/user/profile/api/session/sms/check',
-    signedIn((user, body) => {
+    phoneForm,
+    async (request) => signedIn(request, request.body, (user, body) => {
       const phone = field(body, 'phone')
       const problem = boundPhoneProblem(user, phone)
       if (problem) return failed(problem)
@@ -104,18 +108,20 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
     }),
   )
 
-  app.post(
+  typed(app).post(
     '/user/profile/api/session/sms/send',
-    signedIn((user, body) => {
+    phoneForm,
+    async (request) => signedIn(request, request.body, (user, body) => {
       const phone = field(body, 'phone')
       const problem = newPhoneProblem(user, phone)
       return problem ? failed(problem) : sendCode(user, phone, 'new')
     }),
   )
 
-  app.post(
+  typed(app).post(
     '/user/profile/api/session/phone/band',
-    signedIn((user, body) => {
+    phoneForm,
+    async (request) => signedIn(request, request.body, (user, body) => {
       const phone = field(body, 'phone')
       const problem = newPhoneProblem(user, phone)
       if (problem) return failed(problem)

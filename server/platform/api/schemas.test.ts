@@ -65,6 +65,11 @@ describe('route schemas', () => {
     ['/app/nologin/api/login', undefined, { code: 1, msg: '请输入用户名和密码' }],
     ['/app/nologin/api/login', '["student"]', { code: 1, msg: '请输入用户名和密码' }],
     ['/app/nologin/api/login', '{"username":"a","password":"b","type":1}', { code: 1, msg: '不支持的登录方式' }],
+    ['/app/login/api/changepassword', undefined, { code: 1, msg: '用户名与当前登录帐号不一致' }],
+    ['/app/login/api/changepassword', '{"username":["student"]}', { code: 1, msg: '用户名与当前登录帐号不一致' }],
+    ['/user/profile/api/session/sms/user/send', '[1]', { code: 1, msg: '手机号格式不正确' }],
+    ['/user/profile/api/session/sms/check', undefined, { code: 1, msg: '手机号格式不正确' }],
+    ['/user/profile/api/session/phone/band', '{"phone":13800000000}', { code: 1, msg: '请先验证原手机号' }],
     ['/bk/class/api/stus/apply', undefined, { code: 1, msg: '邀请码无效或已过期' }],
     ['/bk/class/api/stus/online/apply', '{"code":["a"]}', { code: 1, msg: '邀请码无效或已过期' }],
   ])('signed in, a post to %s of %s is the route\'s own refusal', async (url, payload, body) => {
