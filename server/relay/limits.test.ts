@@ -176,7 +176,7 @@ describe('a request that arrives too slowly', () => {
     await new Promise((r) => setTimeout(r, 900))
     ask()
     await expect.poll(() => kept.received().match(/HTTP\/1\.1 200/g)?.length ?? 0).toBe(2)
-    expect(kept.received()).not.toContain('408')
+    expect(kept.received()).not.toMatch(/^HTTP\/1\.1 408/m)
     kept.socket.destroy()
   })
 })
