@@ -12,7 +12,7 @@ import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCour
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { appRows } from './support/harness'
 import { opfsFiles, sizeOf } from './support/opfs'
-import { signIn, toastTexts, top, waitForTop } from './support/signin'
+import { keepToasts, signIn, toastTexts, top, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, { bytesPerSecond: 0, stallAt: 0 }) })
 
@@ -163,9 +163,11 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     // Eight days on, the app starts again.
     const later = await phoneOn('wifi', phone.profile)
     await later.page.clock.install({ time: Date.now() + 8 * DAY })
+    // the clean-up's toast comes while the app starts: on a loaded machine it may be gone by home
+    const toastsSeen = await keepToasts(later.page)
     await later.page.goto(s.stack.clientUrl)
     await waitForTop(later.page, 'pages/index/index', 30_000)
-    await expect.poll(() => toastTexts(later.page), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^已清理学完的视频，释放[\d.]+(KB|MB)空间$/))
+    await expect.poll(toastsSeen, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^已清理学完的视频，释放[\d.]+(KB|MB)空间$/))
     await expect.poll(async () => (await appRows<{ id: string }>(later.page, 'select "id" from fileInfo')).map((r) => r.id)).toEqual([String(next.id)])
     const after = await diskUse(later.page)
     expect(bytesOf(after)).toBeLessThan(bytesOf(before))

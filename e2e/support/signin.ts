@@ -57,6 +57,24 @@ export const toastTexts = (page: Page): Promise<string[]> =>
   page.locator('.van-toast--text:visible').allInnerTexts().then((texts) => texts.map((t) => t.trim()))
 
 /**
+ * Keeps every text a toast shows from the page's first script on, and answers them in order. A
+ * toast that comes while the app starts may be gone before the page on top can be read.
+ */
+export async function keepToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __toastsSeen: seen })
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast--text')) {
+        const text = (toast.textContent ?? '').trim()
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? [])
+}
+
+/**
  * Waits until a text toast says `text`. An earlier toast still on show is not taken for it, as
  * a read of "the toast" right after a second tap would.
  */
