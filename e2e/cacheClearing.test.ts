@@ -1,25 +1,14 @@
 // "清理缓存" on the whole stack in chromium while downloads run and wait in the queue: they stop
 // before the cache is emptied, so nothing is fetched after "清理成功" and no file is left behind.
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appRows } from './support/harness'
 import { formatSize } from '../app/src/common/formatSize'
-import { commit, pickerItem, platformLessons, setMedia, videoRequests, waitForList } from './support/offlineSteps'
+import { commit, folderNames, pickerItem, platformLessons, setMedia, videoRequests, waitForList } from './support/offlineSteps'
 import { signIn, top, waitForTop } from './support/signin'
 
 const MB = 1024 * 1024
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
-
-/** Names of the app's files in one folder of its origin storage, read in the page. */
-const folderNames = (page: Page, folder: string) =>
-  page.evaluate(async (name) => {
-    const names: string[] = []
-    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle(name).catch(() => undefined)
-    if (!dir) return names
-    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
-    return names.sort()
-  }, folder)
 
 describe('clearing the cache while downloads run', () => {
   it('stops the running and the waiting downloads first: no request after "清理成功", no file without a record', async () => {

@@ -9,7 +9,7 @@ import { lessonVideoSeconds, videoFixturePath } from '../server/platform/media/v
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText } from './support/offlinePagesSteps'
-import { commit, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
+import { commit, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
 import { signIn, top, waitForTop } from './support/signin'
 
@@ -35,24 +35,6 @@ async function settled(page: Page, path: string): Promise<void> {
   await expect.poll(() => page.locator(top(path)).evaluate((el) => el.getBoundingClientRect().x)).toBe(0)
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
 }
-
-async function openDownloading(page: Page, courseId: number): Promise<void> {
-  await page.evaluate((id) => {
-    window.__app!.host.storage.set('downloadingCourseId', id)
-    window.__app!.host.nav.navigateTo('/pages/cached/downloading')
-  }, courseId)
-  await waitForTop(page, 'pages/cached/downloading')
-}
-
-/** Names of the app's files in one folder of its origin storage, read in the page. */
-const folderNames = (page: Page, folder: string) =>
-  page.evaluate(async (name) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true })
-    const dir = await root.getDirectoryHandle(name, { create: true })
-    const names: string[] = []
-    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
-    return names.sort()
-  }, folder)
 
 describe('downloads that fail', () => {
   it('a video cut by the platform stopping shows as failed by the network, and goes on from its kept bytes once the connection is back', async () => {

@@ -5,30 +5,11 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { confirmReminder, downloadingRow, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
-import { commit, downloadList, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
+import { commit, downloadList, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
 import { appRows } from './support/harness'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
-
-async function openDownloading(page: Page, courseId: number): Promise<void> {
-  await page.evaluate((id) => {
-    window.__app!.host.storage.set('downloadingCourseId', id)
-    window.__app!.host.nav.navigateTo('/pages/cached/downloading')
-  }, courseId)
-  await waitForTop(page, 'pages/cached/downloading')
-}
-
-/** Names of the app's files in one folder of its origin storage, read in the page. */
-const folderNames = (page: Page, folder: string) =>
-  page.evaluate(async (name) => {
-    const names: string[] = []
-    // A folder never made holds nothing (and making it could pass a small quota).
-    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle(name).catch(() => undefined)
-    if (!dir) return names
-    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
-    return names.sort()
-  }, folder)
 
 /** Sets the origin's quota to its usage now plus `headroom` bytes (while the page lives: the override ends with its session). */
 async function limitQuota(page: Page, headroom: number): Promise<void> {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import type { DownloadRecord } from '../../app/src/store/types'
 import type { Stack } from './harness'
 import { openPooledDatabase, opfsFiles, sizeOf } from './opfs'
+import { waitForTop } from './signin'
 
 export interface Lesson {
   id: number
@@ -113,3 +114,24 @@ export function opfsCopies(profile: string, bytes: Buffer): number {
   }
   return found
 }
+
+/** The downloading page of one course, opened as the cached page opens it. */
+export async function openDownloading(page: Page, courseId: number): Promise<void> {
+  await page.evaluate((id) => {
+    window.__app!.host.storage.set('downloadingCourseId', id)
+    window.__app!.host.nav.navigateTo('/pages/cached/downloading')
+  }, courseId)
+  await waitForTop(page, 'pages/cached/downloading')
+}
+
+/** Names of the app's files in one folder of its origin storage, read in the page. */
+export const folderNames = (page: Page, folder: string) =>
+  page.evaluate(async (name) => {
+    const names: string[] = []
+    // A folder never made holds nothing (and making it could pass a small quota).
+    const files = await (await navigator.storage.getDirectory()).getDirectoryHandle('files').catch(() => undefined)
+    const dir = await files?.getDirectoryHandle(name).catch(() => undefined)
+    if (!dir) return names
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
+    return names.sort()
+  }, folder)
