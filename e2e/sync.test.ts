@@ -87,8 +87,10 @@ describe('the sync timer', () => {
     const { page, seen } = await signedInPhone()
     await setReports(s.stack, 'fail')
     await keepReports(page, video.id, doc.id)
-    // Two rounds of three posts, each without a reply from the platform.
+    // Two rounds of three posts, each without a reply from the platform. A round skips a report
+    // still on its way, so the second starts once the first one's posts are answered.
     await syncRound(page)
+    await expect.poll(() => answered(seen).length).toBe(3)
     await syncRound(page)
     await expect.poll(() => answered(seen).length).toBe(6)
     expect(seen.map((post) => [post.status, post.relayError !== null])).toEqual(Array(6).fill([502, true]))
