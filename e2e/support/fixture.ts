@@ -2,7 +2,7 @@
 // launch advert unless asked for, and browsers that each test opens and that are closed and
 // removed after it (or, for a journey whose steps build on each other, one for the whole file).
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { openPhone, removeProfile, startTestStack, type Phone } from './harness'
+import { openPhone, removeProfile, reportFailure, startTestStack, type Phone } from './harness'
 import { setAdverts } from './signin'
 
 type TestStack = Awaited<ReturnType<typeof startTestStack>>
@@ -40,7 +40,10 @@ export function useStack(options: StackOptions = {}): StackFixture {
     await closeAll(filePhones)
     await stack?.stop()
   })
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') {
+      for (const phone of [...phones, ...filePhones]) await reportFailure(phone, task.name).catch(() => {})
+    }
     if (stack && options.afterEach) await options.afterEach(stack)
     await closeAll(phones)
   })

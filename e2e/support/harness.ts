@@ -20,6 +20,8 @@ export interface Phone {
   page: Page
   process: ChildProcess
   profile: string
+  /** The last errors and warnings the app's pages wrote to their console, and uncaught page errors. */
+  recent: string[]
   /** Closes the browser cleanly, keeping the profile. */
   close(): Promise<void>
   /** Ends the browser with SIGKILL, keeping the profile as it is on disk. */
@@ -90,6 +92,15 @@ export async function openPhone(profile?: string, extraArgs: string[] = []): Pro
   const page = await context.newPage()
   for (const other of context.pages()) if (other !== page) await other.close().catch(() => {})
   await page.setViewportSize(PHONE)
+  const recent: string[] = []
+  const keep = (line: string) => {
+    recent.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
+    if (recent.length > 30) recent.shift()
+  }
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') keep(`${msg.type()}: ${msg.text()}`)
+  })
+  context.on('weberror', (e) => keep(`uncaught: ${e.error().message}`))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return {
     browser,
@@ -97,6 +108,7 @@ export async function openPhone(profile?: string, extraArgs: string[] = []): Pro
     page,
     process: child,
     profile: dir,
+    recent,
     close: async () => {
       await browser.close().catch(() => {})
       child.kill('SIGTERM')
@@ -132,6 +144,30 @@ export async function shot(page: Page, name: string): Promise<string> {
     console.warn(`[shot] ${name} not taken: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
   }
   return file
+}
+
+/**
+ * What a failed test leaves for the one who reads its log: a screenshot of each tab under
+ * e2e/.shots/failed/, and each tab's address, the page on top and the start of its text, with
+ * the console's last errors.
+ */
+export async function reportFailure(phone: Phone, name: string): Promise<void> {
+  const dir = join(SHOTS, 'failed')
+  await mkdir(dir, { recursive: true })
+  const lines = [`[failed] ${name}`]
+  for (const [i, tab] of phone.context.pages().entries()) {
+    const file = join(dir, `${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 80)}-${i}.png`)
+    const seen = await tab
+      .evaluate(() => ({
+        top: document.querySelector('section.page--top')?.getAttribute('data-page') ?? null,
+        text: document.body?.innerText.replace(/\s+/g, ' ').slice(0, 300) ?? '',
+      }))
+      .catch((e: unknown) => ({ top: null, text: `(not readable: ${e instanceof Error ? e.message.split('\n')[0] : String(e)})` }))
+    await tab.screenshot({ path: file, timeout: 5000 }).catch(() => {})
+    lines.push(`  tab ${i}: ${tab.url()} top=${seen.top} shot=${file}`, `    text: ${seen.text}`)
+  }
+  if (phone.recent.length) lines.push('  console:', ...phone.recent.map((l) => `    ${l}`))
+  console.log(lines.join('\n'))
 }
 
 /** Reads a store field through the test hook (for setting up and for waiting, never for asserting the behaviour under test). */
