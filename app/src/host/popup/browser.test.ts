@@ -18,9 +18,9 @@ const Picker = (name: string) =>
 /** The popup element whose picker shows `name`. */
 const popupEl = (name: string) =>
   [...document.querySelectorAll('.picker')].find((e) => e.textContent === name)?.closest<HTMLElement>('.popup') ?? undefined
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
   events.length = 0
 })
@@ -41,14 +41,15 @@ describe('browser popups', () => {
     const popups = createBrowserPopup()
     popups.declare('www#1', { id: 'popup', path: 'p', component: Picker('a'), mask: 'rgba(0,0,0,0.5)' })
     const done = vi.fn()
+    vi.useFakeTimers()
     popups.show('popup', { animation: 'slide-in-bottom', duration: 300 }, done)
     await nextTick()
     const el = popupEl('a')!
     expect(el.style.display).toBe('')
     expect((el.querySelector('.popup__mask') as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.5)')
-    await wait(150)
+    await vi.advanceTimersByTimeAsync(290)
     expect(done).not.toHaveBeenCalled()
-    await wait(300)
+    await vi.advanceTimersByTimeAsync(150)
     expect(done).toHaveBeenCalledTimes(1)
     expect(popups.isShown('popup')).toBe(true)
     popups.hide('popup')
@@ -89,11 +90,9 @@ describe('browser popups', () => {
     await nextTick()
     expect(popupEl('a')!.style.display).toBe('')
     top.value = 'downloading#2'
-    await wait(20)
-    expect(popupEl('a')!.style.display).toBe('none')
+    await vi.waitFor(() => expect(popupEl('a')!.style.display).toBe('none'))
     expect(popups.isShown('popup')).toBe(true)
     top.value = 'www#1'
-    await wait(20)
-    expect(popupEl('a')!.style.display).toBe('')
+    await vi.waitFor(() => expect(popupEl('a')!.style.display).toBe(''))
   })
 })
