@@ -42,13 +42,17 @@ export interface ListPage<T> {
   total: number | undefined
 }
 
+/** A count the platform sent as a number or as a text of digits; undefined for anything else. */
+export function countOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  return Number.isInteger(n) ? n : undefined
+}
+
 export function listOf<T extends object = Record<string, unknown>>(body: unknown): ListPage<T> {
   const data = dataOf(body)
-  const total = record(record(body)?.meta)?.total
-  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : NaN
   return {
     rows: Array.isArray(data) ? data.filter((r): r is T => r !== null && typeof r === 'object') : [],
-    total: Number.isInteger(n) ? n : undefined,
+    total: countOf(record(record(body)?.meta)?.total),
   }
 }
 

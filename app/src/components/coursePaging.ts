@@ -8,6 +8,7 @@ import { get } from '@/common/request'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { explainFailure } from '@/common/failure'
 import { createLatestQuery } from '@/common/latestQuery'
+import { countOf, listOf } from '@/common/reply'
 import type { CourseCard } from './courseCard'
 
 export const COURSE_SEARCH = '/app/nologin/api/course/search'
@@ -39,24 +40,18 @@ export interface CourseListState {
 
 /** Whether the list holds every course of its query: `meta.total` as a number or as digit text. */
 export function isComplete(count: number, total: unknown): boolean {
-  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : NaN
-  return count === n
-}
-
-interface CourseReply {
-  data?: unknown
-  meta?: { total?: unknown }
+  return count === countOf(total)
 }
 
 /** The list after a reply: a first page replaces it, a next page extends it; a reply without `data` adds nothing. */
 export function applyCourseReply(state: CourseListState, body: unknown, firstPage: boolean): void {
-  const reply = (body && typeof body === 'object' ? body : {}) as CourseReply
+  const { rows, total } = listOf<CourseCard>(body)
   if (firstPage) {
     state.courseList = []
     state.shownQueries++
   }
-  if (Array.isArray(reply.data)) state.courseList.push(...(reply.data as CourseCard[]))
-  state.noMore = isComplete(state.courseList.length, reply.meta?.total)
+  state.courseList.push(...rows)
+  state.noMore = state.courseList.length === total
   state.refresh = false
   state.loadMore = false
   state.error = ''
