@@ -1,7 +1,7 @@
 // A lesson's completion, as the offline player or viewer reports it: the time is kept on its
 // download record (the clean-up of watched videos reads it), and with "自动下载下一课" on,
 // the next lesson of the course, in chapter order, is queued at the current cache quality.
-import { succeeded } from '../common/reply'
+import { answerOf, succeeded } from '../common/reply'
 import { get } from '../common/request'
 import { host } from '../host'
 import { chapterNodes, treeItems, withLessons, type PickerItem } from './courseTree'
@@ -21,7 +21,7 @@ function chapterCall(url: string, courseId: number, done: (data: Reply) => void)
     url,
     data: { params: { courseId } },
     success: (reply) => {
-      const data = typeof reply.data === 'object' && reply.data !== null ? (reply.data as Reply) : null
+      const data = answerOf(reply.data)
       if (data && succeeded(data)) done(data)
       else console.log(TAG, url, 'answered', JSON.stringify(data?.msg ?? null))
     },

@@ -1,4 +1,4 @@
-import { succeeded } from '../common/reply'
+import { answerOf, succeeded } from '../common/reply'
 import { post } from '../common/request'
 import { currentOwner, maySend, sessionToken } from './reportOwner'
 import {
@@ -67,7 +67,7 @@ function sendPosition(round: Round, row: VideoRecordRow): void {
     success(reply) {
       if (!succeeded(reply.data)) {
         settled()
-        return console.log(TAG, `position of ${id} refused, kept:`, (reply.data as { msg?: unknown })?.msg)
+        return console.log(TAG, `position of ${id} refused, kept:`, answerOf(reply.data)?.msg)
       }
       // A newer position written while this one was on its way has another value; it stays.
       deletePosition(id, curTime, owner, settledThen(settled, delivered(store, `position of ${id}`)), settledThen(settled, notDeleted(`position of ${id}`)))
