@@ -6,6 +6,7 @@ import { createApp, h } from 'vue'
 import { host, type Host } from './host'
 import { closeSplash } from './host/nav'
 import { claimDatabase } from './host/sqlite'
+import { indexedDbEntries, restoreEntries } from './host/storage'
 import { setOverlayPlugins } from './host/ui'
 import { onLaunch } from './launch'
 import { entryPage } from './pages'
@@ -51,7 +52,10 @@ async function start(): Promise<void> {
     }, () => location.reload())
     return
   }
-  const { nav, prepareOverlays } = installBrowserHost(settings)
+  // the entries as last written, before anything reads one
+  const entries = indexedDbEntries(indexedDB)
+  await restoreEntries(entries, localStorage)
+  const { nav, prepareOverlays } = installBrowserHost(settings, entries)
   const store = createStore(settings)
   // a test sets up its preconditions and waits for the database through these, never asserts with them
   if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }

@@ -11,7 +11,7 @@ import { createBrowserPermission } from '@/host/permission'
 import { createBrowserPopup } from '@/host/popup'
 import { createBrowserScanner } from '@/host/scanner'
 import { createBrowserSqlite } from '@/host/sqlite'
-import { createBrowserStorage } from '@/host/storage'
+import { createBrowserStorage, type DurableEntries } from '@/host/storage'
 import { createBrowserSystem } from '@/host/system'
 import { createBrowserTimers } from '@/host/timers'
 import { createBrowserUi, mountOverlay } from '@/host/ui'
@@ -24,7 +24,7 @@ export interface BrowserHost {
   prepareOverlays(): void
 }
 
-export function installBrowserHost(settings: Settings): BrowserHost {
+export function installBrowserHost(settings: Settings, entries?: DurableEntries): BrowserHost {
   let popup: ReturnType<typeof createBrowserPopup> | undefined
   const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key) })
   const ui = createBrowserUi({ openLayer: (onBack) => nav.openLayer(onBack) })
@@ -42,7 +42,7 @@ export function installBrowserHost(settings: Settings): BrowserHost {
     popup,
     files,
     http: createBrowserHttp(),
-    storage: createBrowserStorage(),
+    storage: createBrowserStorage(localStorage, entries),
     sqlite: createBrowserSqlite(),
     timers: createBrowserTimers(),
     events: createEventChannel(),

@@ -1,12 +1,14 @@
+import type { DurableEntries } from './durable'
 import type { StorageService } from './types'
 
-export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>
+export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length'>
 
 /**
  * Key-value entries over a Web Storage area. Every value is kept as JSON text, so a record
- * comes back whole (as a copy) and a text comes back as the same text.
+ * comes back whole (as a copy) and a text comes back as the same text. With a durable copy,
+ * every write and removal is kept there too (see durable.ts).
  */
-export function createBrowserStorage(backend: StorageBackend = globalThis.localStorage): StorageService {
+export function createBrowserStorage(backend: StorageBackend = globalThis.localStorage, durable?: DurableEntries): StorageService {
   return {
     get<T>(key: string): T | '' {
       const text = backend.getItem(key)
@@ -21,16 +23,25 @@ export function createBrowserStorage(backend: StorageBackend = globalThis.localS
     set(key, value) {
       if (value === undefined) {
         backend.removeItem(key)
+        durable?.put(key, null)
         return
       }
       try {
-        backend.setItem(key, JSON.stringify(value))
+        const text = JSON.stringify(value)
+        backend.setItem(key, text)
+        durable?.put(key, backend.getItem(key))
       } catch (e) {
         // Quota exceeded or storage disabled; the value itself may be a token, so it is not logged.
         console.error(`[storage] could not write "${key}"`, e instanceof Error ? e.name : e)
       }
     },
-    remove: (key) => backend.removeItem(key),
-    clear: () => backend.clear(),
+    remove(key) {
+      backend.removeItem(key)
+      durable?.put(key, null)
+    },
+    clear() {
+      if (durable) for (let i = 0; i < backend.length; i++) durable.put(backend.key(i)!, null)
+      backend.clear()
+    },
   }
 }
