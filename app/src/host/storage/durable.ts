@@ -1,7 +1,7 @@
-// What the key-value entries keep beside local storage. The browser paces local storage's
-// writes to the disk (a minute apart once a page has written a few times), so an app ended in
-// between, swiped away or closed, starts again with entries older than what the user left: a
-// download switch turned on is off again. Each write also goes into IndexedDB, where it is on
+// What the key-value entries keep beside local storage. The browser writes local storage to
+// the disk well after the page did, and neither a close nor a kill waits for it: an app ended
+// in between, swiped away or closed, starts again with entries older than what the user left
+// (a download switch turned on is off again). Each write also goes into IndexedDB, where it is on
 // disk once its transaction completes, and the start lays those entries over local storage.
 import { completed, openIdb } from './idb'
 import type { StorageBackend } from './browser'
