@@ -2,9 +2,9 @@
 // student's first tap opens the download picker with the course's lessons.
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { openPicker, PICKER } from './support/offlinePagesSteps'
+import { openCoursePage, openPicker, PICKER } from './support/offlinePagesSteps'
 import { platformLessons } from './support/offlineSteps'
-import { signIn, waitForTop } from './support/signin'
+import { signIn } from './support/signin'
 
 const frame = useStack()
 
@@ -16,16 +16,7 @@ describe('the course page’s download button', () => {
     await signIn(page, frame.stack.clientUrl)
     // The site's script comes well after its page, as on a slow line.
     await phone.context.route('**/m/assets/bridge.js', (route) => void setTimeout(() => void route.continue().catch(() => {}), 2000))
-    await page.evaluate(
-      ({ id, base }) => {
-        const { storage, nav } = window.__app!.host
-        storage.set('www_course', { id, title: '示范课程', coursePicUrl: '', school: '示范大学' })
-        storage.set('www_link', `${base}/m/mooc/detail?id=${id}&xsid=${String(storage.get('token'))}`)
-        nav.navigateTo('/pages/www/www')
-      },
-      { id: video.courseId, base: frame.stack.platformUrl },
-    )
-    await waitForTop(page, 'pages/www/www')
+    await openCoursePage(page, video.courseId, frame.stack.platformUrl)
     await openPicker(page)
     await expect(page.locator(`${PICKER} .item[data-id="${video.id}"]`).count()).resolves.toBe(1)
   })

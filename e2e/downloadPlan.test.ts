@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { shot, type Phone } from './support/harness'
-import { commit, pickerItem, platformLessons, reports, setMedia, videoRequests } from './support/offlineSteps'
+import { commit, openDownloading, pickerItem, platformLessons, reports, setMedia, videoRequests } from './support/offlineSteps'
 import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, tapTitleButton, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { appRows } from './support/harness'
@@ -197,11 +197,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     // the body stops coming at this byte, its connection open, as a line that fades
     await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
     await commit(page, 'downLoadVideo', pickerItem(video))
-    await page.evaluate((id) => {
-      window.__app!.host.storage.set('downloadingCourseId', id)
-      window.__app!.host.nav.navigateTo('/pages/cached/downloading')
-    }, video.courseId)
-    await waitForTop(page, 'pages/cached/downloading')
+    await openDownloading(page, video.courseId)
     const tries = async () => (await videoRequests(s.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
     await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
     await expect.poll(() => rowText(page, video.id)).toMatch(/^缓存中：[\d.]+KB\/107\.92KB$/)
@@ -252,11 +248,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     const tries = async () => (await videoRequests(s.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
     const before = (await tries()).length
     await commit(page, 'downLoadVideo', pickerItem(video))
-    await page.evaluate((id) => {
-      window.__app!.host.storage.set('downloadingCourseId', id)
-      window.__app!.host.nav.navigateTo('/pages/cached/downloading')
-    }, video.courseId)
-    await waitForTop(page, 'pages/cached/downloading')
+    await openDownloading(page, video.courseId)
     await expect.poll(async () => (await tries())[before]?.stalled, { timeout: 30_000 }).toBe(true)
     await turnLine(page, 'cellular')
     await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')

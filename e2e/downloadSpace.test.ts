@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { confirmReminder, downloadingRow, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
+import { confirmReminder, downloadingRow, openCoursePage, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
 import { commit, downloadList, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { signIn, waitForTop } from './support/signin'
+import { signIn } from './support/signin'
 import { appRows } from './support/harness'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
@@ -42,16 +42,7 @@ describe('a quota just above the usage', () => {
 describe('the space checked before the first byte', () => {
   /** Opens the course page of `courseId` as a course card does, and its download picker. */
   async function pickerOf(page: Page, courseId: number): Promise<void> {
-    await page.evaluate(
-      ({ id, base }) => {
-        const { storage, nav } = window.__app!.host
-        storage.set('www_course', { id, title: '示范课程', coursePicUrl: '', school: '示范大学' })
-        storage.set('www_link', `${base}/m/mooc/detail?id=${id}&xsid=${String(storage.get('token'))}`)
-        nav.navigateTo('/pages/www/www')
-      },
-      { id: courseId, base: frame.stack.platformUrl },
-    )
-    await waitForTop(page, 'pages/www/www')
+    await openCoursePage(page, courseId, frame.stack.platformUrl)
     await openPicker(page)
   }
 

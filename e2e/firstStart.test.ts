@@ -3,21 +3,14 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appState, shot } from './support/harness'
-import { fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
+import { firstSignIn, top, waitForTop } from './support/signin'
 
 const fixture = useStack({ demoAdverts: true })
 
 /** A profile where the student signed in once, past the advert with "跳过"; the browser is closed. */
 async function signedInProfile(): Promise<string> {
   const first = await fixture.newPhone()
-  await first.page.goto(fixture.stack.clientUrl)
-  await first.page.locator('button.skip').click({ timeout: 30_000 })
-  await waitForTop(first.page, 'pages/login/login')
-  await fillLogin(first.page, { ...STUDENT, tick: true })
-  await pressLogin(first.page)
-  await waitForTop(first.page, 'pages/index/index')
-  // the installed shell, so that a later start needs no network
-  await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+  await firstSignIn(first.page, fixture.stack.clientUrl)
   await first.close()
   return first.profile
 }
@@ -60,13 +53,7 @@ describe('first start', () => {
 
   it('starting offline, home says so and leads to the courses kept offline', async () => {
     const { page, context } = await fixture.newPhone()
-    await page.goto(fixture.stack.clientUrl)
-    await page.locator('button.skip').click({ timeout: 30_000 })
-    await waitForTop(page, 'pages/login/login')
-    await fillLogin(page, { ...STUDENT, tick: true })
-    await pressLogin(page)
-    await waitForTop(page, 'pages/index/index')
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    await firstSignIn(page, fixture.stack.clientUrl)
     // the app opened again with the network off
     await context.setOffline(true)
     await page.reload()

@@ -4,21 +4,14 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
+import { firstSignIn, top, waitForTop } from './support/signin'
 
 const s = useStack({ demoAdverts: true })
 
 describe('the kept settings', () => {
   it('a first start killed right after home shows: the next start without the network opens from the kept copy', async () => {
     const first = await s.newPhone()
-    await first.page.goto(s.stack.clientUrl)
-    await first.page.locator('button.skip').click({ timeout: 30_000 })
-    await waitForTop(first.page, 'pages/login/login')
-    await fillLogin(first.page, { ...STUDENT, tick: true })
-    await pressLogin(first.page)
-    await waitForTop(first.page, 'pages/index/index')
-    // the installed shell, so that the later start needs no network for the app's own files
-    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    await firstSignIn(first.page, s.stack.clientUrl)
     // killed at once: nothing is given time to reach the disk
     await first.kill()
 

@@ -48,6 +48,20 @@ export async function openFirstCourse(page: Page): Promise<number> {
   return Number(await button.getAttribute('data-course-id'))
 }
 
+/** Opens the course page of `courseId` as a course card does (the platform's mobile site at `platformUrl`). */
+export async function openCoursePage(page: Page, courseId: number, platformUrl: string): Promise<void> {
+  await page.evaluate(
+    ({ id, base }) => {
+      const { storage, nav } = window.__app!.host
+      storage.set('www_course', { id, title: '示范课程', coursePicUrl: '', school: '示范大学' })
+      storage.set('www_link', `${base}/m/mooc/detail?id=${id}&xsid=${String(storage.get('token'))}`)
+      nav.navigateTo('/pages/www/www')
+    },
+    { id: courseId, base: platformUrl },
+  )
+  await waitForTop(page, 'pages/www/www')
+}
+
 /** Presses the course page's download button and waits for the picker's tree. */
 export async function openPicker(page: Page): Promise<void> {
   await site(page).locator('[data-post="openDownLoadList"]').click()

@@ -104,6 +104,21 @@ export async function pressLogin(page: Page): Promise<void> {
   await page.locator(top('pages/login/login')).locator('.submit').click()
 }
 
+/**
+ * A first start as a new user meets it, with the demo's launch advert: past it with "跳过", the
+ * student signed in, and the app's shell installed (its service worker in control), so that a
+ * later start needs no network for the app's own files.
+ */
+export async function firstSignIn(page: Page, clientUrl: string): Promise<void> {
+  await page.goto(clientUrl)
+  await page.locator('button.skip').click({ timeout: 30_000 })
+  await waitForTop(page, 'pages/login/login')
+  await fillLogin(page, { ...STUDENT, tick: true })
+  await pressLogin(page)
+  await waitForTop(page, 'pages/index/index')
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+}
+
 /** Opens the app at a fresh start and signs the student in through the login page. */
 export async function signIn(page: Page, clientUrl: string): Promise<void> {
   await page.goto(clientUrl)
