@@ -29,7 +29,7 @@ export function createBrowserStorage(backend: StorageBackend = globalThis.localS
       try {
         const text = JSON.stringify(value)
         backend.setItem(key, text)
-        durable?.put(key, backend.getItem(key))
+        durable?.put(key, text)
       } catch (e) {
         // Quota exceeded or storage disabled; the value itself may be a token, so it is not logged.
         console.error(`[storage] could not write "${key}"`, e instanceof Error ? e.name : e)
