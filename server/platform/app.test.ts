@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings'
 import { buildPlatformApp } from './app'
-import { expireSessions } from './auth'
+import { expireSessions } from './repositories/sessions'
 import { openDatabase, type Db } from './db'
 
 const CLIENT = 'http://127.0.0.1:8080'

@@ -1,6 +1,7 @@
 // What every part of the platform app shares, reachable from any plugin as `app.platform`.
 import type { FastifyRequest } from 'fastify'
-import type { Db, UserRow } from './db'
+import type { Db } from './db'
+import type { UserRow } from './repositories/users'
 import type { LoginDelay, Throttle } from './throttle'
 
 /** What keeps guessing and mass sign-ups in check (throttle.ts). */

@@ -7,7 +7,6 @@ import { seedDatabase, type SeedSettings } from './seed'
 import { sql, type Db } from './sql'
 
 export { sql, type Db } from './sql'
-export { sessionUser, userRecord, type UserRecord, type UserRow } from './users'
 
 /** Opens (creating and seeding on first start) the platform database under `dataDir`; ':memory:' for tests. */
 export function openDatabase(dataDir: string, seed: SeedSettings): Db {

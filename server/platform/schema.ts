@@ -194,4 +194,19 @@ create table if not exists reports (
   payload text not null,
   createdAt integer not null
 );
+
+-- The SMS codes the account pages send: the demo's outbox (/__sms), and what a code proves.
+create table if not exists smsMessages (
+  id integer primary key,
+  userId integer not null,
+  phone text not null,
+  purpose text not null,              -- old: the bound phone, new: a phone to bind
+  code text not null,
+  text text not null,
+  createdAt integer not null,
+  expiresAt integer not null,
+  tries integer not null default 0,   -- wrong codes tried against it
+  usedAt integer                      -- when it was used up, null until then
+);
+create index if not exists smsMessages_phone on smsMessages (phone, createdAt);
 `

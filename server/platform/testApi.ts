@@ -1,6 +1,6 @@
 // /__test/: set-up and read-back for the browser tests. Registered only when test hooks are on.
 import type { FastifyInstance } from 'fastify'
-import { expireSessions } from './auth'
+import { expireSessions } from './repositories/sessions'
 import { sql } from './db'
 
 interface AdvertInput {

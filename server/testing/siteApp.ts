@@ -1,8 +1,8 @@
 // A platform app with only the site pages, over a freshly seeded in-memory database.
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readSettings } from '../settings'
-import { createSession } from '../platform/auth'
-import { openDatabase, sessionUser, sql, type Db } from '../platform/db'
+import { openDatabase, sql, type Db } from '../platform/db'
+import { createSession, sessionUser } from '../platform/repositories/sessions'
 import '../platform/context'
 import { platformThrottles } from '../platform/throttle'
 import { sitePlugin } from '../platform/site'

@@ -1,11 +1,11 @@
 // Login, the session check and the signed-in user's record.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createSession, verifyPassword } from '../auth'
-import { userRecord, type UserRow } from '../db'
+import { verifyPassword } from '../passwords'
+import { createSession } from '../repositories/sessions'
+import { userByMobile, userByUsername, userRecord, type UserRow } from '../repositories/users'
 import { TOO_MANY_TRIES } from '../throttle'
 import { NOT_SIGNED_IN, failed, ok } from './reply'
 import { body, typed } from './schemas'
-import { userByMobile, userByUsername } from '../users'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/

@@ -1,14 +1,14 @@
 // Account security: changing the password, and changing the bound phone with SMS codes. The
 // client checks almost nothing itself and shows the `msg` of these answers as they stand.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { expireSessions, hashPassword, verifyPassword } from '../auth'
-import type { UserRow } from '../db'
+import { hashPassword, verifyPassword } from '../passwords'
+import { expireSessions } from '../repositories/sessions'
+import { mobileTaken, setMobile, setPasswordHash, type UserRow } from '../repositories/users'
 import { passwordProblem } from './passwordRules'
 import { NOT_SIGNED_IN, failed, type Reply } from './reply'
 import { body as bodyOf, typed } from './schemas'
 import { createSmsCodes, type SmsPurpose } from './smsCodes'
 import { smsOutboxRoutes } from './smsOutbox'
-import { mobileTaken, setMobile, setPasswordHash } from '../users'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../../settings'
 import { buildPlatformApp } from '../app'
-import { createSession } from '../auth'
+import { createSession } from '../repositories/sessions'
 import { openDatabase, sql, type Db } from '../db'
 import { DEMO_CODES } from '../seed/myLearning'
 

@@ -1,7 +1,8 @@
 // The signed-in user's courses and classes: the lists of the my-courses tab, leaving a course or
 // a class, and joining a class by its invitation code.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql, type UserRow } from '../db'
+import { sql } from '../db'
+import type { UserRow } from '../repositories/users'
 import { joinedClasses, managedClasses, managedCourses, studiedCourses, type Listed } from './myLearningRecords'
 import { NOT_SIGNED_IN, failed, ok, page, type Reply } from './reply'
 import { body, LIST, members, typed } from './schemas'

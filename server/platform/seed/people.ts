@@ -1,10 +1,10 @@
 // Schools, teachers and students, with the two demo accounts first.
-import { hashPasswordNow } from '../auth'
+import { hashPasswordNow } from '../passwords'
 import type { Db } from '../db'
 import type { Prng } from './prng'
 import { GIVEN_NAMES, PHONE_PREFIXES, SCHOOLS, SIGNATURES, SURNAMES } from './words'
 import type { SeedSettings } from '.'
-import { insertSeededUser } from '../users'
+import { insertSeededUser } from '../repositories/users'
 
 export interface People {
   schoolIds: number[]

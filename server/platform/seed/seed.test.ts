@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../../settings'
-import { verifyPassword } from '../auth'
+import { verifyPassword } from '../passwords'
 import { openDatabase, type Db } from '../db'
 
 const settings = readSettings({})

@@ -1,9 +1,9 @@
 // Registration and password-recovery requests sent from the site's own forms.
-import { hashPassword } from '../auth'
+import { hashPassword } from '../passwords'
 import { recordReport, sql, type Db } from '../db'
 import { TOO_MANY_TRIES } from '../throttle'
 import type { FormState } from './accountPages'
-import { mobileTaken, registerStudent, userIdOf, usernameTaken } from '../users'
+import { mobileTaken, registerStudent, userIdOf, usernameTaken } from '../repositories/users'
 
 type Fields = Record<string, string | undefined>
 

@@ -1,5 +1,6 @@
 // What the site pages read from the platform database, shaped for the page renderers.
-import { sql, type Db, type UserRow } from '../db'
+import { sql, type Db } from '../db'
+import type { UserRow } from '../repositories/users'
 import type { SiteClass, SiteCourse } from './coursePages'
 import type { SiteListItem, SiteProfile } from './myPages'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../auth'
+import { verifyPassword } from '../passwords'
 import { sql, type Db } from '../db'
 import { siteApp } from '../../testing/siteApp'
 

@@ -4,7 +4,7 @@ import { recordReport } from '../db'
 import { classMemberships, profile, reportCounts, studiedCourses } from './data'
 import type { SiteContext } from './index'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
-import { markMessagesRead, setProfile } from '../users'
+import { markMessagesRead, setProfile } from '../repositories/users'
 
 export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx

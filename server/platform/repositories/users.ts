@@ -1,5 +1,5 @@
 // The users table: every read and write of an account goes through here.
-import { sql, type Db } from './sql'
+import { sql, type Db } from '../sql'
 
 /** A user as stored (the password hash never leaves the server). */
 export interface UserRow {
@@ -37,16 +37,6 @@ export const userByUsername = (db: Db, username: string): UserRow | undefined =>
 /** The account whose bound phone is `mobile` (never one without a phone). */
 export const userByMobile = (db: Db, mobile: string): UserRow | undefined =>
   sql<UserRow>(db, "select * from users where mobile = ? and mobile <> ''").get(mobile)
-
-/**
- * The signed-in user of a session token (`xsid`), or undefined when the token is empty, unknown
- * or expired. Site pages take the token from the `xsid` query parameter, relay calls from the
- * `xsid` cookie (`sessionToken` in ./auth reads either); both end here.
- */
-export function sessionUser(db: Db, xsid: string | undefined, now = Date.now()): UserRow | undefined {
-  if (!xsid) return undefined
-  return sql<UserRow>(db, 'select users.* from sessions join users on users.id = sessions.userId where sessions.token = ? and sessions.expiresAt > ?').get(xsid, now)
-}
 
 /** The id of the account named `username` whose bound phone is `mobile`. */
 export const userIdOf = (db: Db, username: string, mobile: string): number | undefined =>

@@ -1,7 +1,5 @@
-// Passwords (scrypt) and sessions (random tokens with an expiry).
+// Passwords: scrypt hashes, checked in constant time.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import { sql, type Db } from './sql'
 
 const N = 16384
 const R = 8
@@ -38,36 +36,4 @@ export function verifyPassword(password: string, stored: string | undefined): Pr
       resolve(usable && !error && timingSafeEqual(key, expected))
     })
   })
-}
-
-export function createSession(db: Db, userId: number, ttlMs: number, now = Date.now()): string {
-  const token = randomBytes(24).toString('base64url')
-  sql(db, 'insert into sessions (token, userId, createdAt, expiresAt) values (?, ?, ?, ?)').run(token, userId, now, now + ttlMs)
-  return token
-}
-
-/** Ends sessions at once: one token, or every session of a user. Returns how many ended. */
-export function expireSessions(db: Db, which: { token?: string; username?: string }, now = Date.now()): number {
-  if (which.token) return sql(db, 'update sessions set expiresAt = ? where token = ?').run(now, which.token).changes
-  if (which.username) {
-    return sql(db, 'update sessions set expiresAt = ? where userId = (select id from users where username = ?)').run(now, which.username).changes
-  }
-  return 0
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return undefined
-}
-
-/** The session token of a request: the `xsid` cookie (relay calls) or the `xsid` query parameter (site pages). */
-export function sessionToken(request: FastifyRequest): string | undefined {
-  const cookie = cookieValue(request.headers.cookie, 'xsid')
-  if (cookie) return cookie
-  const query = (request.query as Record<string, unknown> | undefined)?.xsid
-  return typeof query === 'string' && query ? query : undefined
 }
