@@ -17,8 +17,7 @@ import { myLearningRoutes } from './api/myLearning'
 import { qrLoginRoutes } from './api/qrLogin'
 import type { PlatformContext } from './context'
 import type { Db } from './db'
-import { sessionUser } from './repositories/sessions'
-import { sessionToken } from './signIn'
+import { allowSignIn } from './signIn'
 import { forwarding } from './forwarding'
 import { platformServer } from './guard'
 import { docPageRoutes } from './media/docPages'
@@ -96,11 +95,11 @@ export async function buildPlatformApp(options: PlatformAppOptions): Promise<Fas
     sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
     testHooks: options.testHooks ?? false,
     now,
-    userOf: (request) => sessionUser(db, sessionToken(request), now()),
     originOf: (request) => options.publicUrl?.replace(/\/+$/, '') || `${request.protocol}://${request.host}`,
     throttles: platformThrottles({ ...options, forwarding: relay }),
   }
   app.decorate('platform', context)
+  allowSignIn(app)
 
   const csp = siteCsp(clientOrigin)
   app.addHook('onSend', async (request, reply, payload) => {

@@ -1,7 +1,6 @@
 // What every part of the platform app shares, reachable from any plugin as `app.platform`.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { UserRow } from './repositories/users'
 import type { LoginDelay, Throttle } from './throttle'
 
 /** What keeps guessing and mass sign-ups in check (throttle.ts). */
@@ -24,8 +23,6 @@ export interface PlatformContext {
   /** The clock sessions and limits count time by (Date.now but under test). */
   now(): number
   testHooks: boolean
-  /** The signed-in user of a request (the `xsid` cookie or query parameter), or undefined. */
-  userOf(request: FastifyRequest): UserRow | undefined
   /** This platform's own address as the request reached it, for absolute links in replies. */
   originOf(request: FastifyRequest): string
   throttles: PlatformThrottles

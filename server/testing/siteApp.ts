@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readSettings } from '../settings'
 import { openDatabase, sql, type Db } from '../platform/db'
-import { createSession, sessionUser } from '../platform/repositories/sessions'
+import { createSession } from '../platform/repositories/sessions'
 import '../platform/context'
 import { platformThrottles } from '../platform/throttle'
 import { sitePlugin } from '../platform/site'
@@ -22,7 +22,6 @@ export async function siteApp(): Promise<{ app: FastifyInstance; db: Db; tokenOf
     sessionTtlMs: settings.sessionTtlMs,
     now: Date.now,
     testHooks: false,
-    userOf: (request) => sessionUser(db, (request.query as { xsid?: string }).xsid),
     originOf: () => 'http://platform.test',
     throttles: platformThrottles(),
   })

@@ -4,8 +4,10 @@ import { verifyPassword } from '../passwords'
 import { createSession } from '../repositories/sessions'
 import { userByMobile, userByUsername, userRecord, type UserRow } from '../repositories/users'
 import { TOO_MANY_TRIES } from '../throttle'
-import { NOT_SIGNED_IN, failed, ok } from './reply'
+import { failed, ok } from './reply'
 import { body, typed } from './schemas'
+import { signedIn } from './signedIn'
+import { signedInUser } from '../signIn'
 
 // The client's phone number rule: 11 digits with an allowed three-digit prefix.
 const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
@@ -13,13 +15,10 @@ const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, throttles } = app.platform
 
-  const signedIn = async (request: FastifyRequest) => {
-    const user = app.platform.userOf(request)
-    // The user record's fields stand at the top level; `username` only while the session is valid.
-    return user ? { ...ok(undefined), ...userRecord(user) } : NOT_SIGNED_IN
-  }
-  app.get('/user/session', signedIn)
-  app.get('/app/login/api/userinfo/get', signedIn)
+  // The user record's fields stand at the top level; `username` only while the session is valid.
+  const session = async (request: FastifyRequest) => ({ ...ok(undefined), ...userRecord(signedInUser(request)) })
+  app.get('/user/session', { preHandler: signedIn }, session)
+  app.get('/app/login/api/userinfo/get', { preHandler: signedIn }, session)
 
   typed(app).post('/app/nologin/api/login', { schema: { body: body('username', 'password', 'type') } }, async (request) => {
     const fields = request.body ?? {}

@@ -5,7 +5,7 @@ import { readSettings } from '../../settings'
 import { verifyPassword } from '../passwords'
 import { createSession, sessionUser } from '../repositories/sessions'
 import type { UserRow } from '../repositories/users'
-import { sessionToken } from '../signIn'
+import { allowSignIn } from '../signIn'
 import type { PlatformContext } from '../context'
 import { openDatabase, sql, type Db } from '../db'
 import { accountSecurityRoutes } from './accountSecurity'
@@ -20,11 +20,9 @@ let clock = 1_800_000_000_000
 beforeAll(async () => {
   db = openDatabase(':memory:', settings)
   app = Fastify()
-  const context = {
-    db,
-    userOf: (request) => sessionUser(db, sessionToken(request), clock),
-  } as Pick<PlatformContext, 'db' | 'userOf'> as PlatformContext
+  const context = { db, now: () => clock } as Pick<PlatformContext, 'db' | 'now'> as PlatformContext
   app.decorate('platform', context)
+  allowSignIn(app)
   await app.register(formbody)
   await app.register(accountSecurityRoutes, { now: () => clock })
 })

@@ -1,12 +1,14 @@
 // Account security: changing the password, and changing the bound phone with SMS codes. The
 // client checks almost nothing itself and shows the `msg` of these answers as they stand.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../passwords'
 import { expireSessions } from '../repositories/sessions'
 import { mobileTaken, setMobile, setPasswordHash, type UserRow } from '../repositories/users'
+import { signedInUser } from '../signIn'
 import { passwordProblem } from './passwordRules'
-import { NOT_SIGNED_IN, failed, type Reply } from './reply'
+import { failed, type Reply } from './reply'
 import { body as bodyOf, typed } from './schemas'
+import { signedIn } from './signedIn'
 import { createSmsCodes, type SmsPurpose } from './smsCodes'
 import { smsOutboxRoutes } from './smsOutbox'
 
@@ -31,20 +33,17 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
   const now = options.now ?? Date.now
   const codes = createSmsCodes(db, now)
 
-  /** Runs `handle` for the signed-in user; without a session the answer says so. */
-  const signedIn = async <B>(request: FastifyRequest, body: B, handle: (user: UserRow, body: B) => Reply | Promise<Reply>): Promise<Reply> => {
-    const user = app.platform.userOf(request)
-    return user ? handle(user, body) : NOT_SIGNED_IN
-  }
-  const passwordForm = { schema: { body: bodyOf('username', 'oldPassword', 'password', 'password2') } }
-  const phoneForm = { schema: { body: bodyOf('phone', 'code') } }
+  const passwordForm = { schema: { body: bodyOf('username', 'oldPassword', 'password', 'password2') }, preHandler: signedIn }
+  const phoneForm = { schema: { body: bodyOf('phone', 'code') }, preHandler: signedIn }
 
   const boundElsewhere = (phone: string, userId: number): boolean => mobileTaken(db, phone, userId)
 
   typed(app).post(
     '/app/login/api/changepassword',
     passwordForm,
-    async (request) => signedIn(request, request.body, async (user, body) => {
+    async (request): Promise<Reply> => {
+      const user = signedInUser(request)
+      const body = request.body
       const oldPassword = field(body, 'oldPassword')
       const password = field(body, 'password')
       // The form names the account; only the signed-in one can be changed.
@@ -61,7 +60,7 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
       // Every session signed in with the old password ends, this one too.
       expireSessions(db, { username: user.username }, now())
       return done('密码修改成功，请重新登录')
-    }),
+    },
   )
 
   const sendCode = (user: UserRow, phone: string, purpose: SmsPurpose): Reply => {
@@ -89,39 +88,47 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
   typed(app).post(
     '/user/profile/api/session/sms/user/send',
     phoneForm,
-    async (request) => signedIn(request, request.body, (user, body) => {
+    async (request): Promise<Reply> => {
+      const user = signedInUser(request)
+      const body = request.body
       const phone = field(body, 'phone')
       const problem = boundPhoneProblem(user, phone)
       return problem ? failed(problem) : sendCode(user, phone, 'old')
-    }),
+    },
   )
 
   typed(app).post(
     '/user/profile/api/session/sms/check',
     phoneForm,
-    async (request) => signedIn(request, request.body, (user, body) => {
+    async (request): Promise<Reply> => {
+      const user = signedInUser(request)
+      const body = request.body
       const phone = field(body, 'phone')
       const problem = boundPhoneProblem(user, phone)
       if (problem) return failed(problem)
       const checked = codes.check(user.id, phone, 'old', field(body, 'code'))
       return checked.ok ? done('验证成功') : failed(checked.msg)
-    }),
+    },
   )
 
   typed(app).post(
     '/user/profile/api/session/sms/send',
     phoneForm,
-    async (request) => signedIn(request, request.body, (user, body) => {
+    async (request): Promise<Reply> => {
+      const user = signedInUser(request)
+      const body = request.body
       const phone = field(body, 'phone')
       const problem = newPhoneProblem(user, phone)
       return problem ? failed(problem) : sendCode(user, phone, 'new')
-    }),
+    },
   )
 
   typed(app).post(
     '/user/profile/api/session/phone/band',
     phoneForm,
-    async (request) => signedIn(request, request.body, (user, body) => {
+    async (request): Promise<Reply> => {
+      const user = signedInUser(request)
+      const body = request.body
       const phone = field(body, 'phone')
       const problem = newPhoneProblem(user, phone)
       if (problem) return failed(problem)
@@ -129,7 +136,7 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
       if (!checked.ok) return failed(checked.msg)
       setMobile(db, user.id, phone)
       return done('绑定成功')
-    }),
+    },
   )
 
   smsOutboxRoutes(app, codes)

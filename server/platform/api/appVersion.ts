@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from '../db'
 import { absolute } from './links'
-import { failed, NOT_SIGNED_IN, ok } from './reply'
+import { failed, ok } from './reply'
 import { body as bodyOf, params, typed } from './schemas'
+import { signedIn } from './signedIn'
 
 interface VersionRow {
   version: string
@@ -22,8 +23,7 @@ export function packageBytes(name: string): Buffer {
 export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
   const { db, clientOrigin } = app.platform
 
-  app.get('/app/login/api/app/version/search', async (request) => {
-    if (!app.platform.userOf(request)) return NOT_SIGNED_IN
+  app.get('/app/login/api/app/version/search', { preHandler: signedIn }, async (request) => {
     // Only the Android package is downloaded; the iPhone app updates through its store.
     const row = sql<VersionRow>(db, "select version, url, note from appVersions where platform = 'android' order by id desc limit 1").get()
     if (!row) return failed('暂无版本信息')

@@ -1,9 +1,11 @@
 // A course's chapter tree for the download picker, and the last play position of a video
 // (the newest position the user reported for it; 0 before any).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { sql, type Db } from '../db'
-import { failed, NOT_SIGNED_IN, ok } from './reply'
+import { failed, ok } from './reply'
 import { members, typed } from './schemas'
+import { signedIn } from './signedIn'
+import { signedInUser } from '../signIn'
 
 interface Row {
   id: number
@@ -68,21 +70,19 @@ export async function chapterRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
   const courseExists = (id: number) => sql(db, 'select 1 from courses where id = ?').get(id) !== undefined
 
-  const forCourse = (request: FastifyRequest, courseId: number | undefined, answer: (courseId: number) => object) => {
-    if (!app.platform.userOf(request)) return NOT_SIGNED_IN
+  const forCourse = (courseId: number | undefined, answer: (courseId: number) => object) => {
     if (courseId === undefined || !courseExists(courseId)) return failed('课程不存在')
     return { code: 0, msg: 'ok', ...answer(courseId) }
   }
-  const ofCourse = { schema: { querystring: members('courseId') } }
+  const ofCourse = { schema: { querystring: members('courseId') }, preHandler: signedIn }
 
-  typed(app).get('/app/login/api/chapter/search', ofCourse, async (request) => forCourse(request, idOf(request.query.courseId), (id) => chapterTree(db, id)))
+  typed(app).get('/app/login/api/chapter/search', ofCourse, async (request) => forCourse(idOf(request.query.courseId), (id) => chapterTree(db, id)))
   typed(app).get('/app/login/api/chapter/lessons/search', ofCourse, async (request) =>
-    forCourse(request, idOf(request.query.courseId), (id) => courseLessons(db, id)),
+    forCourse(idOf(request.query.courseId), (id) => courseLessons(db, id)),
   )
 
-  typed(app).get('/app/login/api/mooc/lesson/video/curTime/get', { schema: { querystring: members('id') } }, async (request) => {
-    const user = app.platform.userOf(request)
-    if (!user) return NOT_SIGNED_IN
+  typed(app).get('/app/login/api/mooc/lesson/video/curTime/get', { schema: { querystring: members('id') }, preHandler: signedIn }, async (request) => {
+    const user = signedInUser(request)
     const id = idOf(request.query.id)
     if (id === undefined || sql(db, 'select 1 from lessons where id = ? and viewer = 2').get(id) === undefined) return failed('课时不存在')
     const last = sql<{ curTime: string }>(

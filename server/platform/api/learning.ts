@@ -3,8 +3,10 @@
 // (an error code) or fail (no reply at all: the connection is dropped).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { recordReport, sql } from '../db'
-import { failed, NOT_SIGNED_IN, ok } from './reply'
+import { failed, ok } from './reply'
 import { body as bodyOf, typed } from './schemas'
+import { signedIn } from './signedIn'
+import { signedInUser } from '../signIn'
 
 export type ReportMode = 'accept' | 'refuse' | 'fail'
 const MODES: readonly ReportMode[] = ['accept', 'refuse', 'fail']
@@ -21,17 +23,18 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
   let mode: ReportMode = 'accept'
   const lessonExists = (id: string) => sql(db, 'select 1 from lessons where id = ?').get(id) !== undefined
 
+  /** Under the "fail" switch a report gets no answer at all, signed in or not: the line drops. */
+  const dropWhenFailing = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (mode !== 'fail') return
+    reply.hijack()
+    request.raw.socket.destroy()
+  }
+
   /** Checks the call and answers the way the switch says; the report itself when it may be kept. */
   type Fields = Partial<Record<'id' | 'curTime', unknown>>
   function report(kind: string, read: (body: Fields) => Record<string, string> | string) {
-    return async (request: FastifyRequest, reply: FastifyReply, body: Fields | null | undefined) => {
-      if (mode === 'fail') {
-        reply.hijack()
-        request.raw.socket.destroy()
-        return
-      }
-      const user = app.platform.userOf(request)
-      if (!user) return NOT_SIGNED_IN
+    return (request: FastifyRequest, body: Fields | null | undefined) => {
+      const user = signedInUser(request)
       const payload = read(body ?? {})
       if (typeof payload === 'string') return failed(payload)
       if (!lessonExists(payload.id)) return failed('课时不存在')
@@ -57,9 +60,10 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
     const id = idOf(body)
     return id ? { id } : '缺少课时'
   })
-  const reports = { schema: { body: bodyOf('id', 'curTime') } }
-  typed(app).post(POSITION_PATH, reports, async (request, reply) => position(request, reply, request.body))
-  typed(app).post(LEARN_LOG_PATH, reports, async (request, reply) => learnLog(request, reply, request.body))
+  // The switch comes before the sign-in check, which comes before the handler.
+  const reports = { schema: { body: bodyOf('id', 'curTime') }, preValidation: dropWhenFailing, preHandler: signedIn }
+  typed(app).post(POSITION_PATH, reports, async (request) => position(request, request.body))
+  typed(app).post(LEARN_LOG_PATH, reports, async (request) => learnLog(request, request.body))
 
   if (!app.platform.testHooks) return
 

@@ -1,11 +1,13 @@
 // The signed-in user's courses and classes: the lists of the my-courses tab, leaving a course or
 // a class, and joining a class by its invitation code.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { sql } from '../db'
 import type { UserRow } from '../repositories/users'
 import { joinedClasses, managedClasses, managedCourses, studiedCourses, type Listed } from './myLearningRecords'
-import { NOT_SIGNED_IN, failed, ok, page, type Reply } from './reply'
+import { failed, ok, page, type Reply } from './reply'
 import { body, LIST, members, typed } from './schemas'
+import { signedIn } from './signedIn'
+import { signedInUser } from '../signIn'
 
 type Fields = Record<string, unknown>
 
@@ -22,50 +24,47 @@ const answer = <T>(list: Listed<T>): Reply<T[]> => ok(list.rows, list.total)
 export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
 
-  /** Runs `handle` for a signed-in user; anyone else is told to sign in. */
-  const signedIn = (request: FastifyRequest, handle: (user: UserRow) => Reply<unknown>) => {
-    const user = app.platform.userOf(request)
-    return user ? handle(user) : NOT_SIGNED_IN
-  }
-
-  const lists = { schema: { querystring: members(...LIST, 'type') } }
+  const lists = { schema: { querystring: members(...LIST, 'type') }, preHandler: signedIn }
   typed(app).get(
     '/app/login/api/my/course/cearch',
     lists,
-    async (request) => signedIn(request, (user) => {
+    async (request) => {
+      const user = signedInUser(request)
       const q = request.query
       return answer(studiedCourses(db, user.id, whole(q.type) === 3 ? 3 : 2, page(q), reversed(q)))
-    }),
+    },
   )
 
   typed(app).get(
     '/app/login/api/class/course/search',
     lists,
-    async (request) => signedIn(request, (user) => {
+    async (request) => {
+      const user = signedInUser(request)
       const q = request.query
       const type = whole(q.type)
       return answer(joinedClasses(db, user.id, type === 1 || type === 2 ? type : undefined, page(q), reversed(q)))
-    }),
+    },
   )
 
   typed(app).get(
     '/app/login/api/course/team/search',
     lists,
-    async (request) => signedIn(request, (user) => answer(managedCourses(db, user.id, page(request.query), reversed(request.query)))),
+    async (request) => answer(managedCourses(db, signedInUser(request).id, page(request.query), reversed(request.query))),
   )
 
   typed(app).get(
     '/app/login/api/course/class/search',
     lists,
-    async (request) => signedIn(request, (user) => answer(managedClasses(db, user.id, page(request.query), reversed(request.query)))),
+    async (request) => answer(managedClasses(db, signedInUser(request).id, page(request.query), reversed(request.query))),
   )
 
   // Leaving: only the user's own records go, and only where the ids agree with each other.
-  const exit = { schema: { body: body('id', 'courseId') } }
+  const exit = { schema: { body: body('id', 'courseId') }, preHandler: signedIn }
   typed(app).post(
     '/app/login/api/my/course/exit',
     exit,
-    async (request) => signedIn(request, (user) => {
+    async (request) => {
+      const user = signedInUser(request)
       const id = whole(request.body?.id)
       const courseId = whole(request.body?.courseId)
       return db.transaction(() => {
@@ -75,32 +74,34 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
         sql(db, 'delete from classMembers where userId = ? and classId in (select id from classes where courseId = ?)').run(user.id, courseId)
         return { code: 0, msg: '已退出课堂' }
       })()
-    }),
+    },
   )
 
   typed(app).post(
     '/app/login/api/student/class/exit',
     exit,
-    async (request) => signedIn(request, (user) => {
+    async (request) => {
+      const user = signedInUser(request)
       const { id, courseId } = request.body ?? {}
       const gone = sql(
         db,
         'delete from classMembers where rowid = ? and userId = ? and classId in (select id from classes where type = 1 and courseId = ?)',
       ).run(whole(id) ?? null, user.id, whole(courseId) ?? null)
       return gone.changes ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
-    }),
+    },
   )
 
   typed(app).post(
     '/app/login/api/class/course/exit',
     exit,
-    async (request) => signedIn(request, (user) => {
+    async (request) => {
+      const user = signedInUser(request)
       const gone = sql(db, 'delete from classMembers where rowid = ? and userId = ? and classId in (select id from classes where type = 2)').run(
         whole(request.body?.id) ?? null,
         user.id,
       )
       return gone.changes ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
-    }),
+    },
   )
 
   typed(app).get('/json/classes', { schema: { querystring: members(...LIST, 'inviteCode') } }, async (request) => {
@@ -130,22 +131,23 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     return { code: 0, msg: '加入成功' }
   }
 
-  const application = { schema: { body: body('code', 'username', 'classId', 'courseId') } }
+  const application = { schema: { body: body('code', 'username', 'classId', 'courseId') }, preHandler: signedIn }
   typed(app).post(
     '/bk/class/api/stus/online/apply',
     application,
-    async (request) => signedIn(request, (user) => {
+    async (request) => {
+      const user = signedInUser(request)
       const fields = request.body ?? {}
       const klass = classOf(fields.code, 1)
       // The code has to be the one of the class and course named.
       const named = klass && klass.id === whole(fields.classId) && klass.courseId === whole(fields.courseId) ? klass : undefined
       return apply(user, fields, named)
-    }),
+    },
   )
 
   typed(app).post(
     '/bk/class/api/stus/apply',
     application,
-    async (request) => signedIn(request, (user) => apply(user, request.body ?? {}, classOf(request.body?.code, 2))),
+    async (request) => apply(signedInUser(request), request.body ?? {}, classOf(request.body?.code, 2)),
   )
 }

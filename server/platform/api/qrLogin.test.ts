@@ -5,9 +5,9 @@ import { createRequire } from 'node:module'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings, type LoginCipherSettings } from '../../settings'
-import { createSession, sessionUser } from '../repositories/sessions'
+import { createSession } from '../repositories/sessions'
 import type { UserRow } from '../repositories/users'
-import { sessionToken } from '../signIn'
+import { allowSignIn } from '../signIn'
 import type { PlatformContext } from '../context'
 import { openDatabase, sql, type Db } from '../db'
 import { createLoginCipher } from '../loginCipher'
@@ -22,11 +22,9 @@ const clock = 1_800_000_000_000
 
 async function buildApp(testHooks: boolean): Promise<FastifyInstance> {
   const built = Fastify()
-  const context = { db, testHooks, userOf: (request) => sessionUser(db, sessionToken(request), clock) } as Pick<
-    PlatformContext,
-    'db' | 'userOf' | 'testHooks'
-  > as PlatformContext
+  const context = { db, testHooks, now: () => clock } as Pick<PlatformContext, 'db' | 'now' | 'testHooks'> as PlatformContext
   built.decorate('platform', context)
+  allowSignIn(built)
   await built.register(formbody)
   await built.register(qrLoginRoutes, { loginCipher: CIPHER, now: () => clock })
   return built

@@ -8,8 +8,10 @@ import { recordReport } from '../db'
 import { createLoginCipher } from '../loginCipher'
 import { createLoginCodes, VALID_MS } from '../qrlogin/codes'
 import { desktopLoginPage, PAGE_POLICY } from '../qrlogin/page'
-import { NOT_SIGNED_IN, failed, ok, type Reply } from './reply'
+import { failed, ok, type Reply } from './reply'
 import { body, members, params, typed } from './schemas'
+import { signedIn } from './signedIn'
+import { signedInUser } from '../signIn'
 
 export const STATUS_UPDATE_PATH = '/app/login/api/qrcode/login/token/status/update'
 
@@ -50,10 +52,9 @@ export async function qrLoginRoutes(app: FastifyInstance, options: QrLoginOption
   const now = options.now ?? Date.now
   const codes = createLoginCodes(now)
 
-  typed(app).post(STATUS_UPDATE_PATH, { schema: { body: body('qrcodeToken') } }, async (request): Promise<Reply> => {
+  typed(app).post(STATUS_UPDATE_PATH, { schema: { body: body('qrcodeToken') }, preHandler: signedIn }, async (request): Promise<Reply> => {
     // The session says whose app answers; the sealed record only says which code.
-    const user = app.platform.userOf(request)
-    if (!user) return NOT_SIGNED_IN
+    const user = signedInUser(request)
     const token = request.body?.qrcodeToken
     const record = readStatusRecord(typeof token === 'string' ? cipher.open(token) : undefined)
     if (!record) return INVALID

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs'
 import formbody from '@fastify/formbody'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
-import type { UserRow } from '../repositories/users'
 import '../context'
-import { sessionUser } from '../repositories/sessions'
+import { allowSignIn, pageToken, requireSignIn, signedInUser, userOf } from '../signIn'
 import { agreementPage, forgetPage, registerPage } from './accountPages'
 import { forgetPassword, register } from './accounts'
 import { classSign, courseDetail, courseManage, needLogin, needPhone, notFound, notMember } from './coursePages'
@@ -21,8 +20,11 @@ type Query = Record<string, string | undefined>
 export interface SiteContext {
   db: Db
   send(reply: FastifyReply, title: string, body: Html, options?: { autoPost?: string; status?: number }): FastifyReply
-  /** The user of the page's `xsid`; without one the reply asks the app for login and this gives undefined. */
-  signedIn(request: FastifyRequest, reply: FastifyReply, title: string): UserRow | undefined
+  /**
+   * Route options of a page for the signed-in user of its `xsid` (read with `signedInUser`); to
+   * anyone else the page titled `title` asks the app to sign in.
+   */
+  signedIn(title: string): { preHandler: ReturnType<typeof requireSignIn> }
 }
 
 /** The platform's mobile site pages under /m/. */
@@ -47,6 +49,7 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
     ].join('; ')
 
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody)
+  allowSignIn(app)
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy())
@@ -64,11 +67,9 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
         .type('text/html; charset=utf-8')
         .send(page({ title, body, clientOrigin: clientOrigin(), autoPost: opts.autoPost }))
     },
-    signedIn(request, reply, title) {
-      const user = sessionUser(db, (request.query as Query).xsid, app.platform.now())
-      if (!user) ctx.send(reply, title, needLogin(), { autoPost: 'toLogin' })
-      return user
-    },
+    signedIn: (title) => ({
+      preHandler: requireSignIn({ token: pageToken, refuse: (_request, reply) => ctx.send(reply, title, needLogin(), { autoPost: 'toLogin' }) }),
+    }),
   }
 
   app.get('/m/assets/site.css', (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(css))
@@ -105,22 +106,20 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
       const query = request.query as Query
       const course = findCourse(db, Number(query.id))
       if (!course) return ctx.send(reply, '课程', notFound('课程'), { status: 404 })
-      const viewer = sessionUser(db, query.xsid, app.platform.now())
+      const viewer = userOf(request, pageToken)
       return ctx.send(reply, course.title, courseDetail(course, viewer ?? null))
     })
   }
 
-  app.get('/m/mooc/manage', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '课程管理')
-    if (!user) return reply
+  app.get('/m/mooc/manage', ctx.signedIn('课程管理'), (request, reply) => {
+    const user = signedInUser(request)
     const course = findCourse(db, Number((request.query as Query).id))
     if (!course || !teaches(db, user, Number(course.id))) return ctx.send(reply, '课程管理', notFound('课程'), { status: 404 })
     return ctx.send(reply, course.title, courseManage(course, courseClasses(db, Number(course.id))))
   })
 
-  app.get('/m/banke/sign', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '班级')
-    if (!user) return reply
+  app.get('/m/banke/sign', ctx.signedIn('班级'), (request, reply) => {
+    const user = signedInUser(request)
     const klass = findClass(db, Number((request.query as Query).cid))
     if (!klass) return ctx.send(reply, '班级', notFound('班级'), { status: 404 })
     const role = classRole(db, user, Number(klass.id))

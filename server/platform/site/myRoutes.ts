@@ -5,19 +5,18 @@ import { classMemberships, profile, reportCounts, studiedCourses } from './data'
 import type { SiteContext } from './index'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
 import { markMessagesRead, setProfile } from '../repositories/users'
+import { signedInUser } from '../signIn'
 
 export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
 
-  app.get('/m/my/personal', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '个人资料')
+  app.get('/m/my/personal', ctx.signedIn('个人资料'), (request, reply) => {
     const saved = (request.query as Record<string, unknown>).saved === '1'
-    return user ? ctx.send(reply, '个人资料', personalPage(profile(db, user), saved ? { done: '已保存' } : {})) : reply
+    return ctx.send(reply, '个人资料', personalPage(profile(db, signedInUser(request)), saved ? { done: '已保存' } : {}))
   })
 
-  app.post('/m/my/personal', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '个人资料')
-    if (!user) return reply
+  app.post('/m/my/personal', ctx.signedIn('个人资料'), (request, reply) => {
+    const user = signedInUser(request)
     const form = readProfileForm((request.body ?? {}) as Record<string, unknown>)
     if (form.error) {
       return ctx.send(reply, '个人资料', personalPage(profile(db, user), { error: form.error, values: { name: form.name, aboutStudy: form.aboutStudy } }), { status: 400 })
@@ -30,9 +29,8 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return reply.redirect(again.pathname + again.search, 303)
   })
 
-  app.get('/m/my/message', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '我的消息')
-    if (!user) return reply
+  app.get('/m/my/message', ctx.signedIn('我的消息'), (request, reply) => {
+    const user = signedInUser(request)
     const notices = classMemberships(db, user).map((m) => ({
       title: m.sub === '已加入' ? `你已加入班级「${m.title}」` : `你申请加入班级「${m.title}」，等待教师审核`,
       sub: '班级通知',
@@ -42,14 +40,10 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return ctx.send(reply, '我的消息', messagePage(notices))
   })
 
-  app.get('/m/my/fav', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '我的关注')
-    return user ? ctx.send(reply, '我的关注', favPage(studiedCourses(db, user))) : reply
-  })
+  app.get('/m/my/fav', ctx.signedIn('我的关注'), (request, reply) => ctx.send(reply, '我的关注', favPage(studiedCourses(db, signedInUser(request)))))
 
-  app.get('/m/my/development', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '学生成长服务')
-    if (!user) return reply
+  app.get('/m/my/development', ctx.signedIn('学生成长服务'), (request, reply) => {
+    const user = signedInUser(request)
     const counts = reportCounts(db, user)
     const sum = (...kinds: string[]) => String(kinds.reduce((n, k) => n + (counts[k] ?? 0), 0))
     const stats = [
@@ -60,14 +54,10 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return ctx.send(reply, '学生成长服务', developmentPage(profile(db, user), stats))
   })
 
-  app.get('/m/my/feedback', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '意见反馈')
-    return user ? ctx.send(reply, '意见反馈', feedbackPage({})) : reply
-  })
+  app.get('/m/my/feedback', ctx.signedIn('意见反馈'), (_request, reply) => ctx.send(reply, '意见反馈', feedbackPage({})))
 
-  app.post('/m/my/feedback', (request, reply) => {
-    const user = ctx.signedIn(request, reply, '意见反馈')
-    if (!user) return reply
+  app.post('/m/my/feedback', ctx.signedIn('意见反馈'), (request, reply) => {
+    const user = signedInUser(request)
     const body = (request.body ?? {}) as Record<string, unknown>
     const content = typeof body.content === 'string' ? body.content.trim().slice(0, 500) : ''
     const contact = typeof body.contact === 'string' ? body.contact.trim().slice(0, 50) : ''

@@ -77,8 +77,17 @@ describe('pages that need a session', () => {
   const join = (url: string, xsid: string) => url + (url.includes('?') ? '&' : '?') + 'xsid=' + xsid
 
   it.each(pages)('%s asks for login without a session or with a bad one', async (url) => {
-    for (const res of [await get(url), await get(join(url, 'nonsense')), await get(join(url, ''))]) {
-      expect(autoPost(res.body)).toBe('toLogin')
+    const asked = [
+      await get(url),
+      await get(join(url, 'nonsense')),
+      await get(join(url, '')),
+      // given twice, the token is none (it used to reach the database as a list and fail there)
+      await get(join(join(url, student), student)),
+      // a page is signed in by its address alone, never by a cookie
+      await app.inject({ method: 'GET', url, headers: { cookie: `xsid=${student}` } }),
+    ]
+    for (const res of asked) {
+      expect([res.statusCode, autoPost(res.body)]).toEqual([200, 'toLogin'])
       expect(res.body).toContain('登录已失效')
     }
   })
