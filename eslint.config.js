@@ -48,6 +48,11 @@ const layerZones = [
     except: [`./${folder}`],
     message: 'A page folder imports no other page folder: move what is shared to components/.',
   })),
+  mayImport(
+    `${src}/sw`,
+    ['./sw'],
+    'sw/ is the service worker: IndexedDB, the network and locks only; never the store or the database.',
+  ),
   mayImport(`${src}/pages.ts`, ['./host'], 'pages.ts is the page registry: data and the host\'s nav types only.'),
   mayImport(
     `${src}/shell`,

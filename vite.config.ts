@@ -89,7 +89,10 @@ export default defineConfig({
     splashFirst(),
     precompress(),
     VitePWA({
-      strategies: 'generateSW',
+      // our own service worker (app/src/sw/), with Workbox's precache inside it
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       registerType: 'prompt',
       // an external registerSW.js: the policy allows no inline script
       injectRegister: 'script-defer',
@@ -110,16 +113,12 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // the shell, every page chunk, the workers and the SQLite and decoder WASM files
         globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // the relay and the settings always go to the network; the error page is a page of its own
-        navigateFallbackDenylist: [/^\/relay/, /^\/config\.json/, /^\/src\/hybrid\//],
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // one classic script: every browser can start it, module workers or not
+        rollupFormat: 'iife',
       },
     }),
   ],
