@@ -12,9 +12,9 @@ const src = './app/src'
 const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'server/testing/**', 'e2e/**', 'bench/**']
 
 // Who may import whom inside the client (see the layout in DESIGN.md): the host kit knows
-// nothing of the product, the relay client and rules know only the host kit, the store
-// sits on both, a page folder keeps to itself (shared parts live in components/) and the
-// shell wires them together. Each zone names what its code may import, so a new file or
+// nothing of the product, the relay client and rules know only the host kit, the download
+// engine sits on both, the store on the three, a page folder keeps to itself (shared parts
+// live in components/) and the shell wires them together. Each zone names what its code may import, so a new file or
 // folder (pages.ts beside pages/) is outside every layer until a zone lets it in. Tests may
 // also import testing/; production code may not (the test-support zone below).
 const folders = (url) => readdirSync(new URL(url, import.meta.url), { withFileTypes: true })
@@ -31,16 +31,17 @@ const mayImport = (target, allowed, message) => ({ target, from: src, except: [.
 const layerZones = [
   mayImport(`${src}/host`, ['./host'], 'host/ is the hosting kit: it imports only its own files and browser APIs.'),
   mayImport(`${src}/common`, ['./common', './host'], 'common/ imports only host/.'),
-  mayImport(`${src}/store`, ['./store', './common', './host'], 'store/ imports only common/ and host/.'),
+  mayImport(`${src}/downloads`, ['./downloads', './common', './host'], 'downloads/ imports only common/ and host/.'),
+  mayImport(`${src}/store`, ['./store', './downloads', './common', './host'], 'store/ imports only downloads/, common/ and host/.'),
   mayImport(
     `${src}/components`,
-    ['./components', './store', './common', './host', './static'],
+    ['./components', './store', './downloads', './common', './host', './static'],
     'components/ are shared by pages and import no page, nor the registry or the shell.',
   ),
   mayImport(
     `${src}/pages`,
-    ['./pages', './store', './common', './host', './components', './static'],
-    'A page imports store/, common/, host/, components/ and its own folder; the registry and the shell are not its to import.',
+    ['./pages', './store', './downloads', './common', './host', './components', './static'],
+    'A page imports store/, downloads/, common/, host/, components/ and its own folder; the registry and the shell are not its to import.',
   ),
   ...pageFolders.map((folder) => ({
     target: `${src}/pages/${folder}`,
@@ -56,7 +57,7 @@ const layerZones = [
   mayImport(`${src}/pages.ts`, ['./host'], 'pages.ts is the page registry: data and the host\'s nav types only.'),
   mayImport(
     `${src}/shell`,
-    ['./shell', './pages.ts', './store', './common', './host', './components', './static'],
+    ['./shell', './pages.ts', './store', './downloads', './common', './host', './components', './static'],
     'shell/ wires the host kit, the registry and the store; pages load by their registry path, never by import.',
   ),
   {

@@ -4,10 +4,10 @@
 import { performance } from 'node:perf_hooks'
 import { installHost } from '../app/src/host'
 import { createMemorySqlite } from '../app/src/testing/memory/sqlite'
-import type { FileInfoRow } from '../app/src/store/sql/fileInfo'
+import type { FileInfoRow } from '../app/src/downloads'
 import { createStore, type DownloadRecord } from '../app/src/store'
-import { DATABASE, DB } from '../app/src/store/database'
-import { refreshList } from '../app/src/store/listRefresh'
+import { DATABASE, DB } from '../app/src/common/database'
+import { refreshList } from '../app/src/downloads'
 import { refreshListByScan } from '../app/src/testing/listRefreshScan'
 
 const RECORDS = 2000

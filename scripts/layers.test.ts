@@ -28,8 +28,10 @@ describe('import boundaries', () => {
     ['app/src/common/extra.ts', '../pages', /common\/ imports only host/],
     ['app/src/store/extra.ts', '@/pages/my/my.vue', /store\/ imports only/],
     ['app/src/store/extra.ts', '@/pages', /store\/ imports only/],
+    ['app/src/downloads/extra.ts', '@/store', /downloads\/ imports only/],
+    ['app/src/downloads/extra.ts', '../pages/cached/downloadingTree', /downloads\/ imports only/],
     ['app/src/pages/index/extra.ts', '../search/combinedSearch', /page folder imports no other page folder/],
-    ['app/src/pages/www/subNVue/extra.ts', '@/pages/cached/deleteRecords', /page folder imports no other page folder/],
+    ['app/src/pages/www/subNVue/extra.ts', '@/pages/cached/downloadingTree', /page folder imports no other page folder/],
     ['app/src/pages/index/extra.ts', '@/pages', /the registry and the shell are not its to import/],
     ['app/src/pages/index/extra.ts', '@/shell/settings', /the registry and the shell are not its to import/],
     ['app/src/components/extra.ts', '@/pages/list/listPages', /components\/ are shared by pages/],
@@ -45,8 +47,8 @@ describe('import boundaries', () => {
     ['app/src/pages/cached/extra.ts', '@/testing/memory/timers', /no test support/],
     ['app/src/shell/extra.ts', '../testing/fakeHistory', /no test support/],
     ['server/platform/extra.ts', '../testing/platform', /no test support/],
-    // circles: the store's download family, and the platform's database and its seed
-    ['app/src/store/listRefresh.ts', './downloads', /Dependency cycle/],
+    // circles: the download engine's list and its resume pass, and the platform's database and its seed
+    ['app/src/downloads/listRefresh.ts', './resume', /Dependency cycle/],
     ['server/platform/sql.ts', './db', /Dependency cycle/],
   ])('%s importing %s fails', async (file, from, message) => {
     const messages = await problems(file, from)
@@ -72,7 +74,10 @@ describe('import boundaries', () => {
     ['app/src/pages/cached/extra.test.ts', '@/testing/memory/timers'],
     ['server/relay/extra.test.ts', '../testing/relayConfig'],
     ['e2e/extra.test.ts', './support/harness'],
-    ['app/src/store/downloads.ts', './startGuard'],
+    ['app/src/downloads/resume.ts', './startGuard'],
+    ['app/src/store/extra.ts', '../downloads'],
+    ['app/src/downloads/extra.ts', '../common/request'],
+    ['app/src/pages/cached/extra.ts', '@/downloads'],
   ])('%s importing %s passes', async (file, from) => {
     expect(await problems(file, from)).toEqual([])
   })

@@ -5,7 +5,7 @@ import { createMemorySqlite } from './testing/memory/sqlite'
 import { createFakeTimers } from './testing/memory/timers'
 import { DATABASE, onLaunch } from './launch'
 import { createStore } from './store'
-import { SCHEMA_VERSION } from './store/schema'
+import { SCHEMA_VERSION } from './store'
 
 beforeEach(() => {
   resetHost()

@@ -1,6 +1,6 @@
 import { host } from './host'
 import type { Store } from './store'
-import { DATABASE } from './store/database'
+import { DATABASE } from './common/database'
 
 export { DATABASE }
 

@@ -3,7 +3,7 @@ import { installHost, resetHost } from '../host'
 import type { StorageService } from '../host/storage'
 import { createMemoryStorage } from '../testing/memory/storage'
 import { createStore } from '.'
-import { DOWNLOAD_SETTINGS_KEY } from './downloadSettings'
+import { DOWNLOAD_SETTINGS_KEY } from '../downloads'
 
 let storage: StorageService
 beforeEach(() => {

@@ -2,12 +2,17 @@ import { reactive } from 'vue'
 import { provideAppState } from '../common/appState'
 import { provideSessionReset } from '../common/sessionEnded'
 import { APP_VERSION, type Settings } from '../common/settings'
+import { createDownloadsState, readDownloadSettings } from '../downloads'
 import { mutations } from './mutations'
 import type { Mutation, MutationName, MutationPayloads, State, Store } from './types'
-import { readDownloadSettings } from './downloadSettings'
-import { setVideoHosts } from './videoHosts'
 
-export type { CacheType, DownloadSettings, DownloadRecord, FailCause, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo } from './types'
+export type { CacheType, DownloadSettings, DownloadRecord, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo, VideoPosition } from './types'
+// what pages and tests reach of the store's tables and reports
+export { readKeptPosition } from './progress'
+export { refreshWaiting } from './waitingReports'
+export { deleteLoginUser, insertLoginUser, selectLoginUser, type LoginUserRow } from './sql/loginUser'
+export { deleteAllSearches, insertSearch, selectNewestSearches } from './sql/searchHistory'
+export { CREATE, SCHEMA_VERSION } from './schema'
 
 let current: Store | undefined
 
@@ -28,9 +33,9 @@ export function createStore(settings: Pick<Settings, 'baseUrl' | 'middleUrl'> & 
   })
   const store: Store = {
     state,
+    downloads: createDownloadsState(settings.baseUrl, settings),
     commit: (name, ...[payload]) => commitByName(store, name, payload),
   }
-  setVideoHosts(store, settings)
   return provideStore(store)
 }
 

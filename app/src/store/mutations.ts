@@ -1,11 +1,5 @@
 import { cleanupMutations } from './cleanup'
-import { courseCleanupMutations } from './courseCleanup'
-import { downloadMutations } from './downloads'
-import { downloadSettingsMutations } from './downloadSettings'
-import { lessonDoneMutations } from './lessonDone'
-import { watchedCleanupMutations } from './watchedCleanup'
-import { pageChainMutations } from './pageChain'
-import { positionMutations } from './positions'
+import { downloadMutations } from './downloadMutations'
 import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
 import { syncMutations } from './sync'
@@ -18,12 +12,6 @@ export const mutations: MutationTable = {
   ...tableMutations,
   ...syncMutations,
   ...downloadMutations,
-  ...pageChainMutations,
   ...progressMutations,
-  ...positionMutations,
   ...cleanupMutations,
-  ...courseCleanupMutations,
-  ...downloadSettingsMutations,
-  ...lessonDoneMutations,
-  ...watchedCleanupMutations,
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DB } from './database'
+import { DB } from '../common/database'
 import { startEngine } from '../testing/engine'
 
 afterEach(() => vi.restoreAllMocks())

@@ -3,13 +3,6 @@ import { currentOwner } from './reportOwner'
 import type { MutationFamily, State, Store } from './types'
 import { refreshWaiting } from './waitingReports'
 
-/** A play position to keep for the sync timer. */
-export interface VideoPosition {
-  id: string | number | undefined
-  /** Seconds, as text, fraction included. */
-  curTime: string
-}
-
 const idOf = (payload: unknown) => String(typeof payload === 'object' && payload !== null ? (payload as { id: unknown }).id : payload)
 
 /** Keeps one completion report per id and user, so two reports committed back to back still leave one row. */

@@ -8,7 +8,7 @@ import { createMemoryStorage } from '../testing/memory/storage'
 import type { StorageService } from '../host/storage'
 import { createFakeTimers, type FakeTimers } from '../testing/memory/timers'
 import { createStore } from '.'
-import { DATABASE, DB } from './database'
+import { DATABASE, DB } from '../common/database'
 import { LEARN_LOG_PATH, POSITION_PATH } from './syncTick'
 import type { Store, UserInfo } from './types'
 

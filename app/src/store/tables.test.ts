@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createMemorySqlite, type MemorySqlite } from '../testing/memory/sqlite'
 import { createStore } from '.'
-import { DATABASE, DB } from './database'
+import { DATABASE, DB } from '../common/database'
 
 // Old schemas as earlier versions of the app created them: fileInfo without "time".
 const KEY = '"liteId" INTEGER PRIMARY KEY AUTOINCREMENT'

@@ -1,6 +1,6 @@
 import { host } from '../host'
 import type { SetupStatements } from '../host/sqlite'
-import { DB } from './database'
+import { DB } from '../common/database'
 import { ADD_TIME_COLUMN, ADDED_IN_150, ADDED_IN_160, CREATE, SCHEMA_VERSION } from './schema'
 import type { MutationFamily } from './types'
 

@@ -12,8 +12,11 @@ import { createMemoryStorage } from './memory/storage'
 import { createFakeTimers, type FakeTimers } from './memory/timers'
 import { createMemoryUi, type MemoryUi } from './memory/ui'
 import { createStore } from '../store'
-import { DATABASE, DB } from '../store/database'
-import type { DownloadRecord, Store } from '../store/types'
+
+/** A store of its own, as a new launch of the app makes it (the engine's shares its host). */
+export { createStore }
+import { DATABASE, DB } from '../common/database'
+import type { DownloadRecord, Store } from '../store'
 import { createEventChannel } from '../host/events'
 
 export interface Engine {

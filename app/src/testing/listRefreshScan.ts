@@ -1,8 +1,8 @@
 // The download-list refresh as a plain nested scan: the reference that the store's map-based
 // `refreshList` is tested and measured against.
-import { sameId, takeRow } from '../store/listRefresh'
-import type { FileInfoRow } from '../store/sql/fileInfo'
-import type { DownloadRecord } from '../store/types'
+import { sameId, takeRow } from '../downloads'
+import type { FileInfoRow } from '../downloads'
+import type { DownloadRecord } from '../store'
 
 /** The same rules as a plain nested scan: the reference `refreshList` must agree with. */
 export function refreshListByScan(list: DownloadRecord[], rows: readonly FileInfoRow[]): void {

@@ -1,6 +1,6 @@
 // The cached page's view of the download list: the total and one row per course.
 import { idOrder } from './downloadingTree'
-import type { DownloadRecord } from '@/store/types'
+import type { DownloadRecord } from '@/downloads'
 
 export interface CourseGroup {
   courseId: string

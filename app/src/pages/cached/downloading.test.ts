@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createRecordingNav, openPage } from '@/testing/page'
 import { host, installHost } from '@/host'
 import { tapTitleButton } from '@/host/nav'
-import { DB } from '@/store/database'
+import { DB } from '@/common/database'
 import { pickerItem, startEngine } from '@/testing/engine'
-import type { DownloadRecord } from '@/store/types'
+import type { DownloadRecord } from '@/downloads'
 import Downloading from './downloading.vue'
 
 afterEach(() => vi.restoreAllMocks())

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pickerItem } from '@/testing/engine'
-import type { DownloadRecord } from '@/store/types'
-import { courseRecords, downloadingTree, openerOf, progressPercent, progressText, savedFiles, selectAll, toggled } from './downloadingTree'
+import type { DownloadRecord } from '@/downloads'
+import { courseRecords, downloadingTree, openerOf, progressPercent, progressText, selectAll, toggled } from './downloadingTree'
 
 const rec = (f: Partial<DownloadRecord>) => pickerItem({ courseId: '7', downLoadStatus: 1, ...f })
 
@@ -79,18 +79,5 @@ describe('selection', () => {
   })
   it('a second tap after selecting all selects none', () => {
     expect(selectAll(selectAll(['c'], ids), ids)).toEqual([])
-  })
-})
-
-describe('files of deleted records', () => {
-  it('takes a video file, every page of a document, and nothing of records without files or with a broken list', () => {
-    const rows = [
-      { viewer: 2, savedPath: 'saved/v1.mp4' },
-      { viewer: 1, savedPath: JSON.stringify(['saved/p0.jpg', 'saved/p1.jpg']) },
-      { viewer: 2, savedPath: '' },
-      { viewer: 1, savedPath: '' },
-      { viewer: 1, savedPath: '[not json' },
-    ]
-    expect(savedFiles(rows)).toEqual(['saved/v1.mp4', 'saved/p0.jpg', 'saved/p1.jpg'])
   })
 })

@@ -1,7 +1,7 @@
 // The downloading page's view of the download list: one course's records by chapter and
 // section, their progress, and the selection rules of manage mode.
 import { formatSize } from '@/common/formatSize'
-import type { DownloadRecord, TaskState } from '@/store/types'
+import { isComplete, isVideo, type DownloadRecord, type TaskState } from '@/downloads'
 
 export interface SectionGroup {
   sectionId: string
@@ -63,8 +63,7 @@ export function downloadingTree(records: DownloadRecord[]): ChapterGroup[] {
   }))
 }
 
-const isVideo = (r: Pick<DownloadRecord, 'viewer'>) => Number(r.viewer) === 2
-const complete = (r: Pick<DownloadRecord, 'downLoadStatus'>) => Number(r.downLoadStatus) === 2
+const complete = isComplete
 
 type Progress = Pick<DownloadRecord, 'viewer' | 'downLoadStatus' | 'finishSize' | 'totalSize' | 'finishPage' | 'totalPage'>
 
@@ -128,19 +127,4 @@ export const allSelected = (selection: readonly string[], ids: readonly string[]
 export function selectAll(selection: readonly string[], ids: readonly string[]): string[] {
   if (allSelected(selection, ids)) return []
   return [...selection, ...ids.filter((id) => !selection.includes(id))]
-}
-
-/** The saved files of records about to be deleted: a video's one file, a document's page images. */
-export function savedFiles(rows: readonly Pick<DownloadRecord, 'viewer' | 'savedPath'>[]): string[] {
-  return rows.flatMap((row) => {
-    if (!row.savedPath) return []
-    if (isVideo(row)) return [row.savedPath]
-    try {
-      const pages: unknown = JSON.parse(row.savedPath)
-      return Array.isArray(pages) ? pages.filter((p): p is string => typeof p === 'string' && p !== '') : []
-    } catch {
-      console.error('[downloading] page list is not JSON', row.savedPath)
-      return []
-    }
-  })
 }

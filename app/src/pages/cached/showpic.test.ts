@@ -11,9 +11,10 @@ import { createMemoryUi } from '@/testing/memory/ui'
 import { createFakeTimers, type FakeTimers } from '@/testing/memory/timers'
 import { createMemorySqlite, type MemorySqlite } from '@/testing/memory/sqlite'
 import { provideStore } from '@/store'
-import { DATABASE, DB } from '@/store/database'
-import { CREATE } from '@/store/schema'
-import type { State } from '@/store/types'
+import { DATABASE, DB } from '@/common/database'
+import { CREATE } from '@/store'
+import { createDownloadsState } from '@/downloads'
+import type { State } from '@/store'
 import ShowPic from './showpic.vue'
 
 let timers: FakeTimers
@@ -40,7 +41,7 @@ beforeEach(async () => {
   // a record whose pages are not saved closes the viewer with a toast
   installHost({ timers, http, files, storage, sqlite, ui: createMemoryUi(), nav: createRecordingNav() })
   commits = []
-  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
+  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, downloads: createDownloadsState('http://p'), commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

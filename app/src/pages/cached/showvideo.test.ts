@@ -11,9 +11,10 @@ import { createMemoryStorage } from '@/testing/memory/storage'
 import { createFakeTimers, type FakeTimers } from '@/testing/memory/timers'
 import { createMemoryUi, type MemoryUi } from '@/testing/memory/ui'
 import { provideStore } from '@/store'
-import { DATABASE, DB } from '@/store/database'
-import { CREATE } from '@/store/schema'
-import type { State } from '@/store/types'
+import { DATABASE, DB } from '@/common/database'
+import { CREATE } from '@/store'
+import { createDownloadsState } from '@/downloads'
+import type { State } from '@/store'
 import ShowVideo from './showvideo.vue'
 import { PLATFORM_POSITION_WAIT_MS } from './learningReports'
 
@@ -48,7 +49,7 @@ beforeEach(async () => {
   timers = createFakeTimers()
   installHost({ http, ui, files, storage, sqlite, timers })
   commits = []
-  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
+  provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, downloads: createDownloadsState('http://p'), commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,7 +1,6 @@
 // The remembered user: the single `loginUser` row the login leaves for the next launch.
 import { host } from '@/host'
-import type { Store, UserInfo } from '@/store'
-import { deleteLoginUser, insertLoginUser, selectLoginUser, type LoginUserRow } from '@/store/sql/loginUser'
+import { deleteLoginUser, insertLoginUser, selectLoginUser, type LoginUserRow, type Store, type UserInfo } from '@/store'
 
 export type { LoginUserRow }
 

@@ -1,5 +1,5 @@
 // The search history in the local database: added to on every search, read five newest first.
-import { deleteAllSearches, insertSearch, selectNewestSearches } from '@/store/sql/searchHistory'
+import { deleteAllSearches, insertSearch, selectNewestSearches } from '@/store'
 
 export const NEWEST = 5
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/testing/page'
-import { DB } from '@/store/database'
-import { CREATE } from '@/store/schema'
+import { DB } from '@/common/database'
+import { CREATE } from '@/store'
 import Search from './search.vue'
 import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
 import { COMBINED_SEARCH } from './combinedSearch'

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { openPage } from '@/testing/page'
 import { provideStore } from '@/store'
-import type { CacheType, State } from '@/store/types'
+import { createDownloadsState, type CacheType } from '@/downloads'
+import type { State } from '@/store'
 import CacheOption from './cacheOption.vue'
 
 let commits: [string, unknown][] = []
@@ -15,7 +16,7 @@ async function open(cacheType: string) {
     commits.push([name, payload])
     state.cacheType = payload as CacheType
   }
-  provideStore({ state, commit })
+  provideStore({ state, downloads: createDownloadsState(state.baseUrl), commit })
   return { state, ...(await openPage(CacheOption, 'pages/setting/cacheOption')) }
 }
 

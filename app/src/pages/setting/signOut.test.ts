@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { CREATE } from '@/store/schema'
+import { CREATE } from '@/store'
 import type { DownloadRecord } from '@/store'
-import { DATABASE } from '@/store/database'
+import { DATABASE } from '@/common/database'
 import { accountServices } from '../../testing/account'
 import { signOUt } from './signOut'
 

@@ -1,8 +1,7 @@
 // Ending the session on this phone. What the next user may still want stays: the downloads
 // and their records, the search history, the reports waiting for upload, the cache settings.
 import { host } from '@/host'
-import { deleteLoginUser } from '@/store/sql/loginUser'
-import type { Store } from '@/store'
+import { deleteLoginUser, type Store } from '@/store'
 
 type Commit = Store['commit']
 

@@ -1,6 +1,6 @@
 // The SQL of `loginUser`: the one remembered user the login leaves for the next launch.
 import { host } from '../../host'
-import { DB } from '../database'
+import { DB } from '../../common/database'
 
 /** A row of `loginUser`. */
 export interface LoginUserRow {

@@ -2,7 +2,7 @@
 // `videoState` / `fileState` (completions of videos and documents).
 import { host } from '../../host'
 import type { SqlValue } from '../../host/sqlite'
-import { DB } from '../database'
+import { DB } from '../../common/database'
 
 /**
  * Whose a waiting report is: the `username` of the user record signed in when it was kept;

@@ -1,6 +1,6 @@
 // The SQL of `searchHistory`: the searches made, newest last in table order.
 import { host } from '../../host'
-import { DB } from '../database'
+import { DB } from '../../common/database'
 
 /** A row of `searchHistory` (the column's name is the table's own). */
 export interface SearchHistoryRow {

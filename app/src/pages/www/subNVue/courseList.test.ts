@@ -13,7 +13,8 @@ import { createMemoryStorage } from '@/testing/memory/storage'
 import type { StorageService } from '@/host/storage'
 import { createMemoryUi, type MemoryUi } from '@/testing/memory/ui'
 import { provideStore } from '@/store'
-import type { DownloadRecord, State } from '@/store/types'
+import { createDownloadsState, type DownloadRecord } from '@/downloads'
+import type { State } from '@/store'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import CourseList from './courseList.vue'
 
@@ -62,7 +63,7 @@ beforeEach(() => {
   installHost({ http, ui, network, nav, events, storage, files, popup: createMemoryPopup() })
   state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {}, waitingReports: 0, downloadSettings: { wifiOnly: false, autoNext: false, autoClean: false } }) as State
   commits = []
-  provideStore({ state, commit: (name: string, payload?: unknown) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
+  provideStore({ state, downloads: createDownloadsState(state.baseUrl), commit: (name: string, payload?: unknown) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
 })
 afterEach(() => vi.restoreAllMocks())
 

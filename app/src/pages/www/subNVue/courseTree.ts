@@ -1,10 +1,9 @@
 // The picker's course tree: built from the two chapter replies, its lesson states mirrored
 // from the download list, and the rules for starting downloads from it.
 import type { NetworkType } from '@/host/network'
-import type { DownloadRecord, TaskState } from '@/store/types'
-import { treeItems, type ChapterNode, type PickerItem } from '@/store/courseTree'
+import { DownloadStatus, isComplete, isVideo, treeItems, type ChapterNode, type DownloadRecord, type PickerItem, type TaskState } from '@/downloads'
 
-export { chapterNodes, treeItems, withLessons, type ChapterNode, type CourseRecord, type PickerItem, type SectionNode } from '@/store/courseTree'
+export { chapterNodes, treeItems, withLessons, type ChapterNode, type CourseRecord, type PickerItem, type SectionNode } from '@/downloads'
 
 /** Items take the state of their download record; the last entry of an id wins, items without one keep theirs. */
 export function mirrorStates(tree: ChapterNode[], downloads: readonly Pick<DownloadRecord, 'id' | 'downLoadStatus'>[]): void {
@@ -23,7 +22,7 @@ export function needsReminder(remindCount: number, wifiRemind: number, type: Net
 
 /** The mutation that downloads an item: videos as one file, documents page by page. */
 export function startMutation(item: Pick<PickerItem, 'viewer'>): 'downLoadVideo' | 'downLoadPages' {
-  return item.viewer === 2 ? 'downLoadVideo' : 'downLoadPages'
+  return isVideo(item) ? 'downLoadVideo' : 'downLoadPages'
 }
 
 export const STATE_ICONS = ['static/dowload.png', 'static/downloading.gif', 'static/success.png'] as const
@@ -43,14 +42,14 @@ export const withElective = (title: string, isElective: number) => (isElective =
 export type ItemLook = 'idle' | 'waiting' | 'running' | 'failed' | 'done'
 
 export function itemLook(item: Pick<PickerItem, 'downLoadStatus'>, task: TaskState | undefined): ItemLook {
-  if (item.downLoadStatus === 0) return 'idle'
+  if (item.downLoadStatus === DownloadStatus.none) return 'idle'
   if (task) return task.phase
-  return item.downLoadStatus === 2 ? 'done' : 'waiting'
+  return isComplete(item) ? 'done' : 'waiting'
 }
 
 /** A running download's progress in whole percent, from its list entry. */
 export function itemPercent(entry: Pick<DownloadRecord, 'viewer' | 'finishSize' | 'totalSize' | 'finishPage' | 'totalPage'> | undefined): number {
   if (!entry) return 0
-  const [done, total] = Number(entry.viewer) === 2 ? [entry.finishSize, entry.totalSize] : [entry.finishPage, entry.totalPage]
+  const [done, total] = isVideo(entry) ? [entry.finishSize, entry.totalSize] : [entry.finishPage, entry.totalPage]
   return Number(total) > 0 ? Math.min(100, Math.floor((Number(done) * 100) / Number(total))) : 0
 }

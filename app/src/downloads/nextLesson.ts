@@ -1,0 +1,82 @@
+// A lesson's completion, as the offline player or viewer reports it: the time is kept on its
+// download record (the clean-up of watched videos reads it), and with "自动下载下一课" on,
+// the next lesson of the course, in chapter order, is queued at the current cache quality.
+import { answerOf, succeeded } from '../common/reply'
+import { get } from '../common/request'
+import { host } from '../host'
+import { chapterNodes, treeItems, withLessons, type PickerItem } from './courseTree'
+import { updateRecord } from './fileInfo'
+import { isVideo, sameId, type DownloadRecord } from './record'
+import { noSpaceText, sizeNeedsAsking, spaceShortfall } from './space'
+import type { DownloadsStore as Store } from './types'
+import { gateHolds } from './wifiGate'
+
+const TAG = '[lessonCompleted]'
+
+type Reply = Record<string, unknown>
+
+/** One of the two chapter calls; anything but an answer with code 0 ends the look-up, logged. */
+function chapterCall(url: string, courseId: number, done: (data: Reply) => void): void {
+  get({
+    url,
+    data: { params: { courseId } },
+    success: (reply) => {
+      const data = answerOf(reply.data)
+      if (data && succeeded(data)) done(data)
+      else console.log(TAG, url, 'answered', JSON.stringify(data?.msg ?? null))
+    },
+    fail: (e) => console.log(TAG, url, 'got no reply, no next lesson queued:', e.errMsg),
+  })
+}
+
+/** The lesson after `id` in the course's tree, or null when it is the last (or not in the tree). */
+export function lessonAfter(items: readonly PickerItem[], id: unknown): PickerItem | null {
+  const at = items.findIndex((item) => sameId(item.id, id))
+  return at < 0 ? null : (items[at + 1] ?? null)
+}
+
+/** Asks the platform for the course's tree and starts the lesson after this one, unless it has a record. */
+function queueNext(store: Store, record: Partial<DownloadRecord>): void {
+  const courseId = Math.trunc(Number(record.courseId)) || 0
+  if (!courseId) return
+  const course = { id: record.courseId, title: record.courseTitle, coursePicUrl: record.coursePicUrl, school: record.courseSchool }
+  chapterCall('/app/login/api/chapter/search', courseId, (chapters) =>
+    chapterCall('/app/login/api/chapter/lessons/search', courseId, (lessons) => {
+      const next = lessonAfter(treeItems(withLessons(chapterNodes(chapters), lessons, course)), record.id)
+      if (!next) return console.log(TAG, `${String(record.id)} is the course's last lesson`)
+      if (store.state.downloadFile.some((e) => sameId(e.id, next.id))) return console.log(TAG, `next lesson ${next.id} is downloaded already`)
+      // a document the platform gives no page count cannot be downloaded: nothing to queue
+      if (!isVideo(next) && !(Number(next.pages) > 0)) return console.log(TAG, `next lesson ${next.id} has no pages`)
+      startIfRoom(store, next)
+    }),
+  )
+}
+
+/**
+ * Starts the next lesson as the picker would: its known size must fit the free space first.
+ * While "仅在WiFi下下载" holds downloads, a video whose size only its host can tell is
+ * checked when the line lets it go, before its first byte; one that does not fit then leaves
+ * no record.
+ */
+function startIfRoom(store: Store, next: PickerItem): void {
+  const start = (checkSpace: boolean) => {
+    console.log(TAG, `queues the next lesson ${next.id}`)
+    if (isVideo(next)) store.commit('downLoadVideo', checkSpace ? { ...next, checkSpace } : { ...next })
+    else store.commit('downLoadPages', { ...next })
+  }
+  gateHolds(store, (holds) => {
+    if (holds && sizeNeedsAsking(next)) return start(true)
+    spaceShortfall(store, [next], (missing) => {
+      if (missing === 0) return start(false)
+      console.log(TAG, `next lesson ${next.id} not queued for want of space:`, missing)
+      host().ui.showToast({ title: noSpaceText(missing), icon: 'none' })
+    })
+  })
+}
+
+/** Notes when a lesson's completion was reported and, when asked for, queues the next one. */
+export function lessonCompleted(store: Store, record: Partial<DownloadRecord>): void {
+  if (record?.id === undefined || record.id === null) return
+  updateRecord(TAG, record.id, { watchedAt: host().timers.now() }, () => console.log(TAG, `${String(record.id)} watched`))
+  if (store.state.downloadSettings.autoNext) queueNext(store, record)
+}

@@ -1,0 +1,132 @@
+import { host } from '../host'
+import type { DownloadTask } from '../host/files'
+import { downloadFinished, keepFile } from './completeFile'
+import { deleteRecordsById, updateRecord } from './fileInfo'
+import { listHasCaughtUp, refreshEpoch } from './listSync'
+import { videoPartialKey } from './partialKey'
+import { DownloadStatus, sameId, type DownloadRecord } from './record'
+import { networkWorks, retryStarted } from './retry'
+import { markEnded, markRunning, runningDownload } from './running'
+import { checkSpaceAtStart, DOWNLOAD_REFUSED, noSpaceText } from './space'
+import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure } from './tasks'
+import type { DownloadsStore as Store, Failure, RunningDownload } from './types'
+import { videoAddress } from './videoAddress'
+import { gatedDownload, recordThere } from './wifiGate'
+
+const TAG = '[downLoadVideo]'
+
+const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000
+
+/**
+ * Downloads one video of a record that is in the table (or on its way there): progress into
+ * its list entry at most once a clock second, the file saved and the row completed at the end.
+ * What an interrupted attempt got is kept under the record's key, and the next attempt (a
+ * retry, or the next launch) asks only for the rest. With `checkSpace` (the record itself),
+ * the video's size is checked against the free space before its first byte; one that does
+ * not fit leaves no record behind.
+ */
+export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>, checkSpace?: DownloadRecord): void {
+  const { files, timers } = host()
+  const { url, referer } = videoAddress(store.state, store.downloads.videoHosts, record)
+  const id = record.id
+  // The record reaches the list through a refresh committed before this; until that refresh
+  // has answered, a missing entry means "not there yet", not "deleted".
+  const epoch = refreshEpoch(store)
+  let lastTick = wholeSecond(timers.now())
+  let task: DownloadTask | undefined
+  let cancelled = false
+  const run: RunningDownload = {
+    epoch,
+    cancel() {
+      cancelled = true
+      task?.abort()
+    },
+  }
+  const resumeKey = videoPartialKey(id)
+  const current = () => runningDownload(store, id) === run
+  const end = () => markEnded(store, id, run)
+  /** Ends the run as failed; a kept file that can never be continued goes. */
+  const failed = (failure: Failure) => {
+    if (failure.cause === 'storage' || failure.cause === 'missing') files.discardPartial(resumeKey, undefined, () => {})
+    if (current() && !cancelled) failTask(store, id, failure)
+    end()
+  }
+  markRunning(store, id, run)
+  setTask(store, id, { phase: 'waiting' })
+  askPersistence(store)
+  let heard = false
+
+  /** Drops a start that does not fit, as the picker does before its record exists. */
+  const refuse = (missing: number) => {
+    if (cancelled || !current()) return
+    console.log(TAG, `record ${String(id)} not started for want of space:`, missing)
+    host().ui.showToast({ title: noSpaceText(missing), icon: 'none' })
+    clearTask(store, id)
+    end()
+    deleteRecordsById(
+      [id],
+      () => store.commit('asyncStoreFileInfo'),
+      (message) => console.error(TAG, `deleting record ${String(id)} failed:`, message),
+    )
+    host().events.emit(DOWNLOAD_REFUSED, { id })
+  }
+  const check = checkSpace && ((go: () => void) => checkSpaceAtStart(store, checkSpace, (missing) => (missing === 0 ? go() : refuse(missing))))
+
+  task = gatedDownload(store, id, {
+    url,
+    header: { Referer: referer },
+    resumeKey,
+    onStart() {
+      // Until this try gets bytes, the bytes shown are an earlier try's: the row says it waits.
+      if (current()) setTask(store, id, { phase: 'running', awaitingBytes: true })
+      retryStarted(store, id)
+    },
+    onProgress(written, expected) {
+      if (!heard) {
+        heard = true
+        if (current()) setTask(store, id, { phase: 'running' })
+        networkWorks(store)
+      }
+      const now = wholeSecond(timers.now())
+      if (now - lastTick < 1000) return
+      lastTick = now
+      const entry = store.state.downloadFile.find((e) => sameId(e.id, id))
+      if (entry) {
+        entry.finishSize = written
+        entry.totalSize = expected < 0 ? 0 : expected
+        entry.downLoadStatus = DownloadStatus.unfinished
+      } else if (listHasCaughtUp(store, epoch)) {
+        console.log(TAG, `record ${String(id)} was deleted; download stopped`)
+        task?.abort()
+      }
+    },
+    success({ statusCode, tempPath, expected }) {
+      if (statusCode !== 200) {
+        console.log(TAG, `record ${String(id)}: HTTP ${statusCode}, left unfinished`)
+        return failed(statusFailure(statusCode))
+      }
+      keepFile(TAG, `record ${String(id)}`, tempPath, expected, (savedPath, size) =>
+        updateRecord(
+          TAG,
+          id,
+          { savedPath, downLoadStatus: DownloadStatus.complete, finishSize: size, totalSize: size },
+          () => {
+            if (current()) clearTask(store, id)
+            downloadFinished(store, id)
+            end()
+            store.commit('asyncStoreFileInfo')
+          },
+          () => failed({ cause: 'other', reason: '下载失败' }),
+        ), failed)
+    },
+    fail(failure) {
+      console.log(TAG, `record ${String(id)} left unfinished:`, failure.errMsg)
+      if (failure.kind === 'aborted') {
+        if (current()) clearTask(store, id)
+        return end()
+      }
+      failed(filesFailure(failure))
+    },
+  }, () => !cancelled && current() && recordThere(store, id, epoch), check || undefined)
+  if (cancelled) task.abort()
+}
