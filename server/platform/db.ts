@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { SCHEMA } from './schema'
 import { seedDatabase, type SeedSettings } from './seed'
-import { sql, type Db } from './sql'
+import type { Db } from './sql'
 
 export { sql, type Db } from './sql'
 
@@ -25,9 +25,4 @@ export function openDatabase(dataDir: string, seed: SeedSettings): Db {
     })()
   }
   return db
-}
-
-/** Keeps what the client reported, for the test API to read back. */
-export function recordReport(db: Db, kind: string, userId: number | undefined, payload: unknown): void {
-  sql(db, 'insert into reports (kind, userId, payload, createdAt) values (?, ?, ?, ?)').run(kind, userId ?? null, JSON.stringify(payload), Date.now())
 }

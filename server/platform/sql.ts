@@ -17,3 +17,8 @@ export function sql<Row = unknown>(db: Db, text: string): Database.Statement<unk
   if (!statement) cache.set(text, (statement = db.prepare(text)))
   return statement as Database.Statement<unknown[], Row>
 }
+
+/** A `like` pattern of "%text%" with the text's own wildcards taken literally (`escape '\\'`). */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
+}

@@ -1,5 +1,6 @@
 // /__test/: set-up and read-back for the browser tests. Registered only when test hooks are on.
 import type { FastifyInstance } from 'fastify'
+import { reportsOf } from './repositories/reports'
 import { expireSessions } from './repositories/sessions'
 import { sql } from './db'
 
@@ -42,10 +43,6 @@ export async function testApiRoutes(app: FastifyInstance): Promise<void> {
 
   /** What the client reported, oldest first; `?kind=` narrows it to one kind. */
   app.get<{ Querystring: { kind?: string } }>('/__test/reports', async (request) => {
-    const kind = request.query.kind ?? null
-    const rows = sql(db, 'select id, kind, userId, payload, createdAt from reports where (? is null or kind = ?) order by id').all(kind, kind) as Array<{
-      payload: string
-    }>
-    return { code: 0, msg: 'ok', data: rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) })) }
+    return { code: 0, msg: 'ok', data: reportsOf(db, request.query.kind) }
   })
 }

@@ -2,7 +2,8 @@
 // as they arrive, for the tests to read back. Under test hooks a switch makes them refuse
 // (an error code) or fail (no reply at all: the connection is dropped).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { recordReport, sql } from '../db'
+import { lessonExists } from '../repositories/lessons'
+import { recordReport } from '../repositories/reports'
 import { failed, ok } from './reply'
 import { body as bodyOf, typed } from './schemas'
 import { signedIn } from './signedIn'
@@ -21,7 +22,6 @@ const POSITION = /^\d{1,7}(\.\d+)?$/
 export async function learningRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform
   let mode: ReportMode = 'accept'
-  const lessonExists = (id: string) => sql(db, 'select 1 from lessons where id = ?').get(id) !== undefined
 
   /** Under the "fail" switch a report gets no answer at all, signed in or not: the line drops. */
   const dropWhenFailing = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -37,7 +37,7 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
       const user = signedInUser(request)
       const payload = read(body ?? {})
       if (typeof payload === 'string') return failed(payload)
-      if (!lessonExists(payload.id)) return failed('课时不存在')
+      if (!lessonExists(db, payload.id)) return failed('课时不存在')
       if (mode === 'refuse') {
         recordReport(db, `${kind}.refused`, user.id, payload)
         return failed('学习记录暂时无法保存，请稍后再试')

@@ -24,6 +24,9 @@ describe('route schemas', () => {
     // a title given twice is no filter
     ['/app/nologin/api/course/search?title=a&title=b', '/app/nologin/api/course/search'],
     ['/app/nologin/api/course/search?reverse=maybe&sortby=nothing', '/app/nologin/api/course/search?reverse=false'],
+    // a name every object has is no sort order either (it was taken for a column, and failed)
+    ['/app/nologin/api/course/search?sortby=constructor', '/app/nologin/api/course/search'],
+    ['/app/nologin/api/course/search?sortby=__proto__&reverse=false', '/app/nologin/api/course/search?reverse=false'],
     ['/app/nologin/api/subject/search?level=&parentId=', '/app/nologin/api/subject/search'],
     ['/app/nologin/api/subject/search?limit=2&limit=2', '/app/nologin/api/subject/search'],
     ['/app/nologin/api/banner/search?category=', '/app/nologin/api/banner/search'],

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Db } from '../db'
-import { sql } from '../db'
+import { documentStoredAs } from '../repositories/lessons'
 import { drawing } from './drawing'
 import { wrap } from './picture'
 
@@ -12,11 +12,6 @@ const WIDTH = 750
 const HEIGHT = 1000
 const KEPT = 200
 const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
-
-interface DocumentRow {
-  title: string
-  pages: string
-}
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
@@ -42,8 +37,7 @@ export function pageSvg(title: string, index: number, count: number): string {
 
 export async function docPageRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const made = new Map<string, Promise<Buffer>>()
-  const documentOf = (dir: string, id: string) =>
-    sql<DocumentRow>(options.db, 'select title, pages from lessons where newSourceDIR = ? and newSourceID = ? and viewer <> 2').get(dir, id)
+  const documentOf = (dir: string, id: string) => documentStoredAs(options.db, dir, id)
 
   app.get<{ Params: { dir: string; id: string; name: string } }>('/mobile/doc/preview/:dir/:id/:name', async (request, reply) => {
     const { dir, id, name } = request.params

@@ -5,7 +5,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { sql } from '../db'
+import { videoStoredAs } from '../repositories/lessons'
 import { mediaSwitch, noteVideoRequest, type VideoRequest } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
 import { requestedRange } from './byteRange'
@@ -60,8 +60,7 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
 }
 
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
-  const lesson = (dir: string, id: string) =>
-    sql<{ id: number; duration: number }>(options.db, 'select id, duration from lessons where newSourceDIR = ? and newSourceID = ? and viewer = 2').get(dir, id)
+  const lesson = (dir: string, id: string) => videoStoredAs(options.db, dir, id)
 
   app.get<{ Params: { quality: string; dir: string; name: string } }>('/video_new/mp4/:quality/:dir/:name', async (request, reply) => {
     const { quality, dir, name } = request.params

@@ -1,6 +1,8 @@
 // Registration and password-recovery requests sent from the site's own forms.
 import { hashPassword } from '../passwords'
-import { recordReport, sql, type Db } from '../db'
+import type { Db } from '../db'
+import { recordReport } from '../repositories/reports'
+import { firstSchoolId } from '../repositories/schools'
 import { TOO_MANY_TRIES } from '../throttle'
 import type { FormState } from './accountPages'
 import { mobileTaken, registerStudent, userIdOf, usernameTaken } from '../repositories/users'
@@ -41,8 +43,7 @@ export async function register(db: Db, fields: Fields, mayCreate: () => boolean 
   // Asked again: another registration may have taken the name while the password was hashed.
   const after = taken()
   if (after) return fail(after)
-  const school = sql<{ id: number }>(db, 'select id from schools order by id limit 1').get()
-  registerStudent(db, { username: values.username, passwordHash, name: values.name, mobile: values.mobile, schoolId: school?.id ?? 0 })
+  registerStudent(db, { username: values.username, passwordHash, name: values.name, mobile: values.mobile, schoolId: firstSchoolId(db) ?? 0 })
   return { done: '注册成功，请返回登录' }
 }
 

@@ -1,5 +1,8 @@
 // What the site pages read from the platform database, shaped for the page renderers.
 import { sql, type Db } from '../db'
+import { chapterContents } from '../repositories/chapters'
+import { coursePage } from '../repositories/courses'
+import { schoolName } from '../repositories/schools'
 import type { UserRow } from '../repositories/users'
 import type { SiteClass, SiteCourse } from './coursePages'
 import type { SiteListItem, SiteProfile } from './myPages'
@@ -13,33 +16,10 @@ export function pictureAddress(reference: string, suffix: string): string {
 
 const KIND: Record<string, string> = { 1: '公开课', 2: '在线课', 3: 'SPOC 课程' }
 
-interface CourseRow {
-  id: number
-  title: string
-  courseType: string
-  sNum: number
-  intro: string
-  coursePicUrl: string
-  isExcellent: number
-  isNatExc: number
-  school: string
-  teacher: string | null
-}
-
 export function findCourse(db: Db, id: number): SiteCourse | null {
-  const row = sql<CourseRow>(
-    db,
-    `select courses.*, schools.name as school, users.name as teacher from courses
-       join schools on schools.id = courses.schoolId left join users on users.id = courses.teacherId
-      where courses.id = ?`,
-  ).get(id)
+  const row = coursePage(db, id)
   if (!row) return null
-  const chapters = sql<{ title: string; lessons: number }>(
-    db,
-    `select chapters.title, (select count(*) from lessons join sections on sections.id = lessons.sectionId
-        where sections.chapterId = chapters.id) as lessons
-       from chapters where chapters.courseId = ? order by chapters.seq`,
-  ).all(id)
+  const chapters = chapterContents(db, id)
   return {
     id: row.id,
     title: row.title,
@@ -104,23 +84,13 @@ export function courseClasses(db: Db, courseId: number): SiteClass[] {
   return (sql<ClassRow>(db, `${CLASS_SELECT} where classes.courseId = ? order by classes.id`).all(courseId)).map(toClass)
 }
 
-/** Whether the user teaches the course (a teacher of record or a member of its teaching team). */
-export function teaches(db: Db, user: UserRow, courseId: number): boolean {
-  return !!sql(
-    db,
-    `select 1 from courses where id = ? and teacherId = ?
-     union select 1 from courseMembers where courseId = ? and userId = ? and role = 2`,
-  ).get(courseId, user.id, courseId, user.id)
-}
-
 export function profile(db: Db, user: UserRow): SiteProfile {
-  const school = sql<{ name: string }>(db, 'select name from schools where id = ?').get(user.schoolId)
   return {
     username: user.username,
     name: user.name,
     role: user.role,
     mobile: user.mobile,
-    school: school?.name ?? '',
+    school: schoolName(db, user.schoolId) ?? '',
     aboutStudy: user.aboutStudy,
     avatar: pictureAddress(user.headimgurl, '_150x150.jpg'),
   }
@@ -146,10 +116,4 @@ export function classMemberships(db: Db, user: UserRow): SiteListItem[] {
         where classMembers.userId = ? order by classes.id`,
     ).all(user.id)
   ).map((r) => ({ title: r.title, sub: r.status === 2 ? '已加入' : '待审核' }))
-}
-
-/** How many learning reports the platform has received from the user, by kind. */
-export function reportCounts(db: Db, user: UserRow): Record<string, number> {
-  const rows = sql<{ kind: string; n: number }>(db, 'select kind, count(*) as n from reports where userId = ? group by kind').all(user.id)
-  return Object.fromEntries(rows.map((r) => [r.kind, r.n]))
 }

@@ -7,7 +7,8 @@ import { allowSignIn, pageToken, requireSignIn, signedInUser, userOf } from '../
 import { agreementPage, forgetPage, registerPage } from './accountPages'
 import { forgetPassword, register } from './accounts'
 import { classSign, courseDetail, courseManage, needLogin, needPhone, notFound, notMember } from './coursePages'
-import { classRole, courseClasses, findClass, findCourse, profile, teaches } from './data'
+import { teaches } from '../repositories/courses'
+import { classRole, courseClasses, findClass, findCourse, profile } from './data'
 import { page, type Html } from './html'
 import { myPageRoutes } from './myRoutes'
 import { noticeRoutes } from './noticePages'
@@ -114,7 +115,7 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
   app.get('/m/mooc/manage', ctx.signedIn('课程管理'), (request, reply) => {
     const user = signedInUser(request)
     const course = findCourse(db, Number((request.query as Query).id))
-    if (!course || !teaches(db, user, Number(course.id))) return ctx.send(reply, '课程管理', notFound('课程'), { status: 404 })
+    if (!course || !teaches(db, user.id, Number(course.id))) return ctx.send(reply, '课程管理', notFound('课程'), { status: 404 })
     return ctx.send(reply, course.title, courseManage(course, courseClasses(db, Number(course.id))))
   })
 

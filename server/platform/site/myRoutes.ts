@@ -1,7 +1,7 @@
 // Routes of the signed-in user's own pages under /m/my/.
 import type { FastifyInstance } from 'fastify'
-import { recordReport } from '../db'
-import { classMemberships, profile, reportCounts, studiedCourses } from './data'
+import { recordReport, reportCounts } from '../repositories/reports'
+import { classMemberships, profile, studiedCourses } from './data'
 import type { SiteContext } from './index'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
 import { markMessagesRead, setProfile } from '../repositories/users'
@@ -44,7 +44,7 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.get('/m/my/development', ctx.signedIn('学生成长服务'), (request, reply) => {
     const user = signedInUser(request)
-    const counts = reportCounts(db, user)
+    const counts = reportCounts(db, user.id)
     const sum = (...kinds: string[]) => String(kinds.reduce((n, k) => n + (counts[k] ?? 0), 0))
     const stats = [
       { label: '学习的课程', value: String(studiedCourses(db, user).length) },
