@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './platform/db'
 import { buildClientServer } from './relay/app'
 import { listenClientServer } from './relay/server'
 import { readSettings } from './settings'
+import { rotatingLog } from './logging'
 import { testClientConfig } from './testing/relayConfig'
 
 let db: Db
@@ -124,6 +125,25 @@ describe('log files', () => {
       for (const name of files) expect((await stat(join(dir, name))).size).toBeLessThan(16 * 1024)
       const newest = files.sort((a, b) => Number(/\.(\d+)\.log$/.exec(a)?.[1]) - Number(/\.(\d+)\.log$/.exec(b)?.[1])).at(-1)!
       expect(await readFile(join(dir, newest), 'utf8')).toContain('/config.json?run=2&n=149')
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('start anew past their size under a burst that never lets the writes catch up', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tessarin-logs-'))
+    try {
+      const log = await rotatingLog({ dir, sizeMb: 0.05, keep: 2 }, 'platform')
+      // 2 MB of lines in one go: the file is written while lines are still waiting.
+      const line = JSON.stringify({ msg: 'request', path: '/x'.repeat(90) }) + '\n'
+      for (let i = 0; i < (2 * 1024 * 1024) / line.length; i++) log.stream.write(line)
+      await new Promise((resolve) => log.stream.once('drain', resolve))
+      await log.close()
+      const names = await readdir(dir)
+      expect(names.length).toBeLessThanOrEqual(3)
+      // The size, and one piece of a write past it at most.
+      for (const name of names) expect((await stat(join(dir, name))).size).toBeLessThanOrEqual(50 * 1024 + 16 * 1024)
+      expect(Math.max(...names.map((name) => Number(/\.(\d+)\.log$/.exec(name)?.[1])))).toBeGreaterThan(30)
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
