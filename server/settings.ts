@@ -135,7 +135,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       .map((s) => s.trim())
       .filter(Boolean),
     relayUpstreamTimeoutMs: num(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
-    relayBodyLimit: num(env, 'RELAY_BODY_LIMIT', 1024 * 1024),
+    relayBodyLimit: num(env, 'RELAY_BODY_LIMIT', 32 * 1024),
     relayRequestTimeoutMs: num(env, 'RELAY_REQUEST_TIMEOUT_MS', 10_000),
     relayConnectionsPerAddress: num(env, 'RELAY_CONNECTIONS_PER_ADDRESS', 128),
     relayUpstreamConnections: num(env, 'RELAY_UPSTREAM_CONNECTIONS', 256),

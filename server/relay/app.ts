@@ -13,6 +13,12 @@ import { operationsPlugin } from './operations'
 import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
 
+/**
+ * Largest envelope taken, in bytes. The client's own calls measure a few hundred bytes (404 the
+ * largest in the browser suites); this leaves room for thousands of typed characters.
+ */
+export const DEFAULT_BODY_LIMIT = 32 * 1024
+
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 export interface ClientServerOptions {
@@ -80,10 +86,15 @@ function answerStarting(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(503, { 'retry-after': '1', 'cache-control': 'no-store', 'content-length': 0 }).end()
 }
 
-/** The headers of every reply, the policy built again only when an address it names changes. */
-function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; framedCsp: () => string } {
+/**
+ * The headers of every reply, the policy built again only when an address it names changes.
+ * Relay answers are the platform's bytes under our origin: `sandbox` keeps any page among them
+ * (a cross-site form posted to /relay opens one) from running or acting as our origin.
+ */
+function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; relay: () => ReplyHeaders; framedCsp: () => string } {
   let key = ''
   let headers: ReplyHeaders = { 'content-security-policy': '', 'x-content-type-options': '', 'referrer-policy': '' }
+  let relay = headers
   let framed = ''
   const all = () => {
     const current = config()
@@ -91,12 +102,17 @@ function replyHeaders(config: () => ClientConfig): { all: () => ReplyHeaders; fr
     if (now !== key) {
       key = now
       headers = { 'content-security-policy': clientCsp(current), 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' }
+      relay = { ...headers, 'content-security-policy': `${headers['content-security-policy']}; sandbox` }
       framed = clientCsp(current, "'self'")
     }
     return headers
   }
   return {
     all,
+    relay: () => {
+      all()
+      return relay
+    },
     framedCsp: () => {
       all()
       return framed
@@ -114,8 +130,8 @@ function relayUrl(app: FastifyInstance, options: ClientServerOptions): string {
 }
 
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
-  const bodyLimit = options.bodyLimit ?? 1024 * 1024
-  const { all: headers, framedCsp } = replyHeaders(options.config)
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
+  const { all: headers, relay: relayHeaders, framedCsp } = replyHeaders(options.config)
   const upstream = createUpstream({
     timeoutMs: options.upstreamTimeoutMs ?? 30_000,
     extraCa: options.extraCa,
@@ -148,7 +164,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
   const relayListener = createRelayListener({
     relayCall,
     bodyLimit,
-    headers,
+    headers: relayHeaders,
     log: () => requestLog,
     answerIdleMs: options.answerIdleMs ?? 20_000,
     metrics,
@@ -182,7 +198,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
   if (['info', 'debug', 'trace'].includes(app.log.level)) requestLog = app.log
   else {
     const log = app.log
-    requestLog = { info: () => undefined, error: (fields, msg) => log.error(fields, msg) }
+    requestLog = { info: () => undefined, warn: (fields, msg) => log.warn(fields, msg), error: (fields, msg) => log.error(fields, msg) }
   }
 
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -17,7 +17,13 @@ export interface Envelope {
 }
 
 /** Why the relay answers itself instead of the platform. */
-export type RelayRefusal = 'bad-envelope' | 'base-not-allowed'
+export type RelayRefusal = 'bad-envelope' | 'base-not-allowed' | 'path-too-long'
+
+/**
+ * Longest `path` the relay passes on. Platforms take a request line of 8 to 16 KB at most
+ * (headers included), so a longer one could only be refused there, after a call for nothing.
+ */
+export const MAX_PATH_LENGTH = 8 * 1024
 
 export type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; reason: RelayRefusal }
 
@@ -102,6 +108,7 @@ export function checkEnvelope(body: unknown, allowed: ReadonlySet<string>): Enve
   const { baseUrl, path, xsid = '', data, method } = body
   if (typeof baseUrl !== 'string' || typeof path !== 'string' || typeof xsid !== 'string' || typeof data !== 'string') return bad
   if (method !== 'GET' && method !== 'POST') return bad
+  if (path.length > MAX_PATH_LENGTH) return { ok: false, reason: 'path-too-long' }
   if (!isPlainPath(path) || !COOKIE_VALUE.test(xsid)) return bad
   // Encoding a call's arguments for the platform walks them; a deep enough nesting would
   // exhaust the stack there.

@@ -5,7 +5,10 @@ import { createServer, request, type IncomingHttpHeaders, type Server, type Serv
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildClientServer, type ClientServerOptions } from './app'
+import { buildClientServer, DEFAULT_BODY_LIMIT, type ClientServerOptions } from './app'
+import { MAX_PATH_LENGTH } from './envelope'
+import { createRelayMetrics } from './metrics'
+import { FAIR_FLOOR } from './upstream'
 import { testClientConfig } from '../testing/relayConfig'
 
 const MB = 1024 * 1024
@@ -18,6 +21,8 @@ let platformUrl: string
 let lastLong: Promise<'finished' | 'cut off'> = Promise.resolve('finished')
 /** Ends of every long answer the platform has begun, in order. */
 let longAnswers: Promise<'finished' | 'cut off'>[] = []
+/** Answers the platform holds open (`/hold`), by the client address the relay named. */
+const held = new Map<string, ServerResponse[]>()
 
 /** Writes `total` bytes of PIECE, as fast as the reader takes them. */
 function sendLong(res: ServerResponse, total: number, thenBreak = false): void {
@@ -48,6 +53,13 @@ beforeAll(async () => {
     if (url.pathname === '/long-unsized') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' })
       return sendLong(res, size)
+    }
+    if (url.pathname === '/hold') {
+      // Begun and never ended, until its caller goes: a platform connection held as long as that.
+      const from = String(req.headers['x-forwarded-for'])
+      held.set(from, [...(held.get(from) ?? []), res])
+      res.once('close', () => held.set(from, held.get(from)!.filter((r) => r !== res)))
+      return void res.writeHead(200, { 'content-type': 'application/octet-stream' }).write('x')
     }
     if (url.pathname === '/broken-off') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size })
@@ -241,6 +253,43 @@ describe('clients that never read their answer', () => {
     }
   })
 
+  it('of ten addresses leave a connection for an eleventh, which is answered at once', async () => {
+    // The defaults: 256 connections, at most 64 calls an address. Ten addresses asking 40 each
+    // would fill the pool four times over at a fixed share.
+    await relay({ answerIdleMs: 60_000 })
+    held.clear()
+    const ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 20}`)
+    const EACH = 40
+    const body = envelope('/hold')
+    const request = `POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`
+    // One address after the other, as those that come first would take the most.
+    const asking: ReturnType<typeof rawConnection>[] = []
+    for (const address of ADDRESSES) {
+      for (let i = 0; i < EACH; i++) {
+        const connection = rawConnection(address)
+        connection.socket.write(request)
+        asking.push(connection)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    try {
+      const holding = () => [...held.values()].reduce((sum, list) => sum + list.length, 0)
+      const refused = () => asking.filter((c) => /^HTTP\/1\.1 503 /.test(c.received())).length
+      // Every call is either made (the platform holds it) or refused busy: none waits for the pool.
+      await expect.poll(() => holding() + refused(), { timeout: 20_000 }).toBe(ADDRESSES.length * EACH)
+      expect(holding()).toBeLessThan(256)
+      for (const address of ADDRESSES) expect(held.get(address)?.length ?? 0).toBeGreaterThanOrEqual(FAIR_FLOOR)
+
+      const began = performance.now()
+      const answer = await call(envelope('/x'), '127.0.0.99')
+      expect(answer.status).toBe(200)
+      expect(performance.now() - began).toBeLessThan(1_000)
+    } finally {
+      asking.forEach((c) => c.socket.destroy())
+      for (const answers of held.values()) answers.forEach((res) => res.end())
+    }
+  }, 60_000)
+
   it('is cut on both sides once it has taken nothing for the idle time, and the place is free again', async () => {
     const IDLE_MS = 1_000
     await relay({ upstreamConnections: 2, upstreamPerAddress: 1, answerIdleMs: IDLE_MS })
@@ -258,6 +307,29 @@ describe('clients that never read their answer', () => {
     expect(stalled.bytes()).toBeLessThan(32 * MB)
     // The address's one place is free again: its next call is made.
     expect((await call(envelope('/x'), GREEDY)).status).toBe(200)
+  })
+
+  it('is counted as cut at warn level when it pipelines calls it never reads, never as the platform failing', async () => {
+    const IDLE_MS = 800
+    const lines: { level: number; msg: string }[] = []
+    const metrics = createRelayMetrics()
+    await relay({ answerIdleMs: IDLE_MS, metrics, log: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } } })
+    longAnswers = []
+    const connection = rawConnection(GREEDY)
+    connection.socket.pause()
+    const body = envelope('/long', JSON.stringify({ params: { mb: 32 } }))
+    const one = `POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`
+    connection.socket.write(one.repeat(4))
+    const counted = async (series: string) => Number(new RegExp(`^${series.replace(/[{}]/g, '\\$&')} (\\S+)$`, 'm').exec(await metrics.registry.metrics())?.[1])
+    await expect.poll(() => counted('relay_calls_total{outcome="cut"}'), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+    connection.socket.resume()
+    await connection.closed
+    // Whatever of the four was under way when the client was let go is cut, not a failure of the platform.
+    await Promise.all(longAnswers)
+    expect(await counted('relay_calls_total{outcome="502"}')).toBe(0)
+    expect(await counted('relay_upstream_errors_total{kind="broken"}')).toBe(0)
+    expect(lines.filter((line) => line.level >= 50)).toEqual([])
+    expect(lines.find((line) => /stopped reading/.test(line.msg))?.level).toBe(40)
   })
 
   it('a slow reader that keeps taking its answer gets it whole', async () => {
@@ -355,6 +427,56 @@ describe('a platform answer of any size', () => {
     expect(answer.status).toBe(200)
     expect(answer.whole).toBe(false)
     expect(answer.bytes).toBeLessThan(4 * MB)
+  })
+})
+
+describe('envelopes past what the client ever sends', () => {
+  const raw = (body: string, length: number | 'chunked' = body.length) =>
+    `POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${length === 'chunked' ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`}\r\n\r\n`
+  const chunked = (body: string) => `${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`
+  /** An envelope of exactly `size` bytes. */
+  const sized = (size: number) => {
+    const base = envelope('/x', '{"q":""}')
+    return envelope('/x', JSON.stringify({ q: 'a'.repeat(size - base.length) }))
+  }
+
+  it.each([
+    ['a path at the longest taken', MAX_PATH_LENGTH, 200, undefined],
+    ['a path a byte longer', MAX_PATH_LENGTH + 1, 414, 'path-too-long'],
+  ])('%s: answered %i, its log line short', async (_name, length, status, error) => {
+    const lines: string[] = []
+    await relay({ log: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
+    const answer = await call(envelope('/' + 'p'.repeat(length - 1)))
+    expect(answer.status).toBe(status)
+    expect(answer.headers['x-relay-error']).toBe(error)
+    const logged = lines.filter((line) => JSON.parse(line).msg === 'request')
+    expect(logged).toHaveLength(1)
+    expect(logged[0].length).toBeLessThan(1_000)
+    if (status === 200) expect(JSON.parse(logged[0]).call).toMatch(new RegExp(`…\\[${length + `GET ${platformUrl}`.length} chars\\]$`))
+  })
+
+  it('an envelope at the limit is taken, one a byte larger refused 413', async () => {
+    await relay()
+    expect(DEFAULT_BODY_LIMIT).toBeLessThan(100 * 1024)
+    expect((await call(sized(DEFAULT_BODY_LIMIT))).status).toBe(200)
+    const over = await call(sized(DEFAULT_BODY_LIMIT + 1))
+    expect(over.status).toBe(413)
+    expect(over.headers['x-relay-error']).toBe('too-large')
+  })
+
+  it.each([
+    ['declared too large', (body: string) => raw(body) + body],
+    ['found too large as it arrives', (body: string) => raw(body, 'chunked') + chunked(body)],
+  ])('an envelope %s closes its connection: the rest of it is never read as a call', async (_name, request) => {
+    await relay()
+    const connection = rawConnection()
+    // What follows the oversized body on the connection is a call of its own, were it read.
+    const next = envelope('/x')
+    connection.socket.write(request(sized(DEFAULT_BODY_LIMIT + 1)) + raw(next) + next)
+    await connection.closed
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 413 /)
+    expect(connection.received()).toMatch(/\r\nconnection: close\r\n/i)
+    expect(connection.received().match(/HTTP\/1\.1 /g)).toHaveLength(1)
   })
 })
 

@@ -1,12 +1,14 @@
 // One relay call from the parsed envelope to the platform, and the relay's own answers.
+import { logField } from '../logging'
 import { allowedSet, checkEnvelope, upstreamTarget } from './envelope'
 import type { Upstream, UpstreamReceiver } from './upstream'
 
-export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'too-large' | 'unreachable' | 'timeout' | 'slow-request' | 'busy' | 'internal'
+export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'path-too-long' | 'too-large' | 'unreachable' | 'timeout' | 'slow-request' | 'busy' | 'internal'
 
 export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: string }> = {
   'bad-envelope': { status: 400, msg: '请求格式不正确' },
   'base-not-allowed': { status: 403, msg: '不允许访问该平台地址' },
+  'path-too-long': { status: 414, msg: '请求地址过长' },
   'too-large': { status: 413, msg: '请求内容过大' },
   unreachable: { status: 502, msg: '无法连接平台服务器，请稍后再试' },
   timeout: { status: 504, msg: '平台服务器响应超时，请稍后再试' },
@@ -76,7 +78,7 @@ export function createRelayCall(options: RelayOptions): RelayCall {
     if (!check.ok) return exchange.refuse(relayErrorAnswer(check.reason))
     const { envelope } = check
     const target = upstreamTarget(envelope)
-    exchange.detail = { call: `${envelope.method} ${envelope.base.origin}${envelope.path}` }
+    exchange.detail = { call: logField(`${envelope.method} ${envelope.base.origin}${envelope.path}`) }
     options.upstream.call(
       { origin: target.origin, path: target.path, body: target.body, method: envelope.method, xsid: envelope.xsid, forwardedFor: exchange.clientAddress },
       exchange,

@@ -113,6 +113,8 @@ describe('relay calls over a connection', () => {
     if (answer.headers['content-length'] !== undefined) expect(Number(answer.headers['content-length'])).toBe(answer.body.length)
     expect(answer.headers['cache-control']).toBe('no-store')
     expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    // A page among the answers (a cross-site form posted here opens one) runs nothing as our origin.
+    expect(answer.headers['content-security-policy']).toMatch(/; sandbox$/)
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['set-cookie']).toBeUndefined()
     if (error) expect(JSON.parse(answer.body.toString()).code).toBe(-1)
@@ -127,6 +129,8 @@ describe('relay calls over a connection', () => {
     const res = await overHttp({ path: '/relay/', headers: FORM, body: form({}) })
     expect(res.status).toBe(404)
     expect(res.headers['x-relay-error']).toBeUndefined()
+    // The client's own pages are no sandbox.
+    expect(res.headers['content-security-policy']).not.toMatch(/sandbox/)
   })
 })
 

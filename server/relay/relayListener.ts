@@ -3,7 +3,7 @@
 // rest of the relay's work. The platform's answer is passed on as it arrives: small ones in one
 // write with the headers, larger ones streamed, so no answer is ever held whole.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { redactUrl } from '../logging'
+import { logField, redactUrl } from '../logging'
 import { parseForm } from './form'
 import type { CallOutcome, RelayMetrics } from './metrics'
 import { relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayErrorReason, type RelayExchange } from './relayCall'
@@ -13,6 +13,7 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 export interface RelayLog {
   info(fields: Record<string, unknown>, msg: string): void
+  warn(fields: Record<string, unknown>, msg: string): void
   error(fields: Record<string, unknown>, msg: string): void
 }
 
@@ -62,6 +63,7 @@ const codeOf = (error: unknown) => (error as { code?: string } | null)?.code
 
 const REFUSAL_OUTCOMES: Record<RelayErrorReason, CallOutcome> = {
   'bad-envelope': '4xx',
+  'path-too-long': '4xx',
   'too-large': '4xx',
   'slow-request': '4xx',
   'base-not-allowed': 'refused',
@@ -161,7 +163,9 @@ class Exchange implements RelayExchange {
     this.res.once('drain', () => {
       clearTimeout(this.stalled)
       this.stalled = undefined
-      resume()
+      // Not from within the drain: with pipelined calls it comes while another call's answer is
+      // being written, from inside that call's platform parser, which may not be re-entered.
+      process.nextTick(resume)
     })
     return false
   }
@@ -170,7 +174,8 @@ class Exchange implements RelayExchange {
   private cutStalled(): void {
     this.stalled = undefined
     if (this.res.destroyed || this.res.writableFinished) return
-    this.options.log()?.info({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
+    // The client's doing, not the platform's nor ours: a warning, counted as cut.
+    this.options.log()?.warn({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
     this.record('cut')
     this.res.destroy()
     this.abort?.()
@@ -192,6 +197,7 @@ class Exchange implements RelayExchange {
     this.chunks = []
     // The platform's side stops after the client's did: that is not the platform's fault.
     if (this.recorded) return
+    if (this.streaming && this.res.destroyed) return this.record('cut')
     if (reason !== 'busy') this.options.metrics?.upstreamError(this.streaming ? 'broken' : reason)
     if (!this.streaming) return this.refuse(relayErrorAnswer(reason, this.detail))
     // Part of the answer is out: all the client can be told is that it broke off.
@@ -275,7 +281,7 @@ class Exchange implements RelayExchange {
     this.options.log()?.info(
       {
         method: this.req.method,
-        path: redactUrl(this.req.url ?? ''),
+        path: logField(redactUrl(this.req.url ?? '')),
         status,
         ms: Math.round((performance.now() - this.startedAt) * 10) / 10,
         ...detail,

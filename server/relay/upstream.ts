@@ -1,6 +1,7 @@
 // The relay's calls to the platform over keep-alive pools, one per platform origin, with one
 // deadline per call.
 import { rootCertificates } from 'node:tls'
+import ipaddr from 'ipaddr.js'
 import { Pool, type Dispatcher } from 'undici'
 import { RELAY_SECRET_HEADER } from '../settings'
 import type { RelayMethod } from './envelope'
@@ -50,9 +51,40 @@ export interface UpstreamOptions {
   connections?: number
   /**
    * Calls one client address may have under way at once towards one platform origin: a share of
-   * the pool, so that clients that hold their answers back cannot take all of it.
+   * the pool, so that clients that hold their answers back cannot take all of it. Less once
+   * the pool runs short (see `admits`).
    */
   perAddress?: number
+}
+
+/**
+ * Calls an address may always have under way while the pool has a connection free: a phone's
+ * page makes a few at once.
+ */
+export const FAIR_FLOOR = 4
+
+/**
+ * Whether an address holding `held` calls may make one more, `holders` addresses (itself among
+ * them) holding `inUse` of the pool's `connections`. Past the floor, a call may not take what the
+ * pool keeps for one more address: a fair share of it, connections / (holders + 1). So however
+ * many addresses hold answers back, and in whatever order they came, a new one finds a
+ * connection free; an address's share shrinks as more addresses hold connections.
+ */
+export function admits(held: number, holders: number, inUse: number, connections: number, perAddress: number): boolean {
+  if (held >= perAddress) return false
+  if (held < FAIR_FLOOR) return inUse < connections
+  return connections - inUse > Math.floor(connections / (holders + 1))
+}
+
+/**
+ * The client an address stands for when the pool is shared out: an IPv6 address by its /64
+ * (anyone given one network has all of it), an IPv4 one (also written as IPv6) by itself.
+ */
+export function addressGroup(address: string): string {
+  if (!address.includes(':') || !ipaddr.IPv6.isValid(address)) return address
+  const v6 = ipaddr.IPv6.parse(address)
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString()
+  return `${v6.parts.slice(0, 4).map((part) => part.toString(16)).join(':')}::/64`
 }
 
 export interface Upstream {
@@ -143,11 +175,11 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   }
   // Only allowed platform addresses reach here, so the pools stay few. A pool of its own per
   // origin spares each call the agent's origin lookup and its redirect layer.
-  const pools = new Map<string, { pool: Pool; calls: Map<string, number> }>()
+  const pools = new Map<string, { pool: Pool; calls: Map<string, number>; inUse: number }>()
   const poolFor = (origin: string) => {
     let entry = pools.get(origin)
     if (!entry) {
-      entry = { pool: new Pool(origin, poolOptions), calls: new Map() }
+      entry = { pool: new Pool(origin, poolOptions), calls: new Map(), inUse: 0 }
       pools.set(origin, entry)
     }
     return entry
@@ -160,12 +192,15 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       headers.push('x-forwarded-for', request.forwardedFor)
       if (options.relaySecret) headers.push(RELAY_SECRET_HEADER, options.relaySecret)
     }
-    const { pool, calls } = poolFor(request.origin)
-    const address = request.forwardedFor ?? ''
+    const entry = poolFor(request.origin)
+    const { pool, calls } = entry
+    const address = addressGroup(request.forwardedFor ?? '')
     const under = calls.get(address) ?? 0
-    if (under >= perAddress) return receiver.fail('busy')
+    if (!admits(under, calls.size + (under === 0 ? 1 : 0), entry.inUse, connections, perAddress)) return receiver.fail('busy')
     calls.set(address, under + 1)
+    entry.inUse++
     const handler = new PassingHandler(receiver, () => {
+      entry.inUse--
       const left = (calls.get(address) ?? 1) - 1
       if (left > 0) calls.set(address, left)
       else calls.delete(address)
