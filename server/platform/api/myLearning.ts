@@ -1,9 +1,12 @@
 // The signed-in user's courses and classes: the lists of the my-courses tab, leaving a course or
 // a class, and joining a class by its invitation code.
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../db'
+import { classByCode, classesWithCode, type InvitedClass } from '../repositories/classes'
+import { addMember, leaveClassesOfCourse, leaveCloudClass, leaveCourseClass, memberStatus } from '../repositories/classMembers'
+import { joinAsStudent, leaveCourse } from '../repositories/courseMembers'
 import type { UserRow } from '../repositories/users'
-import { joinedClasses, managedClasses, managedCourses, studiedCourses, type Listed } from './myLearningRecords'
+import { joinedClasses, managedClasses, managedCourses, studiedCourses } from './myLearningRecords'
+import type { Listed } from '../repositories/paging'
 import { failed, ok, page, type Reply } from './reply'
 import { body, LIST, members, typed } from './schemas'
 import { signedIn } from './signedIn'
@@ -68,10 +71,9 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
       const id = whole(request.body?.id)
       const courseId = whole(request.body?.courseId)
       return db.transaction(() => {
-        const gone = sql(db, 'delete from courseMembers where rowid = ? and courseId = ? and userId = ? and role = 3').run(id ?? null, courseId ?? null, user.id)
-        if (gone.changes === 0) return failed('未找到该课程的学习记录')
+        if (!leaveCourse(db, id ?? null, courseId ?? null, user.id)) return failed('未找到该课程的学习记录')
         // Leaving a course also leaves its classes.
-        sql(db, 'delete from classMembers where userId = ? and classId in (select id from classes where courseId = ?)').run(user.id, courseId)
+        leaveClassesOfCourse(db, user.id, courseId)
         return { code: 0, msg: '已退出课堂' }
       })()
     },
@@ -83,11 +85,8 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = signedInUser(request)
       const { id, courseId } = request.body ?? {}
-      const gone = sql(
-        db,
-        'delete from classMembers where rowid = ? and userId = ? and classId in (select id from classes where type = 1 and courseId = ?)',
-      ).run(whole(id) ?? null, user.id, whole(courseId) ?? null)
-      return gone.changes ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
+      const gone = leaveCourseClass(db, whole(id) ?? null, user.id, whole(courseId) ?? null)
+      return gone ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
     },
   )
 
@@ -96,37 +95,30 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     exit,
     async (request) => {
       const user = signedInUser(request)
-      const gone = sql(db, 'delete from classMembers where rowid = ? and userId = ? and classId in (select id from classes where type = 2)').run(
-        whole(request.body?.id) ?? null,
-        user.id,
-      )
-      return gone.changes ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
+      const gone = leaveCloudClass(db, whole(request.body?.id) ?? null, user.id)
+      return gone ? { code: 0, msg: '已退出班级' } : failed('未找到该班级的加入记录')
     },
   )
 
   typed(app).get('/json/classes', { schema: { querystring: members(...LIST, 'inviteCode') } }, async (request) => {
     const q = request.query
     const code = typeof q.inviteCode === 'string' ? q.inviteCode : ''
-    const rows = code ? (sql<unknown>(db, 'select id, courseId, type, title from classes where inviteCode = ?').all(code)) : []
+    const rows = code ? classesWithCode(db, code) : []
     return ok(rows.slice(0, page(q).limit), rows.length)
   })
 
   /** The class an invitation code opens, if it is of this kind. */
-  const classOf = (code: unknown, type: 1 | 2) =>
-    typeof code === 'string' && code
-      ? (sql<{ id: number; courseId: number | null; teacherId: number }>(db, 'select id, courseId, teacherId from classes where inviteCode = ? and type = ?').get(code, type))
-      : undefined
+  const classOf = (code: unknown, type: 1 | 2) => (typeof code === 'string' && code ? classByCode(db, code, type) : undefined)
 
   // The applicant is always the session's user: the posted name only has to agree with it.
-  function apply(user: UserRow, fields: Fields, klass: { id: number; courseId: number | null; teacherId: number } | undefined): Reply<unknown> {
+  function apply(user: UserRow, fields: Fields, klass: InvitedClass | undefined): Reply<unknown> {
     if (fields.username !== undefined && fields.username !== user.username) return failed('账号信息不一致，请重新登录后再试')
     if (!klass) return failed('邀请码无效或已过期')
     if (klass.teacherId === user.id) return failed('不能加入自己管理的班级')
-    const already = sql(db, 'select 1 from classMembers where classId = ? and userId = ?').get(klass.id, user.id)
-    if (already) return failed('您已加入该班级')
+    if (memberStatus(db, klass.id, user.id) !== undefined) return failed('您已加入该班级')
     db.transaction(() => {
-      sql(db, 'insert into classMembers (classId, userId, status) values (?, ?, 2)').run(klass.id, user.id)
-      if (klass.courseId !== null) sql(db, 'insert or ignore into courseMembers (courseId, userId, role) values (?, ?, 3)').run(klass.courseId, user.id)
+      addMember(db, klass.id, user.id)
+      if (klass.courseId !== null) joinAsStudent(db, klass.courseId, user.id)
     })()
     return { code: 0, msg: '加入成功' }
   }

@@ -1,28 +1,14 @@
 // The records of the signed-in user's course and class lists, shaped as the client's cards read them.
-import { sql, type Db } from '../db'
-import type { Page } from './reply'
+import type { Db } from '../db'
+import { taughtClasses, type MyClassRow } from '../repositories/classes'
+import { joinedClasses as joinedClassRows } from '../repositories/classMembers'
+import { studiedCourses as studiedCourseRows } from '../repositories/courseMembers'
+import { taughtCourses, type MyCourseRow } from '../repositories/courses'
+import type { Listed, Page } from '../repositories/paging'
 
-export interface Listed<T> {
-  rows: T[]
-  total: number
-}
+const shaped = <R, T>(list: Listed<R>, shape: (row: R) => T): Listed<T> => ({ rows: list.rows.map(shape), total: list.total })
 
-const COURSE_FIELDS = `courses.id, courses.courseType, courses.openType, courses.title, courses.coursePicUrl,
-  schools.name as school, courseTerms.endDate, coalesce(courseTerms.editStatus, 1) as editStatus`
-const COURSE_JOINS = `join schools on schools.id = courses.schoolId left join courseTerms on courseTerms.courseId = courses.id`
-
-interface CourseRow {
-  id: number
-  courseType: string
-  openType: string
-  title: string
-  coursePicUrl: string
-  school: string
-  endDate: number | null
-  editStatus: number
-}
-
-const course = (r: CourseRow) => ({
+const course = (r: MyCourseRow) => ({
   id: r.id,
   courseType: r.courseType,
   openType: r.openType,
@@ -33,17 +19,9 @@ const course = (r: CourseRow) => ({
   editStatus: r.editStatus,
 })
 
-function listed<T>(db: Db, from: string, fields: string, orderBy: string, args: unknown[], page: Page, shape: (row: never) => T): Listed<T> {
-  const total = (sql<{ n: number }>(db, `select count(*) as n ${from}`).get(...args)!).n
-  const rows = sql<never>(db, `select ${fields} ${from} ${orderBy} limit ? offset ?`).all(...args, page.limit, page.offset)
-  return { rows: rows.map(shape), total }
-}
-
 /** Courses the user studies; kind 3 is the SPOC courses, kind 2 every other one. */
 export function studiedCourses(db: Db, userId: number, kind: 2 | 3, page: Page, reverse: boolean) {
-  const from = `from courseMembers join courses on courses.id = courseMembers.courseId ${COURSE_JOINS}
-    where courseMembers.userId = ? and courseMembers.role = 3 and (courses.courseType = '3') = ?`
-  return listed(db, from, `courseMembers.rowid as memberId, ${COURSE_FIELDS}`, `order by courseMembers.rowid ${reverse ? 'desc' : 'asc'}`, [userId, kind === 3 ? 1 : 0], page, (r: CourseRow & { memberId: number }) => ({
+  return shaped(studiedCourseRows(db, userId, kind === 3, page, reverse), (r) => ({
     id: r.memberId,
     courseId: r.id,
     title: r.title,
@@ -53,46 +31,19 @@ export function studiedCourses(db: Db, userId: number, kind: 2 | 3, page: Page, 
 
 /** Courses the user teaches: as teacher of record or in the teaching team. */
 export function managedCourses(db: Db, userId: number, page: Page, reverse: boolean) {
-  const from = `from courses ${COURSE_JOINS}
-    where courses.teacherId = ? or courses.id in (select courseId from courseMembers where userId = ? and role = 2)`
-  return listed(db, from, COURSE_FIELDS, `order by courses.id ${reverse ? 'desc' : 'asc'}`, [userId, userId], page, (r: CourseRow) => ({
+  return shaped(taughtCourses(db, userId, page, reverse), (r) => ({
     id: r.id,
     title: r.title,
     course: course(r),
   }))
 }
 
-interface ClassRow {
-  memberId: number
-  id: number
-  type: number
-  title: string
-  cover: string
-  isOnline: number
-  oNum: number | null
-  teacherId: number
-  teacherName: string
-  teacherSchool: string
-  courseId: number | null
-  courseTitle: string | null
-  coursePicUrl: string | null
-  courseSchool: string | null
-}
-
-const CLASS_FIELDS = `classes.id, classes.type, classes.title, classes.cover, classes.isOnline, classes.oNum, classes.teacherId,
-  users.name as teacherName, tschool.name as teacherSchool,
-  courses.id as courseId, courses.title as courseTitle, courses.coursePicUrl, cschool.name as courseSchool`
-const CLASS_JOINS = `join users on users.id = classes.teacherId join schools tschool on tschool.id = users.schoolId
-  left join courses on courses.id = classes.courseId left join schools cschool on cschool.id = courses.schoolId`
-
 /** 2 while the class runs, 1 when it has not started or is over. */
-const status = (r: ClassRow) => (r.isOnline === 1 ? 2 : 1)
+const status = (r: MyClassRow) => (r.isOnline === 1 ? 2 : 1)
 
 /** Classes the user has joined; `kind` 1 classes of courses, 2 independent cloud classes, none both. */
 export function joinedClasses(db: Db, userId: number, kind: 1 | 2 | undefined, page: Page, reverse: boolean) {
-  const from = `from classMembers join classes on classes.id = classMembers.classId ${CLASS_JOINS}
-    where classMembers.userId = ? and classMembers.status = 2 and (? is null or classes.type = ?)`
-  return listed(db, from, `classMembers.rowid as memberId, ${CLASS_FIELDS}`, `order by classMembers.rowid ${reverse ? 'desc' : 'asc'}`, [userId, kind ?? null, kind ?? null], page, (r: ClassRow) => ({
+  return shaped(joinedClassRows(db, userId, kind, page, reverse), (r) => ({
     id: r.memberId,
     classId: r.id,
     type: r.type,
@@ -105,8 +56,7 @@ export function joinedClasses(db: Db, userId: number, kind: 1 | 2 | undefined, p
 
 /** Classes the user teaches, of both kinds. */
 export function managedClasses(db: Db, userId: number, page: Page, reverse: boolean) {
-  const from = `from classes ${CLASS_JOINS} where classes.teacherId = ?`
-  return listed(db, from, CLASS_FIELDS, `order by classes.id ${reverse ? 'desc' : 'asc'}`, [userId], page, (r: ClassRow) => ({
+  return shaped(taughtClasses(db, userId, page, reverse), (r) => ({
     id: r.id,
     tid: r.teacherId,
     type: r.type,

@@ -1,7 +1,7 @@
 // Routes of the signed-in user's own pages under /m/my/.
 import type { FastifyInstance } from 'fastify'
 import { recordReport, reportCounts } from '../repositories/reports'
-import { classMemberships, profile, studiedCourses } from './data'
+import { classMemberships, profile, studiedCourses } from './pageRecords'
 import type { SiteContext } from './index'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
 import { markMessagesRead, setProfile } from '../repositories/users'

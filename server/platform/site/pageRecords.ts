@@ -1,6 +1,10 @@
-// What the site pages read from the platform database, shaped for the page renderers.
-import { sql, type Db } from '../db'
+// The records the site pages show, read through the repositories and shaped for the page
+// renderers.
+import type { Db } from '../db'
 import { chapterContents } from '../repositories/chapters'
+import { classesOfCourse, classPage, classTeacher, type ClassPageRow } from '../repositories/classes'
+import { memberStatus, membershipsOf } from '../repositories/classMembers'
+import { followedCourses } from '../repositories/courseMembers'
 import { coursePage } from '../repositories/courses'
 import { schoolName } from '../repositories/schools'
 import type { UserRow } from '../repositories/users'
@@ -19,7 +23,6 @@ const KIND: Record<string, string> = { 1: '公开课', 2: '在线课', 3: 'SPOC 
 export function findCourse(db: Db, id: number): SiteCourse | null {
   const row = coursePage(db, id)
   if (!row) return null
-  const chapters = chapterContents(db, id)
   return {
     id: row.id,
     title: row.title,
@@ -29,30 +32,12 @@ export function findCourse(db: Db, id: number): SiteCourse | null {
     students: row.sNum,
     teacher: row.teacher ?? undefined,
     intro: row.intro,
-    chapters,
+    chapters: chapterContents(db, id),
     excellent: row.isExcellent === 1 || row.isNatExc === 1,
   }
 }
 
-interface ClassRow {
-  id: number
-  title: string
-  inviteCode: string
-  isOnline: number
-  courseTitle: string | null
-  school: string
-  teacher: string
-  students: number
-}
-
-const CLASS_SELECT = `select classes.id, classes.title, classes.inviteCode, classes.isOnline,
-    courses.title as courseTitle, schools.name as school, users.name as teacher,
-    (select count(*) from classMembers m where m.classId = classes.id and m.status = 2) as students
-  from classes join users on users.id = classes.teacherId
-  join schools on schools.id = users.schoolId
-  left join courses on courses.id = classes.courseId`
-
-function toClass(row: ClassRow): SiteClass {
+function toClass(row: ClassPageRow): SiteClass {
   return {
     id: row.id,
     title: row.title,
@@ -66,22 +51,22 @@ function toClass(row: ClassRow): SiteClass {
 }
 
 export function findClass(db: Db, id: number): SiteClass | null {
-  const row = sql<ClassRow>(db, `${CLASS_SELECT} where classes.id = ?`).get(id)
+  const row = classPage(db, id)
   return row ? toClass(row) : null
 }
 
 /** The user's place in a class: its teacher, a member, an applicant, or none. */
 export function classRole(db: Db, user: UserRow, classId: number): 'teacher' | 'member' | 'applied' | null {
-  const klass = sql<{ teacherId: number }>(db, 'select teacherId from classes where id = ?').get(classId)
-  if (!klass) return null
-  if (klass.teacherId === user.id) return 'teacher'
-  const member = sql<{ status: number }>(db, 'select status from classMembers where classId = ? and userId = ?').get(classId, user.id)
-  if (!member) return null
-  return member.status === 2 ? 'member' : 'applied'
+  const teacherId = classTeacher(db, classId)
+  if (teacherId === undefined) return null
+  if (teacherId === user.id) return 'teacher'
+  const status = memberStatus(db, classId, user.id)
+  if (status === undefined) return null
+  return status === 2 ? 'member' : 'applied'
 }
 
 export function courseClasses(db: Db, courseId: number): SiteClass[] {
-  return (sql<ClassRow>(db, `${CLASS_SELECT} where classes.courseId = ? order by classes.id`).all(courseId)).map(toClass)
+  return classesOfCourse(db, courseId).map(toClass)
 }
 
 export function profile(db: Db, user: UserRow): SiteProfile {
@@ -98,22 +83,9 @@ export function profile(db: Db, user: UserRow): SiteProfile {
 
 /** The courses a user studies, newest first: what "我的关注" lists. */
 export function studiedCourses(db: Db, user: UserRow): SiteListItem[] {
-  return (
-    sql<{ title: string; school: string }>(
-      db,
-      `select courses.title, schools.name as school from courseMembers
-         join courses on courses.id = courseMembers.courseId join schools on schools.id = courses.schoolId
-        where courseMembers.userId = ? and courseMembers.role = 3 order by courses.id desc limit 50`,
-    ).all(user.id)
-  ).map((r) => ({ title: r.title, sub: r.school }))
+  return followedCourses(db, user.id).map((r) => ({ title: r.title, sub: r.school }))
 }
 
 export function classMemberships(db: Db, user: UserRow): SiteListItem[] {
-  return (
-    sql<{ title: string; status: number }>(
-      db,
-      `select classes.title, classMembers.status from classMembers join classes on classes.id = classMembers.classId
-        where classMembers.userId = ? order by classes.id`,
-    ).all(user.id)
-  ).map((r) => ({ title: r.title, sub: r.status === 2 ? '已加入' : '待审核' }))
+  return membershipsOf(db, user.id).map((r) => ({ title: r.title, sub: r.status === 2 ? '已加入' : '待审核' }))
 }
