@@ -107,6 +107,7 @@ describe('while the platform starts', () => {
     const starting = startStack({ port, platformPort: 0, videoPort: 0, dataDir }).finally(() => (started = true))
     // What the port answers, asked again and again until the stack is up.
     const seen: string[] = []
+    const relaySeen: string[] = []
     while (!started) {
       try {
         const reply = await fetch(`http://127.0.0.1:${port}/config.json`, { signal: AbortSignal.timeout(5_000) })
@@ -115,11 +116,20 @@ describe('while the platform starts', () => {
       } catch {
         seen.push('closed')
       }
+      try {
+        const call = await fetch(`http://127.0.0.1:${port}/relay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', signal: AbortSignal.timeout(5_000) })
+        await call.arrayBuffer()
+        // the client must read it as the relay's own answer, not as a page put in its way
+        if (call.status === 503) relaySeen.push(`${call.headers.get('x-relay-answer')} ${call.headers.get('x-relay-error')}`)
+      } catch {
+        // not listening yet
+      }
       await Promise.race([starting.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 20))])
     }
     const stack = await starting
     try {
       expect(seen).toContain('503')
+      expect(new Set(relaySeen)).toEqual(new Set(['1 starting']))
       expect(seen.filter((answer) => !['closed', '503', '200 platform'].includes(answer))).toEqual([])
       const config = (await (await fetch(`${stack.clientUrl}/config.json`)).json()) as { baseUrl: string }
       expect(config.baseUrl).toBe(stack.platformUrl)

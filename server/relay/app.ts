@@ -7,10 +7,10 @@ import { logRequests, loggerOptions, type LogOptions } from '../logging'
 import { publicHost } from '../settings'
 import { clientPlugin, type ClientConfig } from './client'
 import { clientCsp, FRAMED_PAGES, PROBE_PAGE, probeCsp } from './csp'
-import { createRelayCall, relayErrorAnswer } from './relayCall'
+import { createRelayCall, RELAY_ANSWER_HEADER, relayErrorAnswer } from './relayCall'
 import { createRelayMetrics, type RelayMetrics } from './metrics'
 import { operationsPlugin } from './operations'
-import { createRelayListener, type RelayLog, type ReplyHeaders } from './relayListener'
+import { createRelayListener, isRelayRequest, type RelayLog, type ReplyHeaders } from './relayListener'
 import { createUpstream } from './upstream'
 
 /**
@@ -79,11 +79,14 @@ function forwardedClient(trusted: ReadonlySet<string>): ((req: IncomingMessage) 
 
 // A request that did not arrive whole in time gets the relay's own error, which the client reads as no reply.
 const SLOW = relayErrorAnswer('slow-request')
-const SLOW_ANSWER = rawAnswer('408 Request Timeout', { 'content-type': SLOW.contentType, 'content-length': SLOW.body.length, 'cache-control': 'no-store', 'x-relay-error': SLOW.error }, SLOW.body)
+const SLOW_ANSWER = rawAnswer('408 Request Timeout', { 'content-type': SLOW.contentType, 'content-length': SLOW.body.length, 'cache-control': 'no-store', 'x-relay-error': SLOW.error, [RELAY_ANSWER_HEADER]: '1' }, SLOW.body)
 
 function answerStarting(req: IncomingMessage, res: ServerResponse): void {
   req.resume()
-  res.writeHead(503, { 'retry-after': '1', 'cache-control': 'no-store', 'content-length': 0 }).end()
+  const headers: Record<string, string | number> = { 'retry-after': '1', 'cache-control': 'no-store', 'content-length': 0 }
+  // The client reads a relay call's 503 as the relay's own, not as something in the way.
+  if (isRelayRequest(req)) Object.assign(headers, { 'x-relay-error': 'starting', [RELAY_ANSWER_HEADER]: '1' })
+  res.writeHead(503, headers).end()
 }
 
 /**

@@ -165,6 +165,7 @@ describe('a request that arrives too slowly', () => {
       const lasted = await slow.closed
       expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /)
       expect(slow.received()).toMatch(/x-relay-error: slow-request/i)
+      expect(slow.received()).toMatch(/x-relay-answer: 1/i)
       expect(JSON.parse(slow.received().split('\r\n\r\n')[1]).code).toBe(-1)
       expect(lasted).toBeGreaterThanOrEqual(TIMEOUT_MS * 0.9)
       // The time-out, the interval it is checked at (a quarter of it) and a wide margin.
@@ -247,7 +248,7 @@ describe('clients that never read their answer', () => {
       // The greedy address itself is told to come back later, not held in a queue.
       greedy.forEach((g) => g.socket.resume())
       await expect.poll(() => greedy.filter((g) => /^HTTP\/1\.1 503 /.test(g.received())).length, { timeout: 15_000 }).toBe(POOL - SHARE)
-      expect(greedy.find((g) => /^HTTP\/1\.1 503 /.test(g.received()))!.received()).toMatch(/x-relay-error: busy/i)
+      expect(greedy.find((g) => /^HTTP\/1\.1 503 /.test(g.received()))!.received()).toMatch(/x-relay-error: busy\r\n(.*\r\n)*x-relay-answer: 1|x-relay-answer: 1\r\n(.*\r\n)*x-relay-error: busy/i)
     } finally {
       greedy.forEach((g) => g.socket.destroy())
     }
@@ -408,6 +409,7 @@ describe('a platform answer of any size', () => {
     expect(answer).toMatchObject({ status: 200, bytes: 300 * MB, whole: true })
     expect(answer!.headers[framing]).toBeDefined()
     expect(answer!.headers['x-relay-error']).toBeUndefined()
+    expect(answer!.headers['x-relay-answer']).toBe('1')
     // Held whole, the answer alone would add 300 MB; passed on, a few pieces are in flight at once.
     // (Pieces already passed on count until a collection sweeps them.)
     expect(growth.buffers).toBeLessThan(64)

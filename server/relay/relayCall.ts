@@ -5,6 +5,13 @@ import type { Upstream, UpstreamReceiver } from './upstream'
 
 export type RelayErrorReason = 'bad-envelope' | 'base-not-allowed' | 'path-too-long' | 'too-large' | 'unreachable' | 'timeout' | 'slow-request' | 'busy' | 'internal'
 
+/**
+ * Every answer the relay sends on /relay carries this header, the platform's passed on and its
+ * own errors alike: the client takes only what carries it for an answer, so a page put in its
+ * place on the way (a Wi-Fi sign-in portal) is never read as the platform's.
+ */
+export const RELAY_ANSWER_HEADER = 'x-relay-answer'
+
 export const RELAY_ERRORS: Record<RelayErrorReason, { status: number; msg: string }> = {
   'bad-envelope': { status: 400, msg: '请求格式不正确' },
   'base-not-allowed': { status: 403, msg: '不允许访问该平台地址' },

@@ -59,7 +59,7 @@ interface Answer {
   body: Buffer
 }
 
-const SHOWN = ['content-type', 'content-length', 'cache-control', 'x-relay-error', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'set-cookie']
+const SHOWN = ['content-type', 'content-length', 'cache-control', 'x-relay-error', 'x-relay-answer', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'set-cookie']
 const shown = (headers: Record<string, unknown>) => Object.fromEntries(SHOWN.map((name) => [name, headers[name] === undefined ? undefined : String(headers[name])]))
 
 function overHttp(call: Call): Promise<Answer> {
@@ -109,6 +109,8 @@ describe('relay calls over a connection', () => {
     const answer = await overHttp(make())
     expect(answer.status).toBe(status)
     expect(answer.headers['x-relay-error']).toBe(error)
+    // the relay vouches for every answer it sends, its own refusals and the platform's error pages
+    expect(answer.headers['x-relay-answer']).toBe('1')
     // A long answer the platform sent without a length streams on without one.
     if (answer.headers['content-length'] !== undefined) expect(Number(answer.headers['content-length'])).toBe(answer.body.length)
     expect(answer.headers['cache-control']).toBe('no-store')
@@ -131,6 +133,7 @@ describe('relay calls over a connection', () => {
     expect(res.headers['x-relay-error']).toBeUndefined()
     // The client's own pages are no sandbox.
     expect(res.headers['content-security-policy']).not.toMatch(/sandbox/)
+    expect(res.headers['x-relay-answer']).toBeUndefined()
   })
 })
 

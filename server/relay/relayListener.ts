@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { logField, redactUrl } from '../logging'
 import { parseForm } from './form'
 import type { CallOutcome, RelayMetrics } from './metrics'
-import { relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayErrorReason, type RelayExchange } from './relayCall'
+import { RELAY_ANSWER_HEADER, relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayErrorReason, type RelayExchange } from './relayCall'
 import type { UpstreamFailure } from './upstream'
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -231,6 +231,7 @@ class Exchange implements RelayExchange {
       'x-content-type-options': common['x-content-type-options'],
       'referrer-policy': common['referrer-policy'],
       'cache-control': 'no-store',
+      [RELAY_ANSWER_HEADER]: '1',
     }
     if (this.options.draining?.()) headers.connection = 'close'
     return headers
