@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installHost, resetHost } from '../host'
 import { createMemoryNetwork } from '../testing/memory/network'
 import type { NetworkType } from '../host/network'
+import { INTERCEPTED_CAUSE } from '../host/http'
 import { explainFailure } from './failure'
 
 describe('the cause of a call without reply', () => {
@@ -16,6 +17,9 @@ describe('the cause of a call without reply', () => {
     ['request:fail Failed to fetch', 'unknown', '网络连接失败'],
     ['request:fail Failed to fetch', 'none', '手机没有连接网络'],
     ['request:fail timeout after 60000 ms', 'none', '手机没有连接网络'],
+    // a Wi-Fi sign-in page answered in the relay's place, however the browser judges the line
+    [`request:fail intercepted (200 text/html): ${INTERCEPTED_CAUSE}`, 'wifi', INTERCEPTED_CAUSE],
+    [`request:fail intercepted (200 text/html): ${INTERCEPTED_CAUSE}`, 'none', INTERCEPTED_CAUSE],
   ] as [string, NetworkType, string][])('%s on %s: %s', async (errMsg, network, reason) => {
     resetHost()
     installHost({ network: createMemoryNetwork(network) })

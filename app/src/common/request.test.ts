@@ -5,9 +5,10 @@ import { closedPortUrl, startLoopback, type Loopback } from '../testing/loopback
 import { createMemoryStorage } from '../testing/memory/storage'
 import type { StorageService } from '../host/storage'
 import { provideAppState } from './appState'
-import { get, post, type HttpFailure, type HttpReply, type RequestOptions } from './request'
+import { get, onPlatformReply, post, type HttpFailure, type HttpReply, type RequestOptions } from './request'
 
 const BASE = 'https://platform.example'
+const MARK = { 'X-Relay-Answer': '1' }
 let relay: Loopback
 let storage: StorageService
 /** What the client handed to the HTTP service. */
@@ -19,10 +20,12 @@ beforeAll(async () => {
   relay = await startLoopback((req, res) => {
     // a line that connects and never answers
     if (req.url === '/relay/pending') return
-    if (req.url === '/relay/500') res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"code":500,"msg":"内部错误"}')
+    // a Wi-Fi sign-in page answering in the relay's place
+    if (req.url === '/relay/portal') res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>请先登录</html>')
+    else if (req.url === '/relay/500') res.writeHead(500, { 'Content-Type': 'application/json', ...MARK }).end('{"code":500,"msg":"内部错误"}')
     else if (req.url === '/relay/down')
-      res.writeHead(502, { 'Content-Type': 'application/json', 'X-Relay-Error': 'unreachable' }).end('{"code":-1,"msg":"平台无法访问"}')
-    else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"msg":"ok","data":{"username":"student"}}')
+      res.writeHead(502, { 'Content-Type': 'application/json', 'X-Relay-Error': 'unreachable', ...MARK }).end('{"code":-1,"msg":"平台无法访问"}')
+    else res.writeHead(200, { 'Content-Type': 'application/json', ...MARK }).end('{"code":0,"msg":"ok","data":{"username":"student"}}')
   })
 })
 afterAll(() => relay.close())
@@ -128,6 +131,20 @@ describe('relay replies', () => {
     await answered
     expect(success).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledExactlyOnceWith({ errMsg: 'request:fail relay unreachable (502)' })
+  })
+
+  it('takes a page answered in the relay\'s place for no reply, and not for a sign that the platform is there', async () => {
+    provideAppState({ baseUrl: BASE, middleUrl: `${relay.url}/relay/portal`, version: '', token: null })
+    const heard = vi.fn()
+    const unhear = onPlatformReply(heard)
+    const success = vi.fn()
+    const fail = vi.fn()
+    post({ url: '/app/login/api/mooc/learnLog/update', data: { id: 'r1' }, success, fail })
+    await answered
+    unhear()
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ errMsg: expect.stringMatching(/^request:fail intercepted \(200 text\/html\)/) })
+    expect(heard).not.toHaveBeenCalled()
   })
 
   it('calls fail once, and never success, when the relay cannot be reached', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBrowserHttp } from './browser'
 import { closedPortUrl, startLoopback, type Loopback } from '../../testing/loopback'
-import type { HttpFailure, HttpReply, HttpRequest } from './types'
+import { INTERCEPTED_CAUSE, type HttpFailure, type HttpReply, type HttpRequest } from './types'
 
 type Outcome = { success: HttpReply } | { fail: HttpFailure }
 
@@ -12,37 +12,74 @@ function call(req: Omit<HttpRequest, 'success' | 'fail'>): Promise<Outcome> {
 }
 
 let server: Loopback
+let elsewhere: Loopback
+
+const MARK = { 'X-Relay-Answer': '1' }
 
 beforeAll(async () => {
+  elsewhere = await startLoopback((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json', ...MARK }).end('{"code":0}'))
   server = await startLoopback((req, res) => {
     switch (req.url) {
       case '/json':
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"data":[1]}')
+        res.writeHead(200, { 'Content-Type': 'application/json', ...MARK }).end('{"code":0,"data":[1]}')
+        break
+      case '/json-as-html':
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...MARK }).end('{"code":0,"data":[2]}')
         break
       case '/text':
-        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>not json</p>')
+        res.writeHead(200, { 'Content-Type': 'text/html', ...MARK }).end('<p>not json</p>')
         break
       case '/error':
-        res.writeHead(500, { 'Content-Type': 'application/json', 'X-Extra': 'yes' }).end('{"code":-1,"msg":"服务器错误"}')
+        res.writeHead(500, { 'Content-Type': 'application/json', 'X-Extra': 'yes', ...MARK }).end('{"code":-1,"msg":"服务器错误"}')
         break
       case '/empty':
-        res.writeHead(204).end()
+        res.writeHead(204, MARK).end()
+        break
+      case '/portal':
+        // a Wi-Fi sign-in page answering in the relay's place
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>请登录</body></html>')
+        break
+      case '/portal-json':
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"data":[]}')
+        break
+      case '/marked-wrongly':
+        res.writeHead(200, { 'Content-Type': 'application/json', 'X-Relay-Answer': 'yes' }).end('{"code":0}')
+        break
+      case '/same-origin-redirect':
+        res.writeHead(302, { Location: '/json' }).end()
+        break
+      case '/redirect-away':
+        res.writeHead(302, { Location: elsewhere.url + '/login' }).end()
         break
       case '/silent':
         break // never answers
     }
   })
 })
-afterAll(() => server.close())
+afterAll(() => Promise.all([server.close(), elsewhere.close()]))
 
 describe('browser http', () => {
   it.each([
     ['/json', 200, { code: 0, data: [1] }],
+    // the platform's JSON under a wrong type is still its answer
+    ['/json-as-html', 200, { code: 0, data: [2] }],
     ['/text', 200, '<p>not json</p>'],
     ['/error', 500, { code: -1, msg: '服务器错误' }],
     ['/empty', 204, ''],
-  ])('hands the reply of %s to success with status %i and its parsed body', async (path, statusCode, data) => {
+    ['/same-origin-redirect', 200, { code: 0, data: [1] }],
+  ])('hands the marked reply of %s to success with status %i and its parsed body', async (path, statusCode, data) => {
     expect(await call({ url: server.url + path, body: 'a=1' })).toEqual({ success: expect.objectContaining({ statusCode, data }) })
+  })
+
+  it.each([
+    ['a page without the mark', '/portal', '200 text/html'],
+    ['JSON without the mark', '/portal-json', '200 application/json'],
+    ['a mark of another value', '/marked-wrongly', '200 application/json'],
+    ['a redirect to another origin, marked there', '/redirect-away', '200 application/json from '],
+  ])('takes %s for no reply, with the cause the user is told', async (_name, path, seen) => {
+    const outcome = await call({ url: server.url + path, body: 'a=1' })
+    expect(outcome).toEqual({ fail: { errMsg: expect.stringContaining(`request:fail intercepted (${seen}`) } })
+    expect((outcome as { fail: HttpFailure }).fail.errMsg).toMatch(new RegExp(`: ${INTERCEPTED_CAUSE}$`))
   })
 
   it('posts the body with the given headers and reports the reply headers by lower-case name', async () => {

@@ -1,14 +1,20 @@
-import { REQUEST_TIMEOUT_MS } from './types'
+import { INTERCEPTED_CAUSE, RELAY_ANSWER_HEADER, REQUEST_TIMEOUT_MS } from './types'
 import type { HttpReply, HttpRequest, HttpService } from './types'
 
-/** Form posts over fetch: any HTTP reply is a success, only a missing reply is a failure. */
+/** What answered was not the relay: its status and type, for the log. */
+class Intercepted extends Error {}
+
+/**
+ * Form posts over fetch: a reply that carries the relay's mark is a success, whatever it holds;
+ * no reply, and anything answered in the relay's place, is a failure.
+ */
 export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpService {
   return {
     request(req: HttpRequest) {
       const timeout = req.timeout ?? REQUEST_TIMEOUT_MS
       const signal = AbortSignal.timeout(timeout)
-      const exchange = fetchImpl(req.url, { method: req.method ?? 'POST', headers: req.header, body: req.body, signal }).then(
-        readReply,
+      const exchange = fetchImpl(req.url, { method: req.method ?? 'POST', headers: req.header, body: req.body, signal }).then((response) =>
+        readReply(req.url, response),
       )
       // The callbacks sit outside the promise chain's error path: a fault in `success`
       // must not be reported as a failed request.
@@ -16,14 +22,30 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => globalT
         (reply) => req.success(reply),
         (e: unknown) => {
           const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')
-          req.fail?.({ errMsg: timedOut ? `request:fail timeout after ${timeout} ms` : `request:fail ${describe(e)}` })
+          if (e instanceof Intercepted) req.fail?.({ errMsg: `request:fail intercepted (${e.message}): ${INTERCEPTED_CAUSE}` })
+          else req.fail?.({ errMsg: timedOut ? `request:fail timeout after ${timeout} ms` : `request:fail ${describe(e)}` })
         },
       )
     },
   }
 }
 
-async function readReply(response: Response): Promise<HttpReply> {
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, globalThis.location?.href).origin
+  } catch {
+    return null
+  }
+}
+
+async function readReply(url: string, response: Response): Promise<HttpReply> {
+  // A portal answers in the relay's place, or sends the call on to a page of its own.
+  const elsewhere = response.redirected && originOf(response.url) !== originOf(url)
+  if (elsewhere || response.headers.get(RELAY_ANSWER_HEADER) !== '1') {
+    void response.body?.cancel().catch(() => {})
+    const type = response.headers.get('content-type') ?? 'no type'
+    throw new Intercepted(`${response.status} ${type}${elsewhere ? ` from ${originOf(response.url)}` : ''}`)
+  }
   const text = await response.text()
   const header: Record<string, string> = {}
   response.headers.forEach((value, name) => (header[name] = value))

@@ -24,7 +24,23 @@ export interface HttpRequest {
   fail?: (failure: HttpFailure) => void
 }
 
-/** Success for any HTTP reply, fail only when none came (network down, time-out). */
+/**
+ * The header the relay puts on every answer it sends: what lacks it was not sent by the relay
+ * (a Wi-Fi sign-in portal's page, anything that took the call on the way) and is no reply.
+ */
+export const RELAY_ANSWER_HEADER = 'x-relay-answer'
+
+/**
+ * What the user is told when something other than the relay answered: in practice a Wi-Fi that
+ * wants its own sign-in first, which the browser can pass.
+ */
+export const INTERCEPTED_CAUSE = '网络需要登录或不可用，请打开浏览器登录WiFi后重试'
+
+/**
+ * Success for a reply the relay vouches for (its mark, no redirect to another origin), whatever
+ * its status, type or body; fail when none came (network down, time-out) or what came lacks the
+ * mark.
+ */
 export interface HttpService {
   request(req: HttpRequest): void
 }

@@ -28,6 +28,7 @@ describe('a login without answer', () => {
     ['手机没有连接网络', '手机没有连接网络，请检查网络后重试'],
     ['网络连接失败', '网络连接失败，请检查网络后重试'],
     ['请求超时，网络较慢', '请求超时，网络较慢，请稍后重试'],
+    ['网络需要登录或不可用，请打开浏览器登录WiFi后重试', '网络需要登录或不可用，请打开浏览器登录WiFi后重试'],
   ])('with the cause %s says %s', (reason, message) => {
     expect(noReplyMessage(reason)).toBe(message)
   })

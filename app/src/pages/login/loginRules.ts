@@ -18,6 +18,8 @@ export const NO_REPLY = '网络连接失败，请检查网络后重试'
 export function noReplyMessage(reason: string): string {
   if (reason === '手机没有连接网络') return '手机没有连接网络，请检查网络后重试'
   if (reason === '网络连接失败' || reason === '') return NO_REPLY
+  // a cause that says already what to do (the Wi-Fi's own sign-in) is said as it is
+  if (reason.endsWith('重试')) return reason
   return reason + '，请稍后重试'
 }
 
