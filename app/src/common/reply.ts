@@ -59,6 +59,16 @@ export function listOf<T extends object = Record<string, unknown>>(body: unknown
 /** The user record of a user call's answer (its fields at the top level), or null when no record came. */
 export const userOf = (body: unknown): UserInfo | null => record(body) as UserInfo | null
 
+/**
+ * The signed-in user's record when the answer is one (it names the user), else null: the
+ * platform's own error page or an empty body to a user call is not a user.
+ */
+export function signedInUserOf(body: unknown): UserInfo | null {
+  const user = userOf(body)
+  const name = user?.username
+  return typeof name === 'string' ? (name === '' ? null : user) : typeof name === 'number' ? user : null
+}
+
 export function readReply(body: unknown): PlatformReply {
   const { code, msg } = record(body) ?? {}
   return {

@@ -19,9 +19,11 @@ export function sessionToken(): string {
 
 /**
  * Whether a report of `owner` may be sent now: only under a session, and only under its
- * owner's. One without an owner (kept while nobody was signed in) goes with any session.
+ * owner's. One without an owner (kept while no user record named anybody) cannot be told
+ * whose it is, so it goes under no session: credited to whoever signs in next, it could be
+ * another student's learning.
  */
 export function maySend(owner: Owner, signedIn: Owner, token: string): boolean {
-  if (token === '') return false
-  return owner === null || owner === signedIn
+  if (token === '' || owner === null) return false
+  return owner === signedIn
 }

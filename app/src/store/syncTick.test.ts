@@ -43,10 +43,17 @@ beforeEach(async () => {
 })
 afterEach(() => vi.restoreAllMocks())
 
+async function signInStudent(): Promise<void> {
+  store.commit('setUserInfo', { username: 'student' } as UserInfo)
+  await sqlite.idle()
+}
+
+/** Reports of the signed-in student. */
 async function seed(): Promise<void> {
-  await sqlite.run(DB, `insert into videoRecord ("id", "curTime") values ('v1', '61.5'), ('v2', '12')`)
-  await sqlite.run(DB, `insert into videoState ("id") values ('v1'), ('v3')`)
-  await sqlite.run(DB, `insert into fileState ("id") values ('d1')`)
+  await signInStudent()
+  await sqlite.run(DB, `insert into videoRecord ("id", "curTime", "owner") values ('v1', '61.5', 'student'), ('v2', '12', 'student')`)
+  await sqlite.run(DB, `insert into videoState ("id", "owner") values ('v1', 'student'), ('v3', 'student')`)
+  await sqlite.run(DB, `insert into fileState ("id", "owner") values ('d1', 'student')`)
 }
 
 async function tick(): Promise<void> {
@@ -108,7 +115,8 @@ describe('a sync round', () => {
   })
 
   it('sends a refused position again at every round until it is accepted', async () => {
-    await sqlite.run(DB, `insert into videoRecord ("id", "curTime") values ('v1', '30')`)
+    await signInStudent()
+    await sqlite.run(DB, `insert into videoRecord ("id", "curTime", "owner") values ('v1', '30', 'student')`)
     answer = () => REFUSED
     await tick()
     await tick()
@@ -120,7 +128,8 @@ describe('a sync round', () => {
   })
 
   it('keeps a newer position that was written while the older one was on its way', async () => {
-    await sqlite.run(DB, `insert into videoRecord ("id", "curTime") values ('v1', '30')`)
+    await signInStudent()
+    await sqlite.run(DB, `insert into videoRecord ("id", "curTime", "owner") values ('v1', '30', 'student')`)
     answer = (path) => {
       // The player keeps a newer position before the reply to the older one arrives.
       if (path === POSITION_PATH) sqlite.executeSql({ name: DB, sql: `update videoRecord set "curTime" = '40' where "id" = 'v1'` })
@@ -163,25 +172,25 @@ describe('whose reports go', () => {
   it.each([
     {
       session: 'the student, with a token', user: 'student', token: 'tok-s',
-      sent: [['10', 'tok-s'], ['5', 'tok-s'], ['v1', 'tok-s'], ['d1', 'tok-s']],
-      left: { videoRecord: ['v1 teacher'], completions: ['v1 teacher'] },
+      sent: [['10', 'tok-s'], ['v1', 'tok-s'], ['d1', 'tok-s']],
+      left: { videoRecord: ['v1 teacher', 'v0 null'], completions: ['v1 teacher'] },
     },
     {
       session: 'the teacher, with a token', user: 'teacher', token: 'tok-t',
-      sent: [['20', 'tok-t'], ['5', 'tok-t'], ['v1', 'tok-t']],
-      left: { videoRecord: ['v1 student'], completions: ['v1 student', 'd1 student'] },
+      sent: [['20', 'tok-t'], ['v1', 'tok-t']],
+      left: { videoRecord: ['v1 student', 'v0 null'], completions: ['v1 student', 'd1 student'] },
     },
     {
       session: 'a token whose user record has not come yet', user: null, token: 'tok-x',
-      sent: [['5', 'tok-x']],
-      left: { videoRecord: ['v1 student', 'v1 teacher'], completions: ['v1 student', 'v1 teacher', 'd1 student'] },
+      sent: [],
+      left: { videoRecord: ['v1 student', 'v1 teacher', 'v0 null'], completions: ['v1 student', 'v1 teacher', 'd1 student'] },
     },
     {
       session: 'the student\'s record without a token (signed out)', user: 'student', token: null,
       sent: [],
       left: { videoRecord: ['v1 student', 'v1 teacher', 'v0 null'], completions: ['v1 student', 'v1 teacher', 'd1 student'] },
     },
-  ])('under $session: only its own reports and those of nobody, each deleted for its owner alone', async ({ user, token, sent, left }) => {
+  ])('under $session: only its own reports, never those of nobody, each deleted for its owner alone', async ({ user, token, sent, left }) => {
     await seedOwners()
     if (token) storage.set('token', token)
     else storage.remove('token')

@@ -82,6 +82,19 @@ describe('profile card', () => {
   })
 })
 
+describe('a user call answered with no user record', () => {
+  it.each([
+    ['the platform\'s own error page', '<h1>服务器错误</h1>'],
+    ['an empty body', ''],
+    ['an error without a user', { code: 500, msg: '服务器错误' }],
+  ])('keeps the signed-in user on %s: the reports kept from then on still have their owner', async (_name, body) => {
+    const s = await open()
+    await s.answer(USERINFO, { body })
+    expect(s.card()).toMatchObject({ name: '林晓雨', account: '帐号：student' })
+    expect(s.store.state.userInfo?.username).toBe('student')
+  })
+})
+
 describe('profile entries', () => {
   it.each([
     ['.icon-edit', 'personal'],

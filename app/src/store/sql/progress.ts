@@ -84,9 +84,9 @@ export function deleteCompletion(table: CompletionTable, id: string, owner: Owne
   run(`delete from ${table} where "id" = ? and "owner" is ?`, [id, owner], success, fail)
 }
 
-/** How many reports wait that `owner` may send: their own and those of nobody. */
+/** How many reports wait that `owner` may send: their own (none for nobody, whose reports go under no session). */
 export function countWaiting(owner: Owner, success: (count: number) => void, fail: Fail): void {
-  const part = (table: string) => `select count(*) from ${table} where "owner" is ? or "owner" is null`
+  const part = (table: string) => `select count(*) from ${table} where "owner" = ?`
   host().sqlite.selectSql<{ n: number }>(
     { name: DB, sql: `select (${part('videoRecord')}) + (${part('videoState')}) + (${part('fileState')}) as n`, args: [owner, owner, owner] },
     (rows) => success(Number(rows[0]?.n) || 0),
