@@ -2,7 +2,7 @@
 // and the end of the list once it holds `meta.total` courses.
 // A list shows one query at a time: a filter or sort change and a pull-down each start a new
 // one, and a reply to a query that has been superseded is dropped.
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { host } from '@/host'
 import { get } from '@/common/request'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
@@ -173,10 +173,14 @@ export function useCoursePaging(query: CourseQuery) {
     }, PAGE_WAIT_MS)
   }
 
-  /** The retry control: the page that got no reply is asked for again, at once. */
-  function retry(): void {
+  /**
+   * The retry control: the page that got no reply is asked for again, at once. `quiet` leaves
+   * the loading indicator alone (the list's own footer says it loads), for a list that may be
+   * on a page under the one on screen.
+   */
+  function retry(quiet = false): void {
     if (state.loadMore || state.refresh) return
-    host().ui.showLoading({ title: '加载中' })
+    if (!quiet) host().ui.showLoading({ title: '加载中' })
     state.error = ''
     if (failedPage === 'next' && state.courseList.length > 0) {
       state.loadMore = true
@@ -188,5 +192,12 @@ export function useCoursePaging(query: CourseQuery) {
     }
   }
 
-  return { state, getCourse, restart, lower, onRefresh, retry }
+  // The phone is back on line: a cause that says it has no network is wrong now, and the page
+  // it stood for is asked for again, as a tap on it would.
+  const stopListening = host().network.onOnline(() => {
+    if (state.error) retry(true)
+  })
+  if (getCurrentScope()) onScopeDispose(stopListening)
+
+  return { state, getCourse, restart, lower, onRefresh, retry: () => retry() }
 }

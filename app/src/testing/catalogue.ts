@@ -46,12 +46,23 @@ export function coursePages(courses: CourseCard[], totalAs: 'number' | 'text' = 
   }
 }
 
+class FailedWith {
+  constructor(readonly errMsg: string) {}
+}
+
+/** An answer that is no reply, failing with this message (the relay's error, a page in its place). */
+export const failWith = (errMsg: string) => new FailedWith(errMsg)
+
 export function catalogueServices(paths: Record<string, Answerer> = {}, ui: MemoryUiAnswers = {}, platform = 'android') {
   resetHost()
   const calls: Call[] = []
   const held: { call: Call; req: HttpRequest }[] = []
   const deliver = (req: HttpRequest, body: unknown) =>
-    queueMicrotask(() => (body === 'fail' ? req.fail?.({ errMsg: 'request:fail' }) : req.success({ statusCode: 200, header: {}, data: body })))
+    queueMicrotask(() => {
+      if (body === 'fail') req.fail?.({ errMsg: 'request:fail' })
+      else if (body instanceof FailedWith) req.fail?.({ errMsg: body.errMsg })
+      else req.success({ statusCode: 200, header: {}, data: body })
+    })
   const http: HttpService = {
     request(req) {
       const fields = new URLSearchParams(req.body ?? '')

@@ -3,6 +3,7 @@ import { host } from '@/host'
 import type { TimerId } from '@/host/timers'
 import { dataOf } from '@/common/reply'
 import { get } from '@/common/request'
+import { failureReason } from '@/common/failure'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { imageUrl, IMAGE_SIZE } from '@/common/image'
 import type { CourseCard } from '../../components/courseCard'
@@ -48,10 +49,11 @@ export const HOME_WAIT_MS = 4000
  * Sends the six calls without waiting for any; each reply's `data` goes into its own list as it
  * comes, whatever its `code`. A reply without a list leaves the section empty. `reached` hears
  * whether the platform can be reached: false when no reply has come after `HOME_WAIT_MS` (a
- * line that connects and moves nothing) or when every call got none (offline, the platform
- * down), and true at the first reply, also after a false.
+ * line that connects and moves nothing) and again, with the last call's failure, when every
+ * call got none (offline, the platform down, a page in the relay's place); true at the first
+ * reply, also after a false.
  */
-export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean) => void = () => {}): void {
+export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean, errMsg?: string) => void = () => {}): void {
   let unanswered = HOME_CALLS.length
   let heard = false
   const timers = host().timers
@@ -79,13 +81,25 @@ export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean) =>
       fail: (e) => {
         console.error(`[home] ${call.field} got no reply`, e.errMsg)
         if (--unanswered > 0 || heard) return
-        // said already when the wait ran out
-        if (waiting === null) return
+        // said already when the wait ran out, but without the cause known now
         stopWaiting()
-        reached(false)
+        reached(false, e.errMsg)
       },
     })
   }
+}
+
+/** What home's notice says: the phone's network, unless something else answered for the platform. */
+export const NO_NETWORK_NOTICE = '网络不可用，无法加载课程'
+
+/**
+ * The notice for a load the platform did not answer. The relay's own error means the phone
+ * reached our server (the platform is down or slow: the lists' own words), a page in the
+ * relay's place means a Wi-Fi that wants its sign-in; the rest is the phone's line.
+ */
+export function homeNotice(errMsg = ''): string {
+  const reason = failureReason(errMsg)
+  return ['网络连接失败', '请求超时，网络较慢'].includes(reason) ? NO_NETWORK_NOTICE : reason
 }
 
 /** The picture addresses of the home sections; "" shows the placeholder. */

@@ -7,7 +7,9 @@ import { createMemoryScanner } from '@/testing/memory/scanner'
 import { pullDownRefresh } from '@/host/nav'
 import { VERSION_SEARCH } from '@/common/update'
 import Index from './index.vue'
-import { catalogueServices, course, type Answerer } from '../../testing/catalogue'
+import { catalogueServices, course, failWith, type Answerer } from '../../testing/catalogue'
+import { get } from '@/common/request'
+import { INTERCEPTED_CAUSE } from '@/host/http'
 import { BANNER_SEARCH, COURSE_SEARCH, HOME_WAIT_MS, HOTSPOT_SEARCH, homePictures } from './homeLists'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { anyCommit } from '@/testing/commits'
@@ -108,6 +110,19 @@ describe('starting offline', () => {
     expect(s.w.find('.home__offline').exists()).toBe(false)
   })
 
+  it.each([
+    ['the phone without a line', 'request:fail Failed to fetch', '网络不可用，无法加载课程'],
+    ['a line that times out', 'request:fail timeout after 12000 ms', '网络不可用，无法加载课程'],
+    // the relay answered for a platform that is down: the phone's network is fine
+    ['the platform down behind the relay', 'request:fail relay unreachable (502)', '无法连接课程平台'],
+    ['the platform slow behind the relay', 'request:fail relay timeout (504)', '课程平台响应超时'],
+    ['a Wi-Fi sign-in page in the relay\'s place', `request:fail intercepted (200 text/html): ${INTERCEPTED_CAUSE}`, INTERCEPTED_CAUSE],
+  ])('with %s the notice says %s', async (_case, errMsg, text) => {
+    const failing = () => failWith(errMsg)
+    const s = await open({ [BANNER_SEARCH]: failing, [HOTSPOT_SEARCH]: failing, [COURSE_SEARCH]: failing })
+    expect(s.w.find('.home__offline-text').text()).toBe(text)
+  })
+
   it('one list answered is no offline start', async () => {
     const s = await open({ ...down, [HOTSPOT_SEARCH]: list([]) })
     expect(s.w.find('.home__offline').exists()).toBe(false)
@@ -147,6 +162,31 @@ describe('a line that connects and never answers', () => {
     await s.settle()
     expect(notice(s)).toBe(false)
     expect(s.callsTo(COURSE_SEARCH).length).toBe(before + 3)
+  })
+
+  it('drops the notice and loads its lists again at the first answer another page gets, with no `online`', async () => {
+    const s = await open(pending)
+    await s.wait(HOME_WAIT_MS)
+    expect(notice(s)).toBe(true)
+    const before = s.callsTo(COURSE_SEARCH).length
+    // 全部课程, pushed over home, gets its first answer
+    get({ url: '/app/nologin/api/subject/search', data: { params: {} }, success: () => {} })
+    await s.answer('/app/nologin/api/subject/search', { code: 0, data: [] })
+    expect(notice(s)).toBe(false)
+    expect(s.callsTo(COURSE_SEARCH).length).toBe(before + 3)
+    // another answer later changes nothing: the notice is gone already
+    get({ url: '/app/nologin/api/subject/search', data: { params: {} }, success: () => {} })
+    await s.answer('/app/nologin/api/subject/search', { code: 0, data: [] })
+    expect(s.callsTo(COURSE_SEARCH).length).toBe(before + 3)
+  })
+
+  it('an answer to its own lists drops the notice without loading them all again', async () => {
+    const s = await open(pending)
+    await s.wait(HOME_WAIT_MS)
+    const before = s.calls.length
+    await s.answer(HOTSPOT_SEARCH, { code: 0, data: [] })
+    expect(notice(s)).toBe(false)
+    expect(s.calls.length).toBe(before)
   })
 
   it('the wait of an earlier load does not raise the notice once a newer load has answered', async () => {
