@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loginProblem, noReplyMessage } from './loginRules'
+import { INTERCEPTED_CAUSE } from '@/host/http'
 
 const ok = { username: 'student', password: 'pw', phoneMode: false, isRead: true }
 
@@ -28,7 +29,7 @@ describe('a login without answer', () => {
     ['手机没有连接网络', '手机没有连接网络，请检查网络后重试'],
     ['网络连接失败', '网络连接失败，请检查网络后重试'],
     ['请求超时，网络较慢', '请求超时，网络较慢，请稍后重试'],
-    ['网络需要登录或不可用，请打开浏览器登录WiFi后重试', '网络需要登录或不可用，请打开浏览器登录WiFi后重试'],
+    [INTERCEPTED_CAUSE, INTERCEPTED_CAUSE],
   ])('with the cause %s says %s', (reason, message) => {
     expect(noReplyMessage(reason)).toBe(message)
   })

@@ -1,4 +1,5 @@
 import { isPhoneNumber } from '@/common/phone'
+import { INTERCEPTED_CAUSE } from '@/host/http'
 
 export interface LoginForm {
   username: string
@@ -19,7 +20,7 @@ export function noReplyMessage(reason: string): string {
   if (reason === '手机没有连接网络') return '手机没有连接网络，请检查网络后重试'
   if (reason === '网络连接失败' || reason === '') return NO_REPLY
   // a cause that says already what to do (the Wi-Fi's own sign-in) is said as it is
-  if (reason.endsWith('重试')) return reason
+  if (reason === INTERCEPTED_CAUSE) return reason
   return reason + '，请稍后重试'
 }
 
