@@ -222,7 +222,7 @@ describe('the platform stopped', () => {
     expect(await page.locator(`${sel} .list-error`).count()).toBe(0)
   })
 
-  it('with the network off, a list says the phone is offline; back online the retry recovers', async () => {
+  it('with the network off, a list says the phone is offline; back online it loads by itself', async () => {
     const { page, context } = await fixture.newPhone()
     await signIn(page, fixture.stack.clientUrl)
     // once online first, so the page itself is on the phone
@@ -238,7 +238,7 @@ describe('the platform stopped', () => {
     } finally {
       await context.setOffline(false)
     }
-    await page.locator(`${ALL} .list-error__retry`).click()
+    // the cause would be wrong now: the page is asked for again as the retry would
     await page.locator(`${ALL} .course-card`).nth(9).waitFor({ timeout: 15_000 })
   })
 
