@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { reportsOf } from './repositories/reports'
 import { expireSessions } from './repositories/sessions'
-import { sql } from './db'
+import { replaceAdverts } from './repositories/adverts'
 
 interface AdvertInput {
   title?: string
@@ -25,19 +25,16 @@ export async function testApiRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: AdvertInput[] }>('/__test/adverts', async (request, reply) => {
     const adverts = request.body
     if (!Array.isArray(adverts)) return reply.code(400).send({ code: 1, msg: 'a list of adverts is expected' })
-    db.transaction(() => {
-      sql(db, 'delete from adverts').run()
-      adverts.forEach((a, i) =>
-        sql(db, 'insert into adverts (id, title, imgUrl, timer, link, status) values (?, ?, ?, ?, ?, ?)').run(
-          i + 1,
-          a.title ?? `广告${i + 1}`,
-          a.imgUrl ?? `/imgview/a${(i % 3) + 1}_750x1334.jpg`,
-          a.timer ?? 3,
-          a.link ?? '/m/my/about',
-          a.status ?? 1,
-        ),
-      )
-    })()
+    replaceAdverts(
+      db,
+      adverts.map((a, i) => ({
+        title: a.title ?? `广告${i + 1}`,
+        imgUrl: a.imgUrl ?? `/imgview/a${(i % 3) + 1}_750x1334.jpg`,
+        timer: a.timer ?? 3,
+        link: a.link ?? '/m/my/about',
+        status: a.status ?? 1,
+      })),
+    )
     return { code: 0, msg: 'ok', data: { count: adverts.length } }
   })
 

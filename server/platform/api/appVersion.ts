@@ -1,16 +1,10 @@
 // The newest app version and its installation package.
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../db'
+import { newestVersion, publishVersion } from '../repositories/appVersions'
 import { absolute } from './links'
 import { failed, ok } from './reply'
 import { body as bodyOf, params, typed } from './schemas'
 import { signedIn } from './signedIn'
-
-interface VersionRow {
-  version: string
-  url: string
-  note: string
-}
 
 /** The demo package's name and bytes: a placeholder the phone's installer would be handed. */
 export const PACKAGE_NAME = /^tessarin-[\w.-]+\.apk$/
@@ -25,7 +19,7 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/login/api/app/version/search', { preHandler: signedIn }, async (request) => {
     // Only the Android package is downloaded; the iPhone app updates through its store.
-    const row = sql<VersionRow>(db, "select version, url, note from appVersions where platform = 'android' order by id desc limit 1").get()
+    const row = newestVersion(db, 'android')
     if (!row) return failed('暂无版本信息')
     return ok({ version: row.version, url: absolute(app.platform.originOf(request), row.url), note: row.note })
   })
@@ -45,7 +39,7 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body ?? {}
       if (typeof body.version !== 'string') return failed('version required')
       const url = typeof body.url === 'string' ? body.url : `/app/download/tessarin-${body.version}.apk`
-      sql(db, "insert into appVersions (platform, version, url, note, createdAt) values ('android', ?, ?, '', ?)").run(body.version, url, Date.now())
+      publishVersion(db, 'android', { version: body.version, url, note: '' })
       return ok({ version: body.version, url })
     })
   }

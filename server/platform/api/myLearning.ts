@@ -7,7 +7,7 @@ import { joinAsStudent, leaveCourse } from '../repositories/courseMembers'
 import type { UserRow } from '../repositories/users'
 import { joinedClasses, managedClasses, managedCourses, studiedCourses } from './myLearningRecords'
 import type { Listed } from '../repositories/paging'
-import { failed, ok, page, type Reply } from './reply'
+import { failed, ok, page, reversed, type Reply } from './reply'
 import { body, LIST, members, typed } from './schemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
@@ -20,7 +20,7 @@ function whole(value: unknown): number | undefined {
 }
 
 /** Lists answer newest first unless asked otherwise; every list here is ordered by its record id. */
-const reversed = (q: Fields) => q.reverse === undefined || q.reverse === true || q.reverse === 'true' || q.reverse === '1'
+const newestFirst = (q: Fields) => reversed(q, true)
 
 const answer = <T>(list: Listed<T>): Reply<T[]> => ok(list.rows, list.total)
 
@@ -34,7 +34,7 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = signedInUser(request)
       const q = request.query
-      return answer(studiedCourses(db, user.id, whole(q.type) === 3 ? 3 : 2, page(q), reversed(q)))
+      return answer(studiedCourses(db, user.id, whole(q.type) === 3 ? 3 : 2, page(q), newestFirst(q)))
     },
   )
 
@@ -45,20 +45,20 @@ export async function myLearningRoutes(app: FastifyInstance): Promise<void> {
       const user = signedInUser(request)
       const q = request.query
       const type = whole(q.type)
-      return answer(joinedClasses(db, user.id, type === 1 || type === 2 ? type : undefined, page(q), reversed(q)))
+      return answer(joinedClasses(db, user.id, type === 1 || type === 2 ? type : undefined, page(q), newestFirst(q)))
     },
   )
 
   typed(app).get(
     '/app/login/api/course/team/search',
     lists,
-    async (request) => answer(managedCourses(db, signedInUser(request).id, page(request.query), reversed(request.query))),
+    async (request) => answer(managedCourses(db, signedInUser(request).id, page(request.query), newestFirst(request.query))),
   )
 
   typed(app).get(
     '/app/login/api/course/class/search',
     lists,
-    async (request) => answer(managedClasses(db, signedInUser(request).id, page(request.query), reversed(request.query))),
+    async (request) => answer(managedClasses(db, signedInUser(request).id, page(request.query), newestFirst(request.query))),
   )
 
   // Leaving: only the user's own records go, and only where the ids agree with each other.

@@ -1,4 +1,5 @@
-// The platform's reply shape and the paging every list shares.
+// The platform's reply shape, and how a list call asks for its page and its order.
+import type { Page, Sort } from '../repositories/paging'
 
 export interface Reply<T = unknown> {
   code: number
@@ -21,12 +22,6 @@ export function failed(msg: string, code = FAILED): Reply<never> {
 
 export const NOT_SIGNED_IN = failed('登录已失效，请重新登录', LOGIN_REQUIRED)
 
-export interface Page {
-  limit: number
-  /** Rows to skip: `start` counts from 1. */
-  offset: number
-}
-
 const MAX_LIMIT = 500
 
 function whole(value: unknown): number | undefined {
@@ -41,10 +36,14 @@ export function page(query: Record<string, unknown>, defaultLimit = 10): Page {
   return { limit, offset: start - 1 }
 }
 
-/** An `order by` clause from the call's `sortby` and `reverse`, over the columns a list allows. */
-export function order(query: Record<string, unknown>, columns: Record<string, string>, fallback: string, reverseByDefault = false): string {
-  const column = columns[String(query.sortby ?? '')] ?? columns[fallback]
-  const reverse = query.reverse === undefined ? reverseByDefault : query.reverse === true || query.reverse === 'true' || query.reverse === '1'
-  // Ties break by id so that pages never overlap.
-  return `order by ${column} ${reverse ? 'desc' : 'asc'}, id ${reverse ? 'desc' : 'asc'}`
+/** Whether the call's `reverse` asks for the list the other way; as `byDefault` when not given. */
+export function reversed(query: Record<string, unknown>, byDefault: boolean): boolean {
+  return query.reverse === undefined ? byDefault : query.reverse === true || query.reverse === 'true' || query.reverse === '1'
+}
+
+/** The call's `sortby` among the columns a list allows (`fallback` for any other), and its `reverse`. */
+export function sortOf<K extends string>(query: Record<string, unknown>, columns: readonly K[], fallback: K, reverseByDefault = false): Sort<K> {
+  const asked = String(query.sortby ?? '')
+  const by = (columns as readonly string[]).includes(asked) ? (asked as K) : fallback
+  return { by, descending: reversed(query, reverseByDefault) }
 }

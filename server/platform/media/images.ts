@@ -8,9 +8,9 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import sharp from 'sharp'
-import { sql } from '../db'
 import { drawing } from './drawing'
-import { pictureSvg, type PictureRow } from './picture'
+import { pictureById, type PictureRow } from '../repositories/pictures'
+import { pictureSvg } from './picture'
 
 export interface ImageOptions {
   /** Where resized pictures are kept; undefined keeps nothing (tests). */
@@ -34,7 +34,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
   const held = new LRUCache<string, Buffer>({ maxSize: MEMORY_BYTES, sizeCalculation: (image) => image.length })
   if (options.cacheDir) await mkdir(options.cacheDir, { recursive: true })
 
-  const pictureOf = (id: string) => sql<PictureRow>(db, 'select * from pictures where id = ?').get(id)
+  const pictureOf = (id: string) => pictureById(db, id)
 
   async function render(picture: PictureRow, width?: number, height?: number): Promise<Buffer> {
     const drawn = pictureSvg(picture)

@@ -1,12 +1,5 @@
 // The demo's pictures are drawn, not stored: a gradient with the picture's title, as SVG.
-
-export interface PictureRow {
-  id: string
-  kind: string
-  title: string
-  subtitle: string
-  hue: number
-}
+import type { PictureRow } from '../repositories/pictures'
 
 /** Size each kind of picture is drawn at; requests for other sizes are cropped to fill. */
 export const BASE_SIZE: Record<string, readonly [number, number]> = {

@@ -1,16 +1,9 @@
 // The platform's notices: public pages that the home page's notice strip links to, and their list.
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../db'
+import { allNotices, noticeById, type NoticeRow } from '../repositories/notices'
 import { header, html, postButton, type Html } from './html'
 import { notFound } from './coursePages'
 import type { SiteContext } from './index'
-
-interface NoticeRow {
-  id: number
-  title: string
-  body: string
-  publishedAt: number
-}
 
 const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10)
 
@@ -37,11 +30,11 @@ export function noticeRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
   app.get('/m/notice/detail', (request, reply) => {
     const id = Number((request.query as Record<string, string | undefined>).id)
-    const notice = Number.isInteger(id) ? (sql<NoticeRow>(db, 'select * from notices where id = ?').get(id)) : undefined
+    const notice = Number.isInteger(id) ? noticeById(db, id) : undefined
     if (!notice) return ctx.send(reply, '通知公告', notFound('通知'), { status: 404 })
     return ctx.send(reply, notice.title, noticePage(notice))
   })
   app.get('/m/notice/list', (_request, reply) =>
-    ctx.send(reply, '通知公告', noticeListPage(sql<NoticeRow>(db, 'select * from notices order by publishedAt desc, id desc').all())),
+    ctx.send(reply, '通知公告', noticeListPage(allNotices(db))),
   )
 }
