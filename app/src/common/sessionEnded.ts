@@ -3,6 +3,7 @@
 // relay client, takes the user to the login page instead of letting each page show "nothing".
 import { host } from '../host'
 import { readReply } from './reply'
+import { dropToken } from './sessionOwner'
 
 export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录'
 
@@ -30,7 +31,7 @@ export function provideSessionReset(reset: () => void): void {
  */
 export function endSession(body: unknown): void {
   forgetSignedIn()
-  host().storage.remove('token')
+  dropToken()
   host().ui.showToast({ title: readReply(body).message ?? SESSION_ENDED_MESSAGE, icon: 'none', duration: 2500 })
   host().nav.reLaunch('/pages/login/login')
 }

@@ -1,14 +1,14 @@
 // Whose learning reports may go out under the session at hand. A report is credited to the
 // user whose session carries it, so one kept for a student waits while a teacher is signed in
 // on the same phone, and goes when the student is back.
+import { ownerOf } from '../common/sessionOwner'
 import { host } from '../host'
 import type { Owner } from './sql/progress'
 import type { State } from './types'
 
 /** The user reports are kept for now: the signed-in user record's `username`. */
 export function currentOwner(state: Pick<State, 'userInfo'>): Owner {
-  const name = state.userInfo?.username as unknown
-  return name === undefined || name === null || name === '' ? null : String(name)
+  return ownerOf(state.userInfo)
 }
 
 /** The session token the next platform call carries, as the relay client reads it. */

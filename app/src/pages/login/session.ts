@@ -1,5 +1,5 @@
 // The remembered user: the single `loginUser` row the login leaves for the next launch.
-import { host } from '@/host'
+import { holdToken, ownToken } from '@/common/sessionOwner'
 import { deleteLoginUser, insertLoginUser, selectLoginUser, type LoginUserRow, type Store, type UserInfo } from '@/store'
 
 export type { LoginUserRow }
@@ -29,9 +29,11 @@ function userRecord(row: LoginUserRow): UserInfo | null {
 
 /** Puts the remembered session back: the token in the key-value store and the store, the user record. */
 export function restoreSession(row: LoginUserRow, commit: Commit): void {
-  host().storage.set('token', row.xsid)
+  const user = userRecord(row)
+  holdToken(row.xsid)
   commit('setToken', row.xsid)
-  commit('setUserInfo', userRecord(row))
+  commit('setUserInfo', user)
+  ownToken(user)
 }
 
 /** The platform answers a live session with the user's fields, `username` among them. */

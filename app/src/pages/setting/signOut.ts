@@ -1,5 +1,6 @@
 // Ending the session on this phone. What the next user may still want stays: the downloads
 // and their records, the search history, the reports waiting for upload, the cache settings.
+import { dropToken } from '@/common/sessionOwner'
 import { host } from '@/host'
 import { deleteLoginUser, type Store } from '@/store'
 
@@ -15,7 +16,7 @@ export function forgetSession(commit: Commit): void {
   commit('setToken')
   commit('setUserInfo')
   // Both entries carry the session token.
-  host().storage.remove('token')
+  dropToken()
   host().storage.remove('www_link')
   deleteLoginUser(
     () => console.log('[sign-out] remembered user removed'),
