@@ -6,6 +6,7 @@ import { createFakeTimers } from './testing/memory/timers'
 import { DATABASE, onLaunch } from './launch'
 import { createStore } from './store'
 import { SCHEMA_VERSION } from './store'
+import { createMemoryOutbox } from './testing/memory/outbox'
 
 beforeEach(() => {
   resetHost()
@@ -18,7 +19,7 @@ describe('launch handler', () => {
     let answerOpen: (() => void) | undefined
     const sqlite = createMemorySqlite({ beforeOpen: () => new Promise<void>((resolve) => (answerOpen = resolve)) })
     const timers = createFakeTimers()
-    installHost({ sqlite, timers, network: createMemoryNetwork() })
+    installHost({ sqlite, timers, network: createMemoryNetwork(), outbox: createMemoryOutbox() })
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 
     onLaunch(createStore({ baseUrl: 'b', middleUrl: 'm' }))

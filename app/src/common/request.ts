@@ -1,9 +1,11 @@
 import { host } from '../host'
 import type { HttpFailure, HttpReply } from '../host/http'
 import { appState } from './appState'
+import { envelope, RELAY_ERROR_HEADER } from './envelope'
 import { endSession, endsSession } from './sessionEnded'
 
 export type { HttpFailure, HttpReply }
+export { envelope, RELAY_ERROR_HEADER }
 
 /** One platform call, carried by the relay. */
 export interface RequestOptions {
@@ -28,26 +30,11 @@ export interface RequestOptions {
   timeout?: number
 }
 
-/** The header the relay puts on errors of its own making. */
-export const RELAY_ERROR_HEADER = 'x-relay-error'
-
 function relayError(reply: HttpReply): string | undefined {
   for (const [name, value] of Object.entries(reply.header)) {
     if (name.toLowerCase() === RELAY_ERROR_HEADER) return value
   }
   return undefined
-}
-
-/** The relay envelope, its fields in this order. */
-export function envelope(baseUrl: string, path: string, xsid: string, data: Record<string, unknown>, method: 'GET' | 'POST'): string {
-  const fields: [string, string][] = [
-    ['baseUrl', baseUrl],
-    ['path', path],
-    ['xsid', xsid],
-    ['data', JSON.stringify(data)],
-    ['method', method],
-  ]
-  return fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
 }
 
 const replyListeners = new Set<() => void>()

@@ -15,6 +15,7 @@ import type { CipherService } from './cipher/types'
 import type { ScannerService } from './scanner/types'
 import type { PermissionService } from './permission/types'
 import type { FilesService } from './files/types'
+import type { OutboxService } from './outbox/types'
 
 export interface Host {
   nav: NavService
@@ -31,6 +32,7 @@ export interface Host {
   scanner: ScannerService
   permission: PermissionService
   files: FilesService
+  outbox: OutboxService
 }
 
 let installed: Partial<Host> = {}

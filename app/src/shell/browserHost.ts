@@ -7,6 +7,7 @@ import { createBrowserFiles } from '@/host/files'
 import { createBrowserHttp } from '@/host/http'
 import { createBrowserNav, type BrowserNav } from '@/host/nav'
 import { createBrowserNetwork } from '@/host/network'
+import { createBrowserOutbox } from '@/host/outbox'
 import { createBrowserPermission } from '@/host/permission'
 import { createBrowserPopup } from '@/host/popup'
 import { createBrowserScanner } from '@/host/scanner'
@@ -51,6 +52,7 @@ export function installBrowserHost(settings: Settings, entries?: DurableEntries)
     cipher: createAesCipher(settings.loginCipher),
     scanner: createBrowserScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack) }),
     permission: createBrowserPermission({ ui }),
+    outbox: createBrowserOutbox(),
   })
   return {
     nav,

@@ -1,4 +1,5 @@
 import { keepCompletion, keepPosition, selectPosition, type CompletionTable } from './sql/progress'
+import { keepInOutbox } from './outbox'
 import { currentOwner } from './reportOwner'
 import type { MutationFamily, State, Store } from './types'
 import { refreshWaiting } from './waitingReports'
@@ -8,13 +9,15 @@ const idOf = (payload: unknown) => String(typeof payload === 'object' && payload
 /** Keeps one completion report per id and user, so two reports committed back to back still leave one row. */
 function addOnce(store: Store, table: CompletionTable, tag: string, payload: unknown): void {
   const id = idOf(payload)
+  const owner = currentOwner(store.state)
   keepCompletion(
     table,
     id,
-    currentOwner(store.state),
+    owner,
     () => console.log(tag, `${table} ${id} kept`),
     (message) => console.error(tag, `${table} ${id} kept failed:`, message),
   )
+  keepInOutbox(store.state, { table, id, owner })
   refreshWaiting(store)
 }
 
@@ -22,13 +25,16 @@ export const progressMutations: MutationFamily<'addVideoRecord' | 'addVideoState
   /** Keeps a video's newest offline play position, one row per video. */
   addVideoRecord(store, payload) {
     const id = String(payload.id)
+    const curTime = String(payload.curTime)
+    const owner = currentOwner(store.state)
     keepPosition(
       id,
-      String(payload.curTime),
-      currentOwner(store.state),
+      curTime,
+      owner,
       (step) => console.log('[addVideoRecord]', `position of ${id} ${step}`),
       (step, message) => console.error('[addVideoRecord]', `position of ${id} ${step} failed:`, message),
     )
+    keepInOutbox(store.state, { table: 'videoRecord', id, curTime, owner })
     refreshWaiting(store)
   },
   /** Keeps a video watched offline until the sync timer reports it. */

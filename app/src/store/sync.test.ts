@@ -6,6 +6,7 @@ import { createFakeTimers, type FakeTimers } from '../testing/memory/timers'
 import { createStore } from '.'
 import { syncTick } from './syncTick'
 import type { UserInfo } from './types'
+import { createMemoryOutbox } from '../testing/memory/outbox'
 
 vi.mock('./syncTick', () => ({ syncTick: vi.fn() }))
 vi.mock('./waitingReports', () => ({ refreshWaiting: vi.fn() }))
@@ -16,7 +17,7 @@ beforeEach(() => {
   resetHost()
   timers = createFakeTimers()
   network = createMemoryNetwork('wifi')
-  installHost({ timers, network })
+  installHost({ timers, network, outbox: createMemoryOutbox() })
   vi.mocked(syncTick).mockClear()
 })
 

@@ -15,13 +15,16 @@ export const syncMutations: MutationFamily<'timeTask' | 'syncNow'> = {
   /**
    * Starts the sync timer. Waiting reports do not wait for its first round, one period after
    * the commit: a round also runs at once, each time the connection comes back, and each
-   * time a user signs in (or is restored at launch), whose own reports may go then.
+   * time the app comes back to the front, and each time a user signs in (or is restored at
+   * launch), whose own reports may go then.
    */
   timeTask(store) {
     if (running.has(store)) return
     running.set(store, host().timers.setInterval(() => syncTick(store), SYNC_PERIOD_MS))
     syncTick(store)
     host().network.onOnline(() => syncTick(store))
+    // a page frozen or throttled in the background sends what waits as soon as it is back
+    host().outbox.onForeground(() => syncTick(store))
     watch(
       () => currentOwner(store.state),
       (owner) => {

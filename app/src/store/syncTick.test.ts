@@ -11,6 +11,7 @@ import { createStore } from '.'
 import { DATABASE, DB } from '../common/database'
 import { LEARN_LOG_PATH, POSITION_PATH } from './syncTick'
 import type { Store, UserInfo } from './types'
+import { createMemoryOutbox, type MemoryOutbox } from '../testing/memory/outbox'
 
 let sqlite: MemorySqlite
 let timers: FakeTimers
@@ -18,6 +19,7 @@ let http: MemoryHttp
 let answer: (path: string) => ScriptedAnswer
 let store: Store
 let storage: StorageService
+let outbox: MemoryOutbox
 
 const ACCEPTED: ScriptedAnswer = { data: { code: 0, msg: 'ok' } }
 const REFUSED: ScriptedAnswer = { data: { code: 1, msg: '参数错误' } }
@@ -34,7 +36,8 @@ beforeEach(async () => {
   http = createMemoryHttp((request) => answer(new URLSearchParams(request.body).get('path') ?? ''))
   storage = createMemoryStorage()
   storage.set('token', 'tok-1')
-  installHost({ sqlite, timers, http, storage, network: createMemoryNetwork() })
+  outbox = createMemoryOutbox()
+  installHost({ sqlite, timers, http, storage, network: createMemoryNetwork(), outbox })
   sqlite.openDatabase(DATABASE)
   store = createStore({ baseUrl: 'https://mooc.example', middleUrl: 'https://relay.example/relay' })
   store.commit('initTables')
@@ -249,9 +252,79 @@ describe('a platform slower than a round', () => {
     await tick()
     expect(slow.requests).toHaveLength(5)
     settle(slow)
+    // the round ends (and gives the lock back) once its answers are dealt with
+    await vi.waitFor(() => expect(outbox.locked).toBe(false))
     await tick()
     await sqlite.idle()
     expect(await left()).toEqual(rowsLeft)
     expect(slow.requests).toHaveLength(5 + sentAgain)
+  })
+})
+
+describe('the outbox beside the tables', () => {
+  const keys = () => [...outbox.kept.values()].map((e) => [e.kind, e.owner, e.call.data, e.doneWhen])
+
+  it('keeps each report in the outbox too, for its owner, and asks for a background sync', async () => {
+    answer = () => NO_REPLY
+    store.commit('setUserInfo', { username: 'student' } as UserInfo)
+    store.commit('addVideoRecord', { id: 'v1', curTime: '12.5' })
+    store.commit('addVideoRecord', { id: 'v1', curTime: '20' })
+    store.commit('addVideoState', 'v1')
+    store.commit('addFileState', 'd1')
+    await sqlite.idle()
+    expect(keys()).toEqual([
+      ['videoRecord', 'student', { id: 'v1', curTime: '20' }, 'accepted'],
+      ['videoState', 'student', { id: 'v1' }, 'answered'],
+      ['fileState', 'student', { id: 'd1' }, 'answered'],
+    ])
+    expect([...outbox.kept.values()].every((e) => e.call.middleUrl === 'https://relay.example/relay' && !JSON.stringify(e).includes('tok-1'))).toBe(true)
+    expect(outbox.syncsAsked).toBeGreaterThanOrEqual(4)
+  })
+
+  it('writes a table row missing from the outbox to it again, and takes a row the page delivered out of it', async () => {
+    await seed()
+    answer = () => NO_REPLY
+    await tick()
+    expect(outbox.kept.size).toBe(5)
+    answer = () => ACCEPTED
+    await tick()
+    expect(await left()).toEqual(NONE)
+    expect(outbox.kept.size).toBe(0)
+  })
+
+  it('takes off the tables what the service worker delivered, sends none of it, and forgets the records', async () => {
+    await seed()
+    // the service worker delivered the position 61.5 of v1 and the completion of v3
+    outbox.delivered.push(
+      { seq: 1, kind: 'videoRecord', owner: null, data: { id: 'v1', curTime: '61.5' } },
+      { seq: 2, kind: 'videoState', owner: null, data: { id: 'v3' } },
+      // a position older than the one kept now: the newer one is not taken for it
+      { seq: 3, kind: 'videoRecord', owner: null, data: { id: 'v2', curTime: '5' } },
+    )
+    answer = () => NO_REPLY
+    await tick()
+    expect(await left()).toEqual({ videoRecord: [{ id: 'v2', curTime: '12' }], videoState: ['v1'], fileState: ['d1'] })
+    expect(posted().map(([path, data]) => [path, data])).toEqual([
+      [POSITION_PATH, { id: 'v2', curTime: '12' }],
+      [LEARN_LOG_PATH, { id: 'v1' }],
+      [LEARN_LOG_PATH, { id: 'd1' }],
+    ])
+    expect(outbox.delivered).toEqual([])
+  })
+
+  it('sends nothing while the service worker holds the lock, and goes on at the next round', async () => {
+    await seed()
+    outbox.locked = true
+    await tick()
+    expect(http.requests).toEqual([])
+    outbox.locked = false
+    await tick()
+    expect(http.requests).toHaveLength(5)
+  })
+
+  it('sends a round when the app comes back to the front', async () => {
+    await seed()
+    outbox.foreground()
+    await vi.waitFor(() => expect(http.requests).toHaveLength(5))
   })
 })

@@ -1,28 +1,20 @@
 import { answerOf, succeeded } from '../common/reply'
 import { post } from '../common/request'
+import { host } from '../host'
+import type { OutboxDelivery } from '../host/outbox'
+import { askForSync, dataOf, deliveredBy, LEARN_LOG_PATH, mendOutbox, POSITION_PATH, settleInOutbox, type WaitingReport } from './outbox'
 import { currentOwner, maySend, sessionToken } from './reportOwner'
 import {
-  deleteCompletion, deletePosition, selectCompletions, selectPositions,
-  type CompletionRow, type CompletionTable, type Owner, type VideoRecordRow,
+  deleteCompletion, deletePosition, selectCompletions, selectPositions, type CompletionTable, type Owner,
 } from './sql/progress'
 import type { Store } from './types'
 import { refreshWaiting } from './waitingReports'
 
+export { LEARN_LOG_PATH, POSITION_PATH }
+
 const TAG = '[timeTask]'
 
-export const POSITION_PATH = '/app/login/api/mooc/lesson/video/curTime/update'
-export const LEARN_LOG_PATH = '/app/login/api/mooc/learnLog/update'
-
-const delivered = (store: Store, what: string) => () => {
-  console.log(TAG, `${what} delivered`)
-  refreshWaiting(store)
-}
-const notDeleted = (what: string) => (message: string) => console.error(TAG, `deleting ${what} failed:`, message)
-const settledThen = <A extends unknown[]>(settled: () => void, then: (...args: A) => void) => (...args: A) => {
-  settled()
-  then(...args)
-}
-const notRead = (table: string) => (message: string) => console.error(TAG, `reading ${table} failed:`, message)
+const errorName = (e: unknown) => (e instanceof Error ? e.name : String(e))
 
 /**
  * Reports on their way, or answered and not yet deleted: a round that starts before the last
@@ -30,17 +22,17 @@ const notRead = (table: string) => (message: string) => console.error(TAG, `read
  */
 const onTheWayOf = new WeakMap<Store, Set<string>>()
 
-/** Sends a report unless it is on its way already; `settled` gives it back to later rounds. */
-function once(onTheWay: Set<string>, key: string, send: (settled: () => void) => void): void {
-  if (onTheWay.has(key)) return
-  onTheWay.add(key)
-  send(() => onTheWay.delete(key))
-}
+/** Whether a report was delivered (it leaves the tables and the outbox); null: not sent this round. */
+type Sent = boolean | null
 
-/** What one round needs to know beside the rows. */
-interface Round {
-  store: Store
-  onTheWay: Set<string>
+/** Sends a report unless it is on its way already; settles once it is answered and dealt with. */
+function once(onTheWay: Set<string>, key: string, send: (settled: (sent: boolean) => void) => void): Promise<Sent> {
+  if (onTheWay.has(key)) return Promise.resolve(null)
+  onTheWay.add(key)
+  return new Promise((resolve) => send((sent: boolean) => {
+    onTheWay.delete(key)
+    resolve(sent)
+  }))
 }
 
 /**
@@ -48,64 +40,140 @@ interface Round {
  * (which reads the token then), so a sign-out between the read and the post cannot lend it
  * another user's session.
  */
-function sendable(round: Round, owner: Owner): boolean {
-  return maySend(owner ?? null, currentOwner(round.store.state), sessionToken())
+function sendable(store: Store, owner: Owner): boolean {
+  return maySend(owner ?? null, currentOwner(store.state), sessionToken())
 }
 
 const ownerKey = (owner: Owner) => JSON.stringify(owner ?? null)
 
+const deleteRow = (report: WaitingReport, success: () => void, fail: (message: string) => void) =>
+  report.table === 'videoRecord'
+    ? deletePosition(report.id, report.curTime, report.owner, success, fail)
+    : deleteCompletion(report.table, report.id, report.owner, success, fail)
+
+/** Takes a delivered report off its table and out of the outbox; settles with whether it is gone. */
+function takeOff(store: Store, report: WaitingReport, what: string): Promise<boolean> {
+  // The outbox entry goes first: a browser that ends before the table's delete has run then
+  // sends the report again from the table, as it would have before there was an outbox.
+  const settled = settleInOutbox(report)
+  return new Promise((resolve) => deleteRow(
+    report,
+    () => {
+      console.log(TAG, `${what} delivered`)
+      refreshWaiting(store)
+      void settled.then(() => resolve(true))
+    },
+    (message) => {
+      console.error(TAG, `deleting ${what} failed:`, message)
+      resolve(false)
+    },
+  ))
+}
+
 /** A position is kept until the platform accepts it. */
-function sendPosition(round: Round, row: VideoRecordRow): void {
-  const { onTheWay, store } = round
-  const id = String(row.id)
-  const curTime = String(row.curTime)
-  const owner = row.owner ?? null
-  if (!sendable(round, owner)) return
-  once(onTheWay, `videoRecord ${ownerKey(owner)} ${id} ${curTime}`, (settled) => post({
+function sendPosition(store: Store, onTheWay: Set<string>, report: Extract<WaitingReport, { table: 'videoRecord' }>): Promise<Sent> {
+  const { id, curTime, owner } = report
+  if (!sendable(store, owner)) return Promise.resolve(null)
+  return once(onTheWay, `videoRecord ${ownerKey(owner)} ${id} ${curTime}`, (settled) => post({
     url: POSITION_PATH,
-    data: { id, curTime },
+    data: dataOf(report),
     success(reply) {
       if (!succeeded(reply.data)) {
-        settled()
+        settled(false)
         return console.log(TAG, `position of ${id} refused, kept:`, answerOf(reply.data)?.msg)
       }
       // A newer position written while this one was on its way has another value; it stays.
-      deletePosition(id, curTime, owner, settledThen(settled, delivered(store, `position of ${id}`)), settledThen(settled, notDeleted(`position of ${id}`)))
+      void takeOff(store, report, `position of ${id}`).then(settled)
     },
     fail: (failure) => {
-      settled()
+      settled(false)
       console.log(TAG, `position of ${id} not delivered, kept:`, failure.errMsg)
     },
   }))
 }
 
 /** A completion is kept until any reply comes: a refusal is not sent again. */
-function sendCompletion(round: Round, table: CompletionTable): (row: CompletionRow) => void {
-  const { onTheWay, store } = round
-  return (row) => {
-    const id = String(row.id)
-    const owner = row.owner ?? null
-    if (!sendable(round, owner)) return
-    once(onTheWay, `${table} ${ownerKey(owner)} ${id}`, (settled) => post({
-      url: LEARN_LOG_PATH,
-      data: { id },
-      success(reply) {
-        if (!succeeded(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
-        deleteCompletion(table, id, owner, settledThen(settled, delivered(store, `${table} ${id}`)), settledThen(settled, notDeleted(`${table} ${id}`)))
-      },
-      fail: (failure) => {
-        settled()
-        console.log(TAG, `completion of ${id} not delivered, kept:`, failure.errMsg)
-      },
-    }))
-  }
+function sendCompletion(store: Store, onTheWay: Set<string>, report: Extract<WaitingReport, { table: CompletionTable }>): Promise<Sent> {
+  const { table, id, owner } = report
+  if (!sendable(store, owner)) return Promise.resolve(null)
+  return once(onTheWay, `${table} ${ownerKey(owner)} ${id}`, (settled) => post({
+    url: LEARN_LOG_PATH,
+    data: dataOf(report),
+    success(reply) {
+      if (!succeeded(reply.data)) console.log(TAG, `completion of ${id} refused, dropped`)
+      void takeOff(store, report, `${table} ${id}`).then(settled)
+    },
+    fail: (failure) => {
+      settled(false)
+      console.log(TAG, `completion of ${id} not delivered, kept:`, failure.errMsg)
+    },
+  }))
 }
 
-/** One round of the sync timer: uploads what the offline players could not report at once. */
-export function syncTick(store: Store): void {
+/** Every waiting report, in table order; a table that cannot be read gives none this round. */
+function readReports(): Promise<WaitingReport[]> {
+  const notRead = (table: string, resolve: (rows: WaitingReport[]) => void) => (message: string) => {
+    console.error(TAG, `reading ${table} failed:`, message)
+    resolve([])
+  }
+  const positions = new Promise<WaitingReport[]>((resolve) => selectPositions(
+    (rows) => resolve(rows.map((row) => ({ table: 'videoRecord', id: String(row.id), curTime: String(row.curTime), owner: row.owner ?? null }))),
+    notRead('videoRecord', resolve),
+  ))
+  const completions = (['videoState', 'fileState'] as const).map((table) => new Promise<WaitingReport[]>((resolve) => selectCompletions(
+    table,
+    (rows) => resolve(rows.map((row) => ({ table, id: String(row.id), owner: row.owner ?? null }))),
+    notRead(table, resolve),
+  )))
+  return Promise.all([positions, ...completions]).then((lists) => lists.flat())
+}
+
+/**
+ * Takes off the tables what the service worker delivered since the last round; its records
+ * are forgotten once the rows are gone. Answers the reports that are still waiting.
+ */
+async function takeDelivered(store: Store, reports: WaitingReport[], deliveries: OutboxDelivery[]): Promise<WaitingReport[]> {
+  if (deliveries.length === 0) return reports
+  const matched = reports.filter((report) => deliveries.some((d) => deliveredBy(d, report)))
+  const gone = await Promise.all(matched.map((report) => new Promise<boolean>((resolve) => deleteRow(report, () => resolve(true), (message) => {
+    console.error(TAG, `deleting ${report.table} ${report.id} delivered in the background failed:`, message)
+    resolve(false)
+  }))))
+  console.log(TAG, `${matched.length} delivered in the background`)
+  refreshWaiting(store)
+  // a record whose row could not be deleted is kept for the next round
+  const stillThere = matched.filter((_, i) => !gone[i])
+  const done = deliveries.filter((d) => !stillThere.some((report) => deliveredBy(d, report))).map((d) => d.seq)
+  await host().outbox.forget(done).catch((e: unknown) => console.error(TAG, 'delivery records not forgotten:', errorName(e)))
+  return reports.filter((report) => !matched.includes(report))
+}
+
+async function round(store: Store): Promise<void> {
   let onTheWay = onTheWayOf.get(store)
   if (!onTheWay) onTheWayOf.set(store, (onTheWay = new Set()))
-  const round: Round = { store, onTheWay }
-  selectPositions((rows) => rows.forEach((row) => sendPosition(round, row)), notRead('videoRecord'))
-  for (const table of ['videoState', 'fileState'] as const) selectCompletions(table, (rows) => rows.forEach(sendCompletion(round, table)), notRead(table))
+  const outbox = host().outbox
+  const [deliveries, kept, reports] = await Promise.all([
+    outbox.deliveries().catch((e: unknown) => (console.error(TAG, 'delivery records not read:', errorName(e)), [])),
+    outbox.entries().catch((e: unknown) => (console.error(TAG, 'outbox not read:', errorName(e)), null)),
+    readReports(),
+  ])
+  const waiting = await takeDelivered(store, reports, deliveries)
+  if (kept && mendOutbox(store.state, waiting, kept) > 0) askForSync()
+  const sent = await Promise.all(waiting.map((report) =>
+    report.table === 'videoRecord' ? sendPosition(store, onTheWay, report) : sendCompletion(store, onTheWay, report)))
+  // what could not go may go in the background once the page is gone
+  if (sent.includes(false)) askForSync()
+}
+
+/**
+ * One round of the sync timer: uploads what the offline players could not report at once. It
+ * holds the outbox's lock until every post is answered, so the service worker never sends the
+ * same reports at once; a round that finds the lock taken (the service worker is sending, or
+ * the last round still waits for its replies) leaves it to the next.
+ */
+export function syncTick(store: Store): void {
+  host().outbox.exclusive(() => round(store)).then(
+    (ran) => ran || console.log(TAG, 'reports are being sent elsewhere; this round waits for the next'),
+    (e: unknown) => console.error(TAG, 'the round failed:', errorName(e)),
+  )
 }

@@ -6,6 +6,7 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { listenForReports } from './reports'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }
 
@@ -19,3 +20,5 @@ precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 // the relay and the settings always go to the network; the error page is a page of its own
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/relay/, /^\/config\.json/, /^\/src\/hybrid\//] }))
+
+listenForReports(self)

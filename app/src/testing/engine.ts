@@ -18,6 +18,7 @@ export { createStore }
 import { DATABASE, DB } from '../common/database'
 import type { DownloadRecord, Store } from '../store'
 import { createEventChannel } from '../host/events'
+import { createMemoryOutbox } from './memory/outbox'
 
 export interface Engine {
   store: Store
@@ -40,7 +41,7 @@ export async function startEngine(
   const timers = createFakeTimers(1_700_000_000_000)
   const ui = createMemoryUi()
   const network = createMemoryNetwork('wifi')
-  installHost({ sqlite, files, timers, ui, network, storage: createMemoryStorage(), events: createEventChannel() })
+  installHost({ sqlite, files, timers, ui, network, storage: createMemoryStorage(), events: createEventChannel(), outbox: createMemoryOutbox() })
   sqlite.openDatabase(DATABASE)
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')

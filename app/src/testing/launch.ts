@@ -11,6 +11,7 @@ import { createMemoryNetwork } from '@/testing/memory/network'
 import { DATABASE } from '@/launch'
 import { createStore } from '@/store'
 import { createRecordingNav } from '@/testing/page'
+import { createMemoryOutbox } from '@/testing/memory/outbox'
 
 export const BASE = 'http://platform.test'
 
@@ -44,7 +45,7 @@ export async function launchServices(script: Record<string, Answer> = {}) {
   const timers = createFakeTimers()
   const ui = createMemoryUi()
   const nav = createRecordingNav()
-  installHost({ http, sqlite, storage, timers, ui, nav, network: createMemoryNetwork() })
+  installHost({ http, sqlite, storage, timers, ui, nav, network: createMemoryNetwork(), outbox: createMemoryOutbox() })
   const store = createStore({ baseUrl: BASE, middleUrl: 'http://relay.test/relay' })
   sqlite.openDatabase(DATABASE)
   await sqlite.run(DATABASE.name, 'create table loginUser ("liteId" INTEGER PRIMARY KEY AUTOINCREMENT, "username" TEXT, "password" TEXT, "xsid" TEXT, "data" TEXT)')

@@ -1,0 +1,61 @@
+// The outbox for unit tests: entries and delivery records in memory, a lock that a test can
+// hold as the service worker would, and a count of the syncs asked for.
+import type { OutboxDelivery, OutboxEntry, OutboxService } from '../../host/outbox/types'
+
+export interface MemoryOutbox extends OutboxService {
+  kept: Map<string, OutboxEntry>
+  delivered: OutboxDelivery[]
+  syncsAsked: number
+  /** Whether the lock is held (by a round, or by the test playing the service worker). */
+  locked: boolean
+  /** Records a delivery as the service worker does: the entry goes, its record stays. */
+  deliver(key: string): void
+  /** Brings the app to the front. */
+  foreground(): void
+}
+
+export function createMemoryOutbox(): MemoryOutbox {
+  const shown = new Set<() => void>()
+  let seq = 0
+  const outbox: MemoryOutbox = {
+    kept: new Map(),
+    delivered: [],
+    syncsAsked: 0,
+    locked: false,
+    keep: (entry) => void outbox.kept.set(entry.key, structuredClone(entry)),
+    entries: async () => [...outbox.kept.values()].map((entry) => structuredClone(entry)),
+    async settle(key, data) {
+      if (JSON.stringify(outbox.kept.get(key)?.call.data) === JSON.stringify(data)) outbox.kept.delete(key)
+    },
+    deliveries: async () => outbox.delivered.map((d) => structuredClone(d)),
+    async forget(seqs) {
+      outbox.delivered = outbox.delivered.filter((d) => !seqs.includes(d.seq))
+    },
+    async exclusive(work) {
+      if (outbox.locked) return false
+      outbox.locked = true
+      try {
+        await work()
+      } finally {
+        outbox.locked = false
+      }
+      return true
+    },
+    async requestSync() {
+      outbox.syncsAsked++
+      return true
+    },
+    onForeground(listener) {
+      shown.add(listener)
+      return () => void shown.delete(listener)
+    },
+    deliver(key) {
+      const entry = outbox.kept.get(key)
+      if (!entry) throw new Error(`no entry ${key}`)
+      outbox.kept.delete(key)
+      outbox.delivered.push({ seq: ++seq, kind: entry.kind, owner: entry.owner, data: structuredClone(entry.call.data) })
+    },
+    foreground: () => shown.forEach((listener) => listener()),
+  }
+  return outbox
+}
