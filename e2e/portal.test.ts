@@ -12,7 +12,7 @@ import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, waitForList, type Lesson } from './support/offlineSteps'
-import { signIn, top, waitForTop } from './support/signin'
+import { expectToast, fillLogin, pressLogin, signIn, STUDENT, top, waitForTop } from './support/signin'
 import { INTERCEPTED_CAUSE } from '../app/src/host/http'
 
 const s = useStack()
@@ -25,13 +25,13 @@ const PORTAL_PAGE = '<!doctype html><html><head><title>校园网认证</title></
  * The Wi-Fi's sign-in page in place of every answer of the relay and the platform; answers the
  * lift (the student signed in to the Wi-Fi: the calls go through again).
  */
-async function portalUp(): Promise<() => Promise<void>> {
+async function portalUp(on: Page = page): Promise<() => Promise<void>> {
   const platform = new URL(s.stack.platformUrl).origin
   const client = new URL(s.stack.clientUrl).origin
   const caught = (url: URL) => url.origin === platform || (url.origin === client && url.pathname === '/relay')
   const answer = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PORTAL_PAGE })
-  await page.context().route(caught, answer)
-  return () => page.context().unroute(caught, answer)
+  await on.context().route(caught, answer)
+  return () => on.context().unroute(caught, answer)
 }
 
 function userId(username: string): number {
@@ -122,5 +122,19 @@ describe('behind a Wi-Fi that answers for the platform', () => {
     await page.locator(`${ALL} .list-error__retry`).click()
     await page.locator(`${ALL} .course-card`).first().waitFor({ timeout: 15_000 })
     expect(await page.evaluate(() => (window as unknown as { __saidEmpty: boolean }).__saidEmpty)).toBe(false)
+  }, 60_000)
+
+  it('login says that the Wi-Fi wants its sign-in, and the form can be used again', async () => {
+    const { page: phone } = await s.newPhone()
+    await phone.goto(s.stack.clientUrl)
+    await waitForTop(phone, 'pages/login/login', 30_000)
+    await fillLogin(phone, { ...STUDENT, tick: true })
+    await portalUp(phone)
+    await pressLogin(phone)
+    await expectToast(phone, INTERCEPTED_CAUSE, 15_000)
+    await shot(phone, 'portal-login')
+    const mode = phone.locator(`${top('pages/login/login')} button.mode`)
+    await mode.click({ timeout: 3000 })
+    expect(await mode.innerText()).toContain('手机号登录')
   }, 60_000)
 })

@@ -54,20 +54,25 @@ async function openAllCourses(page: Page): Promise<void> {
   await waitForTop(page, 'pages/list/all')
 }
 
-// A server that takes connections and never says a word.
-const silentSockets = new Set<Socket>()
-let silent: Server | undefined
+// Servers off the platform on a bad line: one takes connections and never says a word, one
+// sends its headers and then no body at all.
+const sockets = new Set<Socket>()
+const servers: Server[] = []
 afterAll(async () => {
-  for (const socket of silentSockets) socket.destroy()
-  await new Promise((resolve) => (silent ? silent.close(resolve) : resolve(undefined)))
+  for (const socket of sockets) socket.destroy()
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
 })
-async function silentAddress(): Promise<string> {
-  silent ??= createServer((socket) => {
-    silentSockets.add(socket)
-    socket.on('close', () => silentSockets.delete(socket))
+async function stuckAddress(headers: boolean): Promise<string> {
+  const server = createServer((socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+    socket.on('error', () => {})
+    // each request gets its headers, and the page it announces never comes
+    if (headers) socket.on('data', () => socket.write('HTTP/1.1 200 OK\r\ncontent-type: text/html\r\ncontent-length: 5000\r\n\r\n<p>'))
   })
-  if (!silent.listening) await new Promise<void>((resolve) => silent!.listen(0, '127.0.0.1', resolve))
-  return `http://127.0.0.1:${(silent.address() as { port: number }).port}/page`
+  servers.push(server)
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}/page`
 }
 
 describe('the course web view on a line that never answers', () => {
@@ -91,12 +96,16 @@ describe('the course web view on a line that never answers', () => {
     await stalled.waitFor({ state: 'detached', timeout: 5000 })
   }, 60_000)
 
-  it('does the same for an address off the platform that accepts and never answers; 重新加载 tries again', async () => {
+  it.each([
+    ['accepts and never answers', false],
+    ['sends its headers and no page', true],
+  ])('does the same for an address off the platform that %s; 重新加载 tries again', async (_case, headers) => {
     const { page } = await s.newPhone()
     await signIn(page, s.stack.clientUrl)
-    await openWebView(page, await silentAddress())
+    await openWebView(page, await stuckAddress(headers))
     const stalled = page.locator(`${WWW} .web-view__stalled`)
     await stalled.waitFor({ timeout: PAGE_CALL_TIMEOUT_MS + 8000 })
+    if (headers) await shot(page, 'webview-stalled-off-platform')
     await stalled.locator('button').click()
     await stalled.waitFor({ state: 'detached', timeout: 3000 })
     await stalled.waitFor({ timeout: PAGE_CALL_TIMEOUT_MS + 8000 })

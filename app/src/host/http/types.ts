@@ -34,7 +34,7 @@ export const RELAY_ANSWER_HEADER = 'x-relay-answer'
  * What the user is told when something other than the relay answered: in practice a Wi-Fi that
  * wants its own sign-in first, which the browser can pass.
  */
-export const INTERCEPTED_CAUSE = '网络需要登录或不可用，请打开浏览器登录WiFi'
+export const INTERCEPTED_CAUSE = '网络不可用或需登录WiFi，请打开浏览器'
 
 /**
  * Success for a reply the relay vouches for (its mark, no redirect to another origin), whatever
