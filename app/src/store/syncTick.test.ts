@@ -46,8 +46,11 @@ beforeEach(async () => {
 })
 afterEach(() => vi.restoreAllMocks())
 
+/** The student signed in, and the round a sign-in starts over (it holds the outbox's lock while it runs). */
 async function signInStudent(): Promise<void> {
   store.commit('setUserInfo', { username: 'student' } as UserInfo)
+  await sqlite.idle()
+  await new Promise((r) => setTimeout(r, 0))
   await sqlite.idle()
 }
 
@@ -296,10 +299,10 @@ describe('the outbox beside the tables', () => {
     await seed()
     // the service worker delivered the position 61.5 of v1 and the completion of v3
     outbox.delivered.push(
-      { seq: 1, kind: 'videoRecord', owner: null, data: { id: 'v1', curTime: '61.5' } },
-      { seq: 2, kind: 'videoState', owner: null, data: { id: 'v3' } },
+      { seq: 1, kind: 'videoRecord', owner: 'student', data: { id: 'v1', curTime: '61.5' } },
+      { seq: 2, kind: 'videoState', owner: 'student', data: { id: 'v3' } },
       // a position older than the one kept now: the newer one is not taken for it
-      { seq: 3, kind: 'videoRecord', owner: null, data: { id: 'v2', curTime: '5' } },
+      { seq: 3, kind: 'videoRecord', owner: 'student', data: { id: 'v2', curTime: '5' } },
     )
     answer = () => NO_REPLY
     await tick()
