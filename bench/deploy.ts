@@ -3,16 +3,18 @@
 // (100 connections asking for the signed-in user's record), in three phases:
 //   steady   both instances serve; /metrics of each is scraped during the load, and once the
 //            load stops the two together must have counted every call answered;
-//   restart  one instance gets SIGTERM and is started again on its port (a rolling restart):
-//            no call may fail;
+//   restart  one instance gets SIGTERM and is started again on its port: no call may fail;
+//   rolling  every instance restarted in turn by deploy/rolling-restart.sh, as an operator runs
+//            it (reading fail_timeout from this nginx's configuration): no call may fail;
 //   kill     the other instance is killed outright: only the calls it had under way may fail.
-// Last line: deploy: instances=2 p99_ms=P errors=E restart_errors=R kill_errors=K
+// Last line: deploy: instances=2 p99_ms=P errors=E restart_errors=R rolling_errors=L kill_errors=K
 //
 // nginx runs as our child (daemon off), with its own configuration, pid and temp files in a
 // temporary directory, on loopback ports; the machine's own nginx service is never touched.
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { createServer as createHttpServer } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -129,14 +131,20 @@ async function main(): Promise<void> {
 
     const relayPorts = [await freePort(), await freePort()]
     const nginxPort = await freePort()
+    const relayEnv = (port: number) => ({ ...deployed, PORT: String(port), PLATFORM_URL: platformUrl, RELAY_WORKERS: '1', RELAY_TRUSTED_PROXIES: '127.0.0.1', PUBLIC_URL: `https://127.0.0.1:${nginxPort}` })
     const startRelay = async (port: number) => {
-      const env = { ...deployed, PORT: String(port), PLATFORM_URL: platformUrl, RELAY_WORKERS: '1', RELAY_TRUSTED_PROXIES: '127.0.0.1', PUBLIC_URL: `https://127.0.0.1:${nginxPort}` }
-      const relay = await spawnServer({ script: root('server/relay/server.ts'), name: 'relay', echo: false, env })
+      const relay = await spawnServer({ script: root('server/relay/server.ts'), name: 'relay', echo: false, env: relayEnv(port) })
       children.push(relay)
       await until(async () => (await fetch(`http://127.0.0.1:${port}/readyz`)).status === 200, `the relay on ${port} to be ready`)
       return relay
     }
     const relays = [await startRelay(relayPorts[0]), await startRelay(relayPorts[1])]
+    // As systemd stops one: SIGTERM, and all the time it takes to finish.
+    const stopRelay = async (index: number) => {
+      const stopped = new Promise((resolve) => relays[index].process.once('exit', resolve))
+      relays[index].process.kill('SIGTERM')
+      await stopped
+    }
 
     nginx = await startNginx({ dir, port: nginxPort, relayPorts, tls: { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') } })
     const ca = readFileSync(join(dir, 'cert.pem'))
@@ -175,13 +183,43 @@ async function main(): Promise<void> {
     // Rolling restart of the first instance, under load.
     const restart = startLoad(pools, body, expected)
     await sleep(1)
-    // As systemd stops it: SIGTERM, and all the time it takes to finish.
-    const stopped = new Promise((resolve) => relays[0].process.once('exit', resolve))
-    relays[0].process.kill('SIGTERM')
-    await stopped
+    await stopRelay(0)
     relays[0] = await startRelay(relayPorts[0])
     await sleep(AFTER_RESTART_S)
     await restart.stop()
+
+    // Every instance in turn, by the project's script. What systemctl restart does for it here:
+    // stop the instance on the port, start it again (the script waits for /readyz itself).
+    const control = createHttpServer((req, res) => {
+      const index = relayPorts.indexOf(Number(/^\/restart\/(\d+)$/.exec(req.url ?? '')?.[1]))
+      if (index < 0) return void res.writeHead(404).end()
+      void (async () => {
+        await stopRelay(index)
+        relays[index] = await spawnServer({ script: root('server/relay/server.ts'), name: 'relay', echo: false, env: relayEnv(relayPorts[index]) })
+        children.push(relays[index])
+      })().then(
+        () => res.writeHead(200).end(),
+        (error: unknown) => res.writeHead(500).end(String(error)),
+      )
+    })
+    await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve))
+    const restartProgram = join(dir, 'restart-relay')
+    await writeFile(restartProgram, `#!/bin/sh\nexec curl -fsS -o /dev/null -X POST --max-time 120 "http://127.0.0.1:${(control.address() as AddressInfo).port}/restart/$1"\n`)
+    await chmod(restartProgram, 0o755)
+    const rolling = startLoad(pools, body, expected)
+    await sleep(1)
+    const script = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'bash',
+        [root('deploy/rolling-restart.sh'), ...relayPorts.map(String)],
+        { env: { ...process.env, NGINX_CONF: join(dir, 'nginx.conf'), RELAY_RESTART: restartProgram }, timeout: 180_000 },
+        (error, stdout, stderr) => (error ? reject(new Error(`rolling-restart.sh failed: ${stderr || error.message}`)) : resolve(stdout)),
+      ),
+    )
+    await sleep(AFTER_RESTART_S)
+    await rolling.stop()
+    await new Promise((resolve) => control.close(resolve))
+    process.stdout.write(script)
 
     // The second instance killed outright, under load.
     const kill = startLoad(pools, body, expected)
@@ -199,15 +237,17 @@ async function main(): Promise<void> {
 
     const errors = steady.calls.length - answered
     // What the failed calls got: nginx's or the relay's status (and the relay's reason), or no answer.
-    const failures = [...steady.calls, ...restart.calls, ...kill.calls].filter((c) => !c.ok).map((c) => c.failure ?? '')
+    const failures = [...steady.calls, ...restart.calls, ...rolling.calls, ...kill.calls].filter((c) => !c.ok).map((c) => c.failure ?? '')
     if (failures.length) process.stdout.write(`failures: ${JSON.stringify(Object.fromEntries([...new Set(failures)].map((f) => [f, failures.filter((x) => x === f).length])))}\n`)
     const restartErrors = restart.calls.filter((c) => !c.ok).length
+    const rollingErrors = rolling.calls.filter((c) => !c.ok).length
     process.stdout.write(
       [
         `steady: calls=${steady.calls.length} req_s=${(steady.calls.length / STEADY_S).toFixed(0)} p99_ms=${p99(steady.calls).toFixed(3)}`,
         `restart: calls=${restart.calls.length} errors=${restartErrors} p99_ms=${p99(restart.calls).toFixed(3)}`,
+        `rolling: calls=${rolling.calls.length} errors=${rollingErrors} p99_ms=${p99(rolling.calls).toFixed(3)}`,
         `kill: calls=${kill.calls.length} errors=${killErrors.length} begun_after_kill_errors=${late.length} served_after_kill=${servedAfter}`,
-        `deploy: instances=2 p99_ms=${p99(steady.calls).toFixed(3)} errors=${errors} restart_errors=${restartErrors} kill_errors=${killErrors.length}`,
+        `deploy: instances=2 p99_ms=${p99(steady.calls).toFixed(3)} errors=${errors} restart_errors=${restartErrors} rolling_errors=${rollingErrors} kill_errors=${killErrors.length}`,
       ].join('\n') + '\n',
     )
     await Promise.all(pools.map((p) => p.close()))

@@ -1,15 +1,20 @@
 // The relay behind Debian's nginx with the deployment's own locations (deploy/nginx): the client
 // address the platform is told, fail-over past a relay that is down, and what nginx keeps to
 // itself. Skipped where nginx is not installed (apt-get install -y nginx).
+import { execFileSync } from 'node:child_process'
 import { createServer, request, type Server } from 'node:http'
+import { request as httpsRequest } from 'node:https'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hasNginx, startNginx, type RunningNginx } from '../testing/nginx'
 import { testClientConfig } from '../testing/relayConfig'
 import { listenClientServer, type ListeningServer } from './server'
+import { DEFAULT_BODY_LIMIT } from './app'
 
 async function freePort(): Promise<number> {
   const server = createNetServer()
@@ -100,5 +105,104 @@ describe.skipIf(!hasNginx())('behind nginx', () => {
   it('passes the health checks on and keeps the metrics to the relays’ own ports', async () => {
     expect((await call('/healthz')).status).toBe(200)
     expect((await call('/metrics')).status).toBe(404)
+  })
+})
+
+describe.skipIf(!hasNginx())('nginx’s TLS and headers', () => {
+  let platform: Server
+  let platformUrl: string
+  let relay: ListeningServer
+  let nginx: RunningNginx
+  let nginxPort: number
+  let dir: string
+  let ca: Buffer
+
+  beforeAll(async () => {
+    platform = createServer((req, res) => {
+      req.resume()
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<form action="/x"><button>ok</button></form>')
+    })
+    await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
+    platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
+    relay = await listenClientServer({
+      host: '127.0.0.1',
+      port: 0,
+      config: () => testClientConfig(platformUrl),
+      distDir: '/nonexistent-dist',
+      log: { level: 'silent', stream: { write: () => undefined } },
+      trustedProxies: ['127.0.0.1'],
+    })
+    dir = await mkdtemp(join(tmpdir(), 'tessarin-nginx-tls-'))
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    ca = readFileSync(cert)
+    nginxPort = await freePort()
+    nginx = await startNginx({ dir, port: nginxPort, relayPorts: [relay.port], tls: { cert, key } })
+  })
+
+  afterAll(async () => {
+    await nginx?.stop()
+    await relay?.close()
+    platform?.closeAllConnections()
+    await new Promise((resolve) => platform?.close(resolve))
+    if (dir) await rm(dir, { recursive: true, force: true })
+  })
+
+  /** The protocol a handshake agrees on, or 'refused'. */
+  const handshake = (options: ConnectionOptions) =>
+    new Promise<string>((resolve) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: nginxPort, ca, servername: undefined, ...options })
+      socket.once('secureConnect', () => {
+        resolve(socket.getProtocol() ?? '')
+        socket.destroy()
+      })
+      socket.once('error', () => resolve('refused'))
+    })
+
+  it.each([
+    ['TLS 1.3', { minVersion: 'TLSv1.3', maxVersion: 'TLSv1.3' }, 'TLSv1.3'],
+    ['TLS 1.2 with an AEAD suite', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' }, 'TLSv1.2'],
+    ['TLS 1.2 with CBC suites only', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA:ECDHE-RSA-AES256-SHA:ECDHE-RSA-AES128-SHA256:AES128-SHA:AES256-SHA:AES128-SHA256' }, 'refused'],
+    ['TLS 1.1', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' }, 'refused'],
+  ] as [string, ConnectionOptions, string][])('%s: %s', async (_name, options, agreed) => {
+    expect(await handshake(options)).toBe(agreed)
+  })
+
+  function post(body: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        { host: '127.0.0.1', port: nginxPort, path: '/relay', method: 'POST', ca, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          let text = ''
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: text }))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+  /** An envelope of exactly `size` bytes. */
+  const sized = (size: number) => {
+    const fields = (q: string) => new URLSearchParams({ baseUrl: platformUrl, path: '/x', xsid: '', data: JSON.stringify({ q }), method: 'POST' }).toString()
+    return fields('a'.repeat(size - fields('').length))
+  }
+
+  it('sends HSTS and no version, and passes the platform’s page on sandboxed, unchanged', async () => {
+    const answer = await post(sized(200))
+    expect(answer.status).toBe(200)
+    expect(answer.body).toBe('<form action="/x"><button>ok</button></form>')
+    expect(answer.headers['content-security-policy']).toMatch(/; sandbox$/)
+    expect(answer.headers.server).toBe('nginx')
+    expect(answer.headers['strict-transport-security']).toBe('max-age=63072000; includeSubDomains')
+  })
+
+  it('takes an envelope at the relay’s limit, and answers one past it with the relay’s own 413', async () => {
+    expect((await post(sized(DEFAULT_BODY_LIMIT))).status).toBe(200)
+    const over = await post(sized(DEFAULT_BODY_LIMIT + 1))
+    expect(over.status).toBe(413)
+    expect(over.headers['x-relay-error']).toBe('too-large')
+    expect(over.headers['x-relay-answer']).toBe('1')
+    expect(JSON.parse(over.body)).toEqual({ code: -1, msg: '请求内容过大' })
   })
 })

@@ -10,6 +10,23 @@ export const NGINX = process.env.NGINX_PATH || '/usr/sbin/nginx'
 export const hasNginx = () => existsSync(NGINX)
 
 const LOCATIONS = fileURLToPath(new URL('../../deploy/nginx/tessarin-locations.conf', import.meta.url))
+const TLS = fileURLToPath(new URL('../../deploy/nginx/tessarin-tls.conf', import.meta.url))
+const SITE = fileURLToPath(new URL('../../deploy/nginx/tessarin.conf', import.meta.url))
+
+/**
+ * The upstream block of the site, on other ports: its server lines (with their fail-over
+ * parameters) one per port given, and the rest (balancing, kept connections) as it is.
+ */
+export function deployedUpstream(ports: number[]): string {
+  const block = /upstream tessarin_relay \{([^}]*)\}/.exec(readFileSync(SITE, 'utf8'))?.[1] ?? ''
+  const parameters = /^\s*server \S+ ([^;]*);/m.exec(block)?.[1]
+  if (parameters === undefined) throw new Error(`no server line in the upstream of ${SITE}`)
+  const rest = block
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#') && !line.startsWith('server '))
+  return `upstream tessarin_relay {\n    ${[...ports.map((port) => `server 127.0.0.1:${port} ${parameters};`), ...rest].join('\n    ')}\n  }`
+}
 
 export interface NginxOptions {
   /** A directory of its own for the configuration, pid, log and temp files. */
@@ -33,9 +50,8 @@ export function nginxConfig(options: NginxOptions): string {
   const { dir } = options
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `${name}_temp_path ${join(dir, name)};`).join('\n  ')
   const listen = options.tls
-    ? `listen 127.0.0.1:${options.port} ssl;\n    ssl_certificate ${options.tls.cert};\n    ssl_certificate_key ${options.tls.key};`
+    ? `listen 127.0.0.1:${options.port} ssl;\n    ssl_certificate ${options.tls.cert};\n    ssl_certificate_key ${options.tls.key};\n    include ${TLS};`
     : `listen 127.0.0.1:${options.port};`
-  // The upstream as deploy/nginx/tessarin.conf has it, on our ports.
   return `daemon off;
 worker_processes 1;
 pid ${join(dir, 'nginx.pid')};
@@ -45,12 +61,7 @@ http {
   access_log off;
   ${temp}
   limit_conn_zone $binary_remote_addr zone=tessarin_perip:1m;
-  upstream tessarin_relay {
-    ${options.relayPorts.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=2s;`).join('\n    ')}
-    least_conn;
-    keepalive 32;
-    keepalive_timeout 3s;
-  }
+  ${deployedUpstream(options.relayPorts)}
   server {
     ${listen}
     include ${LOCATIONS};
