@@ -451,6 +451,7 @@ describe('envelopes past what the client ever sends', () => {
     const answer = await call(envelope('/' + 'p'.repeat(length - 1)))
     expect(answer.status).toBe(status)
     expect(answer.headers['x-relay-error']).toBe(error)
+    expect(answer.headers['x-relay-answer']).toBe('1')
     const logged = lines.filter((line) => JSON.parse(line).msg === 'request')
     expect(logged).toHaveLength(1)
     expect(logged[0].length).toBeLessThan(1_000)
@@ -464,6 +465,7 @@ describe('envelopes past what the client ever sends', () => {
     const over = await call(sized(DEFAULT_BODY_LIMIT + 1))
     expect(over.status).toBe(413)
     expect(over.headers['x-relay-error']).toBe('too-large')
+    expect(over.headers['x-relay-answer']).toBe('1')
   })
 
   it.each([
