@@ -255,8 +255,6 @@ describe('a platform slower than a round', () => {
     await tick()
     expect(slow.requests).toHaveLength(5)
     settle(slow)
-    // the round ends (and gives the lock back) once its answers are dealt with
-    await vi.waitFor(() => expect(outbox.locked).toBe(false))
     await tick()
     await sqlite.idle()
     expect(await left()).toEqual(rowsLeft)
@@ -303,6 +301,8 @@ describe('the outbox beside the tables', () => {
       { seq: 2, kind: 'videoState', owner: 'student', data: { id: 'v3' } },
       // a position older than the one kept now: the newer one is not taken for it
       { seq: 3, kind: 'videoRecord', owner: 'student', data: { id: 'v2', curTime: '5' } },
+      // another user's delivery of the same completion is not this user's
+      { seq: 4, kind: 'videoState', owner: 'teacher', data: { id: 'v1' } },
     )
     answer = () => NO_REPLY
     await tick()
@@ -315,12 +315,14 @@ describe('the outbox beside the tables', () => {
     expect(outbox.delivered).toEqual([])
   })
 
-  it('sends nothing while the service worker holds the lock, and goes on at the next round', async () => {
+  it('sends nothing while the service worker holds the lock, and sends once it lets go', async () => {
     await seed()
-    outbox.locked = true
+    const release = outbox.hold()
+    await tick()
     await tick()
     expect(http.requests).toEqual([])
-    outbox.locked = false
+    release()
+    await vi.waitFor(() => expect(http.requests).toHaveLength(5))
     await tick()
     expect(http.requests).toHaveLength(5)
   })

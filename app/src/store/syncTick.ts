@@ -165,15 +165,27 @@ async function round(store: Store): Promise<void> {
   if (sent.includes(false)) askForSync()
 }
 
+/** The round under way for each store, and whether another was asked for meanwhile. */
+const under = new WeakMap<Store, { again: boolean }>()
+
 /**
  * One round of the sync timer: uploads what the offline players could not report at once. It
  * holds the outbox's lock until every post is answered, so the service worker never sends the
- * same reports at once; a round that finds the lock taken (the service worker is sending, or
- * the last round still waits for its replies) leaves it to the next.
+ * same reports at once (a round waits while the service worker sends). A round asked for while
+ * one is under way runs once that one has ended.
  */
 export function syncTick(store: Store): void {
-  host().outbox.exclusive(() => round(store)).then(
-    (ran) => ran || console.log(TAG, 'reports are being sent elsewhere; this round waits for the next'),
-    (e: unknown) => console.error(TAG, 'the round failed:', errorName(e)),
-  )
+  const current = under.get(store)
+  if (current) {
+    current.again = true
+    return
+  }
+  const mine = { again: false }
+  under.set(store, mine)
+  host().outbox.exclusive(() => round(store))
+    .catch((e: unknown) => console.error(TAG, 'the round failed:', errorName(e)))
+    .finally(() => {
+      under.delete(store)
+      if (mine.again) syncTick(store)
+    })
 }

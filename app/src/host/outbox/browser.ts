@@ -29,15 +29,8 @@ export function createBrowserOutbox(options: BrowserOutboxOptions = {}): OutboxS
     deliveries: () => db.deliveries(),
     forget: (seqs) => (seqs.length ? db.forget(seqs) : Promise.resolve()),
     async exclusive(work) {
-      if (!locks) {
-        await work()
-        return true
-      }
-      return locks.request(OUTBOX_LOCK, { ifAvailable: true }, async (lock) => {
-        if (!lock) return false
-        await work()
-        return true
-      })
+      if (!locks) return work()
+      return locks.request(OUTBOX_LOCK, () => work())
     },
     async requestSync() {
       if (!registration) return false

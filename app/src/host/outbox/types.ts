@@ -45,9 +45,9 @@ export interface OutboxService {
   forget(seqs: number[]): Promise<void>
   /**
    * Runs `work` holding the lock that the service worker's sender takes too, so the two never
-   * send at once. Answers false, without running it, while the lock is held elsewhere.
+   * send at once; while the service worker holds it, `work` waits.
    */
-  exclusive(work: () => Promise<void>): Promise<boolean>
+  exclusive(work: () => Promise<void>): Promise<void>
   /**
    * Asks the service worker to send the outbox as soon as the line is there, also with no page
    * open. False where the browser cannot (no Background Sync, no service worker).

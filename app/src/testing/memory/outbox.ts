@@ -8,6 +8,8 @@ export interface MemoryOutbox extends OutboxService {
   syncsAsked: number
   /** Whether the lock is held (by a round, or by the test playing the service worker). */
   locked: boolean
+  /** Takes the lock as the service worker would; answers its release. */
+  hold(): () => void
   /** Records a delivery as the service worker does: the entry goes, its record stays. */
   deliver(key: string): void
   /** Brings the app to the front. */
@@ -17,6 +19,7 @@ export interface MemoryOutbox extends OutboxService {
 export function createMemoryOutbox(): MemoryOutbox {
   const shown = new Set<() => void>()
   let seq = 0
+  let queue = Promise.resolve()
   const outbox: MemoryOutbox = {
     kept: new Map(),
     delivered: [],
@@ -32,14 +35,22 @@ export function createMemoryOutbox(): MemoryOutbox {
       outbox.delivered = outbox.delivered.filter((d) => !seqs.includes(d.seq))
     },
     async exclusive(work) {
-      if (outbox.locked) return false
+      const before = queue
+      let release = () => {}
+      queue = new Promise<void>((resolve) => (release = resolve))
+      await before
       outbox.locked = true
       try {
         await work()
       } finally {
         outbox.locked = false
+        release()
       }
-      return true
+    },
+    hold() {
+      let release = () => {}
+      void outbox.exclusive(() => new Promise<void>((resolve) => (release = resolve)))
+      return () => release()
     },
     async requestSync() {
       outbox.syncsAsked++
