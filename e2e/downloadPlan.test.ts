@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { shot, type Phone } from './support/harness'
-import { commit, openDownloading, pickerItem, platformLessons, reports, setMedia, videoRequests } from './support/offlineSteps'
+import { commit, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, tapTitleButton, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { appRows } from './support/harness'
@@ -145,12 +145,13 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     await waitForTop(page, 'pages/cached/showvideo')
     const player = page.locator(`${PLAYER} video#myVideo`)
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+    // watched to its end: its last seconds played through
     await player.evaluate((v: HTMLVideoElement) => {
       v.muted = true
-      v.currentTime = 31
+      v.currentTime = v.duration - 8
       return v.play()
     })
-    await expect.poll(async () => (await reports(s.stack, 'learnLog')).some((r) => String((r as { id: unknown }).id) === String(video.id)), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30_000 }).toBe(true)
     await back(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, next.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
     if (next.viewer === 2) expect((await videoPaths()).filter((p) => p.endsWith(`res${next.id}.mp4`))).toEqual([expect.stringContaining('/video_new/mp4/sd/')])

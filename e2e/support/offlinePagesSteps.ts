@@ -17,6 +17,8 @@ export interface TreeLesson {
   viewer: number
   pages: string
   time: number
+  /** Seconds of a video lesson. */
+  duration: number
   chapter: string
   section: string
 }
@@ -28,7 +30,7 @@ export function courseTree(dataDir: string, courseId: number): { chapters: strin
     const chapters = db.prepare('select title, isElective from chapters where courseId = ? order by seq').all(courseId) as { title: string; isElective: number }[]
     const lessons = db
       .prepare(
-        `select l.id, l.title, l.viewer, l.pages, l.time, c.title as chapter, s.title as section from lessons l
+        `select l.id, l.title, l.viewer, l.pages, l.time, l.duration, c.title as chapter, s.title as section from lessons l
          join sections s on s.id = l.sectionId join chapters c on c.id = s.chapterId
          where l.courseId = ? order by c.seq, s.seq, l.seq`,
       )

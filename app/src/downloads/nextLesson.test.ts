@@ -12,8 +12,11 @@ afterEach(() => vi.restoreAllMocks())
 
 const CHAPTERS = { code: 0, chapters: [{ id: 'ch1', title: '第1章' }, { id: 'ch2', title: '第2章' }], children: { ch1: [{ id: 's1', title: '1.1' }], ch2: [{ id: 's2', title: '2.1' }] } }
 const lesson = (id: string, viewer: number, pages = '') => ({ id, title: id, viewer, isVideo: viewer === 2 ? '1' : '0', newSourceDIR: 'c1', newSourceID: id, pages })
-/** The course tree in chapter order: v1, dx (a document without a page count), then d0 and v2 in the next chapter. */
-const LESSONS = { code: 0, lessons: { s1: [lesson('v1', 2), lesson('dx', 1)], s2: [lesson('d0', 1, '3'), lesson('v2', 2)] } }
+/**
+ * The course tree in chapter order: v1, dx (a document without a page count, still being
+ * converted), v3; then d0, v2 and dy (no page count either) in the next chapter.
+ */
+const LESSONS = { code: 0, lessons: { s1: [lesson('v1', 2), lesson('dx', 1), lesson('v3', 2)], s2: [lesson('d0', 1, '3'), lesson('v2', 2), lesson('dy', 1)] } }
 
 async function engineWith(autoNext: boolean, quota?: number): Promise<{ engine: Engine; http: MemoryHttp }> {
   // the media server answers nothing unless a test says so: a queued download fails, its record stays
@@ -30,10 +33,10 @@ async function engineWith(autoNext: boolean, quota?: number): Promise<{ engine: 
   return { engine, http }
 }
 
-const ids = async (engine: Engine) => (await engine.rows()).map((r) => [r.id, r.watchedAt ?? null])
+const ids = async (engine: Engine) => (await engine.rows()).map((r) => [r.id, r.watchedToEndAt ?? null])
 
 describe('lessonCompleted', () => {
-  it('notes when the completion was reported, and with the switch off asks the platform nothing', async () => {
+  it('notes when the lesson was learned, and with the switch off asks the platform nothing', async () => {
     const { engine, http } = await engineWith(false)
     engine.timers.advance(5000)
     engine.store.commit('lessonCompleted', pickerItem({ id: 'v1', courseId: '7' }))
@@ -43,10 +46,10 @@ describe('lessonCompleted', () => {
   })
 
   it.each([
-    ['a video whose next lesson is a document without pages: nothing queued', 'v1', 2, []],
-    ['a lesson whose next one is downloaded already: nothing queued', 'dx', 1, []],
+    ['a video followed by a document without pages: the lesson after it queued', 'v1', 2, ['v3']],
+    ['a lesson whose next one is downloaded already: nothing queued', 'v3', 2, []],
     ['a document followed by a video in chapter order: the video queued', 'd0', 1, ['v2']],
-    ["the course's last lesson: nothing queued", 'v2', 2, []],
+    ['a video with only a document without pages after it: nothing queued', 'v2', 2, []],
   ])('%s', async (_, completed, viewer, queued) => {
     const { engine, http } = await engineWith(true)
     engine.store.commit('lessonCompleted', pickerItem({ id: completed, courseId: '7', viewer }))
@@ -56,6 +59,8 @@ describe('lessonCompleted', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     await engine.sqlite.idle()
     await vi.waitFor(async () => expect((await engine.rows()).map((r) => r.id)).toEqual(['v1', 'd0', ...queued]), { timeout: 10_000 })
+    // none of it is said: a document without pages is passed over quietly
+    expect(engine.ui.toasts).toEqual([])
     expect(http.requests.map((r) => JSON.parse(new URLSearchParams(r.body).get('data')!))).toEqual([{ params: { courseId: 7 } }, { params: { courseId: 7 } }])
   })
 })

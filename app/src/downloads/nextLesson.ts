@@ -1,6 +1,7 @@
-// A lesson's completion, as the offline player or viewer reports it: the time is kept on its
-// download record (the clean-up of watched videos reads it), and with "自动下载下一课" on,
-// the next lesson of the course, in chapter order, is queued at the current cache quality.
+// A lesson learned, as the offline player (a video watched to its end) or the viewer (a document
+// studied) tells it: the moment is kept on its download record (the clean-up of watched videos
+// reads it), and with "自动下载下一课" on, the next lesson of the course that can be
+// downloaded, in chapter order, is queued at the current cache quality.
 import { answerOf, succeeded } from '../common/reply'
 import { get } from '../common/request'
 import { host } from '../host'
@@ -29,10 +30,13 @@ function chapterCall(url: string, courseId: number, done: (data: Reply) => void)
   })
 }
 
-/** The lesson after `id` in the course's tree, or null when it is the last (or not in the tree). */
+/** Whether a lesson can be downloaded: a video, or a document the platform gives pages for (one still being converted has none). */
+export const downloadable = (item: PickerItem) => isVideo(item) || Number(item.pages) > 0
+
+/** The first lesson after `id` in the course's tree that can be downloaded, or null when none is left (or `id` is not in the tree). */
 export function lessonAfter(items: readonly PickerItem[], id: unknown): PickerItem | null {
   const at = items.findIndex((item) => sameId(item.id, id))
-  return at < 0 ? null : (items[at + 1] ?? null)
+  return at < 0 ? null : (items.slice(at + 1).find(downloadable) ?? null)
 }
 
 /** Asks the platform for the course's tree and starts the lesson after this one, unless it has a record. */
@@ -43,10 +47,8 @@ function queueNext(store: Store, record: Partial<DownloadRecord>): void {
   chapterCall('/app/login/api/chapter/search', courseId, (chapters) =>
     chapterCall('/app/login/api/chapter/lessons/search', courseId, (lessons) => {
       const next = lessonAfter(treeItems(withLessons(chapterNodes(chapters), lessons, course)), record.id)
-      if (!next) return console.log(TAG, `${String(record.id)} is the course's last lesson`)
+      if (!next) return console.log(TAG, `no lesson after ${String(record.id)} can be downloaded`)
       if (store.state.downloadFile.some((e) => sameId(e.id, next.id))) return console.log(TAG, `next lesson ${next.id} is downloaded already`)
-      // a document the platform gives no page count cannot be downloaded: nothing to queue
-      if (!isVideo(next) && !(Number(next.pages) > 0)) return console.log(TAG, `next lesson ${next.id} has no pages`)
       startIfRoom(store, next)
     }),
   )
@@ -74,9 +76,9 @@ function startIfRoom(store: Store, next: PickerItem): void {
   })
 }
 
-/** Notes when a lesson's completion was reported and, when asked for, queues the next one. */
+/** Notes when a lesson was learned (a video watched to its end, a document studied) and, when asked for, queues the next one. */
 export function lessonCompleted(store: Store, record: Partial<DownloadRecord>): void {
   if (record?.id === undefined || record.id === null) return
-  updateRecord(TAG, record.id, { watchedAt: host().timers.now() }, () => console.log(TAG, `${String(record.id)} watched`))
+  updateRecord(TAG, record.id, { watchedToEndAt: host().timers.now() }, () => console.log(TAG, `${String(record.id)} learned`))
   if (store.state.downloadSettings.autoNext) queueNext(store, record)
 }

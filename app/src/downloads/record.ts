@@ -32,8 +32,10 @@ export interface DownloadRecord {
   finishPage: number
   totalPage: number
   time?: number | null
-  /** When the lesson's completion was last reported, in milliseconds since the epoch; none before. */
+  /** When the platform's completion report (30 s of play) went, by versions before 1.7.0; read by nothing since. */
   watchedAt?: number | null
+  /** When the lesson was watched to its end (a document: studied), in milliseconds since the epoch; none before. */
+  watchedToEndAt?: number | null
   /** Where the lesson was last seen on this phone: a video's seconds, a document's page from 0; none before. */
   lastPosition?: number | null
 }

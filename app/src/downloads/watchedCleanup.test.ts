@@ -8,7 +8,7 @@ const GB = 1024 * MB
 
 /** A complete video of 100 MB watched `daysAgo` days ago (null: never watched). */
 const video = (id: string, daysAgo: number | null, fields: Partial<CleanupCandidate> = {}): CleanupCandidate => ({
-  id, viewer: 2, downLoadStatus: 2, totalSize: 100 * MB, watchedAt: daysAgo === null ? null : NOW - daysAgo * DAY, ...fields,
+  id, viewer: 2, downLoadStatus: 2, totalSize: 100 * MB, watchedToEndAt: daysAgo === null ? null : NOW - daysAgo * DAY, ...fields,
 })
 
 const plenty: Space = { usage: 1 * GB, quota: 20 * GB }
@@ -16,7 +16,7 @@ const plenty: Space = { usage: 1 * GB, quota: 20 * GB }
 describe('chooseWatchedToClean', () => {
   it.each<[string, CleanupCandidate[], Space | undefined, string[]]>([
     ['a video watched 8 days ago goes, one watched 6 days ago stays', [video('old', 8), video('recent', 6)], plenty, ['old']],
-    ['exactly 7 days is not more than 7 days', [video('week', 0, { watchedAt: NOW - WATCHED_KEPT_MS })], plenty, []],
+    ['exactly 7 days is not more than 7 days', [video('week', 0, { watchedToEndAt: NOW - WATCHED_KEPT_MS })], plenty, []],
     ['a video never watched stays, however old and however short the space', [video('unwatched', null)], { usage: 19.9 * GB, quota: 20 * GB }, []],
     ['a watched document stays (only videos go)', [video('doc', 30, { viewer: 1 })], plenty, []],
     ['an unfinished video stays', [video('running', 30, { downLoadStatus: 1 })], plenty, []],
@@ -28,6 +28,7 @@ describe('chooseWatchedToClean', () => {
     ['the aged ones count towards the floor before any recent one goes', [video('recent', 1), video('aged', 9, { totalSize: 600 * MB })],
       { usage: 4 * GB - 100 * MB, quota: 4 * GB }, ['aged']],
     ['short space with nothing watched chooses nothing', [video('x', null), video('y', null)], { usage: 20 * GB - FREE_FLOOR / 2, quota: 20 * GB }, []],
+    ['a completion reported at 30 s long ago (before the upgrade) is not watched to the end', [video('reported', null, { watchedAt: NOW - 30 * DAY } as Partial<CleanupCandidate>)], plenty, []],
     ['without a storage estimate, by age alone', [video('old', 10), video('today', 0)], undefined, ['old']],
     ['every watched one goes when even that does not free enough', [video('a', 2), video('b', 1)], { usage: 20 * GB, quota: 20 * GB }, ['a', 'b']],
   ])('%s', (_, records, space, expected) => {

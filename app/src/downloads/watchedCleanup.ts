@@ -1,5 +1,5 @@
-// "自动清理已学完的视频": at launch, downloaded videos whose completion was reported more than
-// 7 days ago go, and, while the free space is below 10 % of the quota or 500 MB, the oldest
+// "自动清理已学完的视频": at launch, downloaded videos watched to their end more than 7 days
+// ago go, and, while the free space is below 10 % of the quota or 500 MB, the oldest
 // watched ones after them. A toast says how much was freed.
 import { formatSize } from '../common/formatSize'
 import { host } from '../host'
@@ -14,7 +14,7 @@ export const WATCHED_KEPT_MS = 7 * 24 * 3600 * 1000
 export const FREE_SHARE = 0.1
 export const FREE_FLOOR = 500 * 1024 * 1024
 
-export type CleanupCandidate = Pick<FileInfoRow, 'id' | 'viewer' | 'downLoadStatus' | 'totalSize' | 'watchedAt'>
+export type CleanupCandidate = Pick<FileInfoRow, 'id' | 'viewer' | 'downLoadStatus' | 'totalSize' | 'watchedToEndAt'>
 
 /** The space the origin has: bytes used and its quota; none when the browser does not say. */
 export interface Space {
@@ -22,7 +22,8 @@ export interface Space {
   quota: number
 }
 
-const watchedAt = (r: CleanupCandidate) => Number(r.watchedAt) || 0
+// the platform's 30 s report (`watchedAt`) says nothing of how much was seen
+const watchedToEndAt = (r: CleanupCandidate) => Number(r.watchedToEndAt) || 0
 
 /** Free space counts as short below 10 % of the quota or below 500 MB. */
 export function spaceShort(free: number, quota: number): boolean {
@@ -35,9 +36,9 @@ export function spaceShort(free: number, quota: number): boolean {
  */
 export function chooseWatchedToClean<R extends CleanupCandidate>(records: readonly R[], now: number, space?: Space): R[] {
   const watched = records
-    .filter((r) => isVideo(r) && isComplete(r) && watchedAt(r) > 0)
-    .sort((a, b) => watchedAt(a) - watchedAt(b))
-  const chosen = watched.filter((r) => now - watchedAt(r) > WATCHED_KEPT_MS)
+    .filter((r) => isVideo(r) && isComplete(r) && watchedToEndAt(r) > 0)
+    .sort((a, b) => watchedToEndAt(a) - watchedToEndAt(b))
+  const chosen = watched.filter((r) => now - watchedToEndAt(r) > WATCHED_KEPT_MS)
   if (!space) return chosen
   let free = space.quota - space.usage + chosen.reduce((sum, r) => sum + (Number(r.totalSize) || 0), 0)
   for (const r of watched) {

@@ -1,5 +1,5 @@
-/** The tables of `courseFile` at schema version 1.6.0: those of 1.4.0 and the columns below. */
-export const SCHEMA_VERSION = '1.6.0'
+/** The tables of `courseFile` at schema version 1.7.0: those of 1.4.0 and the columns below. */
+export const SCHEMA_VERSION = '1.7.0'
 
 /** `fileInfo` columns in table order. */
 export const FILE_INFO_COLUMNS: readonly (readonly [name: string, type: string])[] = [
@@ -74,4 +74,14 @@ export const ADDED_IN_150: readonly (readonly [sql: string, what: string])[] = [
  */
 export const ADDED_IN_160: readonly (readonly [sql: string, what: string])[] = [
   ['alter table fileInfo add column "lastPosition" REAL', 'lastPosition added to fileInfo'],
+]
+
+/**
+ * What 1.7.0 adds to 1.6.0: when a video was watched to its end (its last seconds played through)
+ * or a document studied, milliseconds since the epoch. The download switches go by it. The
+ * `watchedAt` of 1.5.0 was written at the platform's completion report (30 s of play) and is no
+ * longer read, so no lesson is cleaned on its word after the upgrade.
+ */
+export const ADDED_IN_170: readonly (readonly [sql: string, what: string])[] = [
+  ['alter table fileInfo add column "watchedToEndAt" INTEGER', 'watchedToEndAt added to fileInfo'],
 ]

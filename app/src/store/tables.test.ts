@@ -34,6 +34,7 @@ const FILE_INFO_COLUMNS = [
   'liteId', 'courseId', 'courseTitle', 'coursePicUrl', 'courseSchool', 'chapterId', 'chapterTitle', 'sectionId', 'sectionTitle',
   'key', 'id', 'title', 'resId', 'resTitle', 'viewer', 'isVideo', 'convertStatus', 'newSourceDIR', 'newSourceID', 'resType',
   'pages', 'savedPath', 'downLoadStatus', 'finishSize', 'totalSize', 'finishPage', 'totalPage', 'time', 'watchedAt', 'lastPosition',
+  'watchedToEndAt',
 ]
 const SEVEN_TABLES = ['fileInfo', 'fileState', 'loginUser', 'searchHistory', 'versionHistory', 'videoRecord', 'videoState']
 const OLD_FILES = [
@@ -42,10 +43,12 @@ const OLD_FILES = [
 ]
 const SEARCHES = [{ serrchText: '数学' }, { serrchText: '英语' }]
 const REMEMBERED = [{ username: 'student', xsid: 'old-token' }]
-const CURRENT = [{ Id: 1, version: '1.6.0' }]
+const CURRENT = [{ Id: 1, version: '1.7.0' }]
 const STEPS = ['create versionHistory', 'select versionHistory']
-/** The column 1.6.0 adds. */
-const TO_160 = ['alter fileInfo']
+/** The column 1.7.0 adds. */
+const TO_170 = ['alter fileInfo']
+/** The column 1.6.0 adds, then that of 1.7.0. */
+const TO_160 = ['alter fileInfo', ...TO_170]
 /** The columns 1.5.0 adds, the waiting reports given to the remembered user; then those of 1.6.0. */
 const TO_150 = [
   'alter fileInfo', 'alter videoRecord', 'update videoRecord', 'alter videoState', 'update videoState', 'alter fileState', 'update fileState', ...TO_160,
@@ -62,6 +65,8 @@ const QUERIES = {
   videoRecord: 'select "id", "curTime", "owner" from videoRecord',
   videoState: 'select "id", "owner" from videoState',
   fileState: 'select "id", "owner" from fileState',
+  /** What a lesson's record says of its being watched. */
+  watched: 'select "id", "watchedAt", "watchedToEndAt" from fileInfo order by "liteId"',
 }
 
 const branches = [
@@ -117,6 +122,21 @@ const branches = [
     rows: {
       versionHistory: CURRENT, fileInfo: [{ id: 'r1', title: '第一讲', time: null }], searchHistory: SEARCHES, loginUser: REMEMBERED,
       videoRecord: [{ id: 'r1', curTime: '61.5', owner: 'student' }], videoState: [], fileState: [],
+    },
+  },
+  {
+    // its watchedAt came from the 30 s report: kept, and read by nothing
+    name: 'a database at 1.6.0',
+    fixture: [
+      ...OLD.version('1.6.0'), `create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER, "watchedAt" INTEGER, "lastPosition" REAL)`,
+      `insert into fileInfo ("courseId", "id", "title", "viewer", "downLoadStatus", "watchedAt") values ('c1', 'r1', '第一讲', 2, 2, 1700000000000)`,
+      ...OLD.searchHistory, ...OLD.loginUser,
+      `create table videoRecord (${KEY}, "id" TEXT, "curTime" TEXT, "owner" TEXT)`, `create table videoState (${KEY}, "id" TEXT, "owner" TEXT)`,
+      `create table fileState (${KEY}, "id" TEXT, "owner" TEXT)`,
+    ],
+    statements: [...STEPS, ...TO_170, 'update versionHistory'],
+    rows: {
+      versionHistory: CURRENT, watched: [{ id: 'r1', watchedAt: 1700000000000, watchedToEndAt: null }], searchHistory: SEARCHES, loginUser: REMEMBERED,
     },
   },
 ]
@@ -197,7 +217,9 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
     expect(tables.map((t) => t.name)).toEqual(SEVEN_TABLES)
     const columns = await sqlite.all(DB, `select name, type from pragma_table_info('fileInfo')`)
     expect(columns.map((c) => c.name)).toEqual(FILE_INFO_COLUMNS)
-    expect(columns.slice(-3)).toEqual([{ name: 'time', type: 'INTEGER' }, { name: 'watchedAt', type: 'INTEGER' }, { name: 'lastPosition', type: 'REAL' }])
+    expect(columns.slice(-4)).toEqual([
+      { name: 'time', type: 'INTEGER' }, { name: 'watchedAt', type: 'INTEGER' }, { name: 'lastPosition', type: 'REAL' }, { name: 'watchedToEndAt', type: 'INTEGER' },
+    ])
     for (const table of ['videoRecord', 'videoState', 'fileState']) {
       const names = (await sqlite.all(DB, `select name from pragma_table_info('${table}')`)).map((c) => c.name)
       expect(names.at(-1), table).toBe('owner')
@@ -228,8 +250,8 @@ describe.each(branches)('initTables on $name', ({ fixture, statements, rows }) =
 describe('initTables, other cases', () => {
   it('does not add time again to a versionless fileInfo that already has it', async () => {
     await prepare([`create table fileInfo (${KEY}, ${OLD_FILE_INFO_COLUMNS}, "time" INTEGER)`])
-    // the ones left are the columns of 1.5.0 and 1.6.0
-    expect((await initTables()).filter((statement) => statement === 'alter fileInfo')).toHaveLength(2)
+    // the ones left are the columns of 1.5.0, 1.6.0 and 1.7.0
+    expect((await initTables()).filter((statement) => statement === 'alter fileInfo')).toHaveLength(3)
     expect(errors).not.toHaveBeenCalled()
   })
 

@@ -1,7 +1,7 @@
 import { host } from '../host'
 import type { SetupStatements } from '../host/sqlite'
 import { DB } from '../common/database'
-import { ADD_TIME_COLUMN, ADDED_IN_150, ADDED_IN_160, CREATE, SCHEMA_VERSION } from './schema'
+import { ADD_TIME_COLUMN, ADDED_IN_150, ADDED_IN_160, ADDED_IN_170, CREATE, SCHEMA_VERSION } from './schema'
 import type { MutationFamily } from './types'
 
 const TAG = '[initTables]'
@@ -70,7 +70,7 @@ function issueNoVersion(s: Setup, addTime: boolean): void {
 
 const SET_VERSION = `update versionHistory set "version" = '${SCHEMA_VERSION}'`
 
-/** The additions of 1.5.0 and 1.6.0, issued by every branch before its version record. */
+/** The additions of 1.5.0, 1.6.0 and 1.7.0, issued by every branch before its version record. */
 function to150(s: Setup): void {
   for (const [sql, what] of ADDED_IN_150) s.run(sql, what)
   to160(s)
@@ -78,6 +78,11 @@ function to150(s: Setup): void {
 
 function to160(s: Setup): void {
   for (const [sql, what] of ADDED_IN_160) s.run(sql, what)
+  to170(s)
+}
+
+function to170(s: Setup): void {
+  for (const [sql, what] of ADDED_IN_170) s.run(sql, what)
 }
 
 function from120(s: Setup): void {
@@ -112,6 +117,11 @@ function from150(s: Setup): void {
   s.run(SET_VERSION, `version 1.5.0 moved to ${SCHEMA_VERSION}`, true)
 }
 
+function from160(s: Setup): void {
+  to170(s)
+  s.run(SET_VERSION, `version 1.6.0 moved to ${SCHEMA_VERSION}`, true)
+}
+
 function migrate(s: Setup, rows: VersionHistoryRow[]): void {
   if (rows.length === 0) return fromNoVersion(s)
   const version = rows[0].version
@@ -119,6 +129,7 @@ function migrate(s: Setup, rows: VersionHistoryRow[]): void {
   if (version === '1.3.0') return from130(s)
   if (version === '1.4.0') return from140(s)
   if (version === '1.5.0') return from150(s)
+  if (version === '1.6.0') return from160(s)
   if (version === SCHEMA_VERSION) console.log(TAG, `schema is at ${SCHEMA_VERSION}, nothing to do`)
   // A version this app does not know (a newer app was installed before): leave it alone.
   else console.log(TAG, `unknown schema version ${String(version)}, left as it is`)

@@ -214,8 +214,7 @@ describe('the offline video player', () => {
       ['/app/login/api/mooc/learnLog/update', { id: 'v1' }],
     ])
     expect(reportsKept).toEqual([
-      // the completion is noted on the record as it is reported, delivered or not
-      ['lessonCompleted', expect.objectContaining({ id: 'v1', savedPath: 'saved/v1.mp4' })],
+      // the platform's completion at 30 s is not the lesson learned: the download switches hear nothing
       ['addVideoRecord', { id: 'v1', curTime: '30.125' }],
       ['addVideoState', { id: 'v1' }],
     ])
@@ -227,7 +226,24 @@ describe('the offline video player', () => {
     for (let i = 1; i <= 40; i++) play(31)
     await flushPromises()
     expect(http.requests).toHaveLength(3)
-    expect(commits.filter(([name]) => name !== 'keepLessonPosition')).toEqual([['lessonCompleted', expect.objectContaining({ id: 'v1' })]])
+    expect(commits.filter(([name]) => name !== 'keepLessonPosition')).toEqual([])
+  })
+
+  it.each([
+    ['played through its last seconds to the end', [['seek', 290], ['play', 290, 300], ['ended']], 1],
+    ['moved to its very end', [['seek', 300], ['ended']], 0],
+    ['played up to 3 s before the end', [['seek', 280], ['play', 280, 297]], 0],
+  ] as const)('tells the download switches the lesson is learned when %s', async (_, steps, times) => {
+    const { video, play } = await open()
+    for (const step of steps) {
+      if (step[0] === 'seek') {
+        video.dispatchEvent(new Event('seeking'))
+        play(step[1])
+      } else if (step[0] === 'play') {
+        for (let t = step[1]; t <= step[2]; t += 0.25) play(t)
+      } else video.dispatchEvent(new Event('ended'))
+    }
+    expect(commits.filter(([name]) => name === 'lessonCompleted')).toEqual(Array(times).fill(['lessonCompleted', expect.objectContaining({ id: 'v1', savedPath: 'saved/v1.mp4' })]))
   })
 
   it('keeps where the video was seen with each report, at a pause and when it is left, never the 0 before its start', async () => {
