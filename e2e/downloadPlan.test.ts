@@ -12,7 +12,7 @@ import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCour
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { appRows } from './support/harness'
 import { opfsFiles, sizeOf } from './support/opfs'
-import { keepToasts, signIn, toastTexts, top, waitForTop } from './support/signin'
+import { expectToast, keepToasts, signIn, toastTexts, top, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, { bytesPerSecond: 0, stallAt: 0 }) })
 
@@ -74,8 +74,9 @@ describe('仅在WiFi下下载', () => {
     await openPicker(page)
     const video = courseTree(s.stack.dataDir, courseId).lessons.find((l: TreeLesson) => l.viewer === 2)!
     await tapItem(page, video.id)
-    // the reminder still asks on mobile data; saying yes queues it, to wait for Wi-Fi
-    expect(await confirmReminder(page)).toBe(true)
+    // the switch says what happens on mobile data: nothing is asked, the lesson waits for Wi-Fi
+    await expectToast(page, '已加入下载队列，连接WiFi后自动下载')
+    expect(await confirmReminder(page)).toBe(false)
     await page.locator(`${PICKER} .bar__view`).click()
     await waitForTop(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')

@@ -6,7 +6,7 @@ import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { confirmReminder, downloadingRow, openCoursePage, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
 import { commit, downloadList, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { signIn } from './support/signin'
+import { expectToast, signIn } from './support/signin'
 import { appRows } from './support/harness'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
@@ -85,7 +85,9 @@ describe('the space checked before the first byte', () => {
     await limitQuota(phone.page, 64 * 1024)
     const earlier = (await videoRequests(frame.stack)).length
     await tapItem(phone.page, video.id)
-    expect(await confirmReminder(phone.page)).toBe(true)
+    // nothing is asked: the lesson waits for Wi-Fi, and the picker says so
+    await expectToast(phone.page, '已加入下载队列，连接WiFi后自动下载')
+    expect(await confirmReminder(phone.page)).toBe(false)
     await openDownloading(phone.page, video.courseId)
     await expect.poll(() => rowText(phone.page, video.id)).toBe('等待WiFi')
     expect((await videoRequests(frame.stack)).slice(earlier)).toEqual([])

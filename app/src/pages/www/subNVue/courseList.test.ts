@@ -95,6 +95,23 @@ describe('the download picker', () => {
     expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadPages', '102']])
   })
 
+  it.each([
+    ['on mobile data: no question, the lessons said to come on Wi-Fi', 'cellular', ['已加入下载队列，连接WiFi后自动下载']],
+    ['on Wi-Fi: started as they are, nothing said', 'wifi', []],
+  ] as const)('with 仅在WiFi下下载 on, %s', async (_, line, toasts) => {
+    network.type = line
+    state.downloadSettings.wifiOnly = true
+    const wrapper = await openPicker()
+    await icon(wrapper, 101).trigger('click')
+    await flushPromises()
+    await wrapper.get('.bar__all').trigger('click')
+    await flushPromises()
+    expect(ui.modals).toEqual([])
+    // the first start has not reached the download list here: "下载全部" starts it again
+    expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadVideo', '101'], ['downLoadPages', '102'], ['downLoadVideo', '201']])
+    expect(ui.toasts.map((t) => t.title)).toEqual([...toasts, ...toasts])
+  })
+
   it('starts nothing when the reminder is declined, and asks again the next time', async () => {
     accept = false
     const wrapper = await openPicker()
