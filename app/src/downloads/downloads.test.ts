@@ -81,14 +81,21 @@ describe('a running video', () => {
     engine.timers.advance(999)
     transfer.progress(1500)
     expect([entry().finishSize, entry().totalSize]).toEqual([0, 0])
+    // the second turns: the newest of the one before is shown, even with no bytes after it
     engine.timers.advance(1)
+    expect([entry().finishSize, entry().totalSize, entry().downLoadStatus]).toEqual([1500, 5000, 1])
     transfer.progress(2000)
     transfer.progress(2500)
-    expect([entry().finishSize, entry().totalSize, entry().downLoadStatus]).toEqual([2000, 5000, 1])
+    engine.timers.advance(999)
+    expect(entry().finishSize).toBe(1500)
+    engine.timers.advance(1)
+    expect(entry().finishSize).toBe(2500)
+    transfer.progress(3000)
+    expect(entry().finishSize).toBe(2500)
     // A refresh keeps the live counts in place of the row's zeros.
     engine.store.commit('asyncStoreFileInfo')
     await engine.sqlite.idle()
-    expect([entry().finishSize, entry().totalSize]).toEqual([2000, 5000])
+    expect([entry().finishSize, entry().totalSize]).toEqual([2500, 5000])
     expect((await engine.rows()).map((r) => [r.finishSize, r.totalSize])).toEqual([[0, 0]])
   })
 

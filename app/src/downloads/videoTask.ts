@@ -1,5 +1,6 @@
 import { host } from '../host'
 import type { DownloadTask } from '../host/files'
+import type { TimerId } from '../host/timers'
 import { downloadFinished, keepFile } from './completeFile'
 import { deleteRecordsById, updateRecord } from './fileInfo'
 import { listHasCaughtUp, refreshEpoch } from './listSync'
@@ -44,7 +45,14 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   }
   const resumeKey = videoPartialKey(id)
   const current = () => runningDownload(store, id) === run
-  const end = () => markEnded(store, id, run)
+  /** The newest progress not yet shown, held back by the once-a-second rule, and its timer. */
+  let unshown: [written: number, expected: number] | undefined
+  let trailing: TimerId | undefined
+  const end = () => {
+    if (trailing !== undefined) timers.clear(trailing)
+    trailing = undefined
+    markEnded(store, id, run)
+  }
   /** Ends the run as failed; a kept file that can never be continued goes. */
   const failed = (failure: Failure) => {
     if (failure.cause === 'storage' || failure.cause === 'missing') files.discardPartial(resumeKey, undefined, () => {})
@@ -70,6 +78,19 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     )
     host().events.emit(DOWNLOAD_REFUSED, { id })
   }
+  /** Progress into the record's list entry; an entry gone (its record deleted) stops the download. */
+  const showProgress = (written: number, expected: number) => {
+    unshown = undefined
+    const entry = store.state.downloadFile.find((e) => sameId(e.id, id))
+    if (entry) {
+      entry.finishSize = written
+      entry.totalSize = expected < 0 ? 0 : expected
+      entry.downLoadStatus = DownloadStatus.unfinished
+    } else if (listHasCaughtUp(store, epoch)) {
+      console.log(TAG, `record ${String(id)} was deleted; download stopped`)
+      task?.abort()
+    }
+  }
   const check = checkSpace && ((go: () => void) => checkSpaceAtStart(store, checkSpace, (missing) => (missing === 0 ? go() : refuse(missing))))
 
   task = gatedDownload(store, id, {
@@ -78,6 +99,8 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     resumeKey,
     onStart() {
       // Until this try gets bytes, the bytes shown are an earlier try's: the row says it waits.
+      // Each try (one the Wi-Fi gate let go again, too) clears that with its own first bytes.
+      heard = false
       if (current()) setTask(store, id, { phase: 'running', awaitingBytes: true })
       retryStarted(store, id)
     },
@@ -88,17 +111,20 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
         networkWorks(store)
       }
       const now = wholeSecond(timers.now())
-      if (now - lastTick < 1000) return
-      lastTick = now
-      const entry = store.state.downloadFile.find((e) => sameId(e.id, id))
-      if (entry) {
-        entry.finishSize = written
-        entry.totalSize = expected < 0 ? 0 : expected
-        entry.downLoadStatus = DownloadStatus.unfinished
-      } else if (listHasCaughtUp(store, epoch)) {
-        console.log(TAG, `record ${String(id)} was deleted; download stopped`)
-        task?.abort()
+      if (now - lastTick < 1000) {
+        // A line that stops right after these bytes must still show them: they go to the
+        // list at the next second, unless newer progress has gone there first.
+        unshown = [written, expected]
+        trailing ??= timers.setTimeout(() => {
+          trailing = undefined
+          if (!unshown || cancelled || !current()) return
+          lastTick = wholeSecond(timers.now())
+          showProgress(...unshown)
+        }, Math.max(0, lastTick + 1000 - timers.now()))
+        return
       }
+      lastTick = now
+      showProgress(written, expected)
     },
     success({ statusCode, tempPath, expected }) {
       if (statusCode !== 200) {
