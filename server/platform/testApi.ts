@@ -1,6 +1,7 @@
 // /__test/: set-up and read-back for the browser tests. Registered only when test hooks are on.
 import type { FastifyInstance } from 'fastify'
 import { reportsOf } from './repositories/reports'
+import { members, typed } from './routeSchemas'
 import { expireSessions } from './repositories/sessions'
 import { replaceAdverts } from './repositories/adverts'
 
@@ -39,7 +40,8 @@ export async function testApiRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** What the client reported, oldest first; `?kind=` narrows it to one kind. */
-  app.get<{ Querystring: { kind?: string } }>('/__test/reports', async (request) => {
-    return { code: 0, msg: 'ok', data: reportsOf(db, request.query.kind) }
+  typed(app).get('/__test/reports', { schema: { querystring: members('kind') } }, async (request) => {
+    const { kind } = request.query
+    return { code: 0, msg: 'ok', data: reportsOf(db, typeof kind === 'string' ? kind : undefined) }
   })
 }

@@ -5,7 +5,7 @@ import { createSession } from '../repositories/sessions'
 import { userByMobile, userByUsername, userRecord, type UserRow } from '../repositories/users'
 import { TOO_MANY_TRIES } from '../throttle'
 import { failed, ok } from './reply'
-import { body, typed } from './schemas'
+import { body, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 

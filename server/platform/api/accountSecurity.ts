@@ -7,7 +7,7 @@ import { mobileTaken, setMobile, setPasswordHash, type UserRow } from '../reposi
 import { signedInUser } from '../signIn'
 import { passwordProblem } from './passwordRules'
 import { failed, type Reply } from './reply'
-import { body as bodyOf, typed } from './schemas'
+import { body as bodyOf, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { createSmsCodes, type SmsPurpose } from './smsCodes'
 import { smsOutboxRoutes } from './smsOutbox'

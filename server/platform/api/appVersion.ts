@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { newestVersion, publishVersion } from '../repositories/appVersions'
 import { absolute } from './links'
 import { failed, ok } from './reply'
-import { body as bodyOf, params, typed } from './schemas'
+import { body as bodyOf, params, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 
 /** The demo package's name and bytes: a placeholder the phone's installer would be handed. */

@@ -7,7 +7,7 @@ import { schoolsNamed } from '../repositories/schools'
 import { searchSubjects } from '../repositories/subjects'
 import type { Sort } from '../repositories/paging'
 import { ok, page } from './reply'
-import { LIST, members, typed } from './schemas'
+import { LIST, members, typed } from '../routeSchemas'
 
 type Query = Record<string, unknown>
 

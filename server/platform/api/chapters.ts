@@ -8,7 +8,7 @@ import { lessonsOf, videoLessonExists } from '../repositories/lessons'
 import { lastPosition } from '../repositories/reports'
 import { sectionsOf } from '../repositories/sections'
 import { failed, ok } from './reply'
-import { members, typed } from './schemas'
+import { members, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 

@@ -4,7 +4,7 @@ import { BANNER_SORTS, searchBanners } from '../repositories/banners'
 import { HOTSPOT_SORTS, listHotspots } from '../repositories/hotspots'
 import { absolute } from './links'
 import { ok, page, sortOf } from './reply'
-import { LIST, members, typed } from './schemas'
+import { LIST, members, typed } from '../routeSchemas'
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADVERT_SORTS, searchAdverts } from '../repositories/adverts'
 import { absolute } from './links'
 import { ok, page, sortOf } from './reply'
-import { LIST, members, typed } from './schemas'
+import { LIST, members, typed } from '../routeSchemas'
 
 export async function launchRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lessonExists } from '../repositories/lessons'
 import { recordReport } from '../repositories/reports'
 import { failed, ok } from './reply'
-import { body as bodyOf, typed } from './schemas'
+import { body as bodyOf, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 

@@ -49,9 +49,12 @@ describe.each(LISTS)('the list %s', (path, newestFirst, sort, as) => {
     expect(yes.ids).toEqual(one.ids)
     expect(untold.ids).toEqual(newestFirst ? one.ids : no.ids)
   })
+})
 
-  it.runIf(sort.sortby)('takes a sort it does not have for its default one', async () => {
-    const [own, odd, objects] = await Promise.all(([{}, { sortby: 'nothing' }, { sortby: 'constructor' }] as Array<Record<string, string>>).map((asked) => list(path, { limit: '500', ...asked })))
+describe.each(LISTS.filter(([, , sort]) => sort.sortby))('the list %s', (path) => {
+  it('takes a sort it does not have for its default one', async () => {
+    const asked: Array<Record<string, string>> = [{}, { sortby: 'nothing' }, { sortby: 'constructor' }]
+    const [own, odd, objects] = await Promise.all(asked.map((sort) => list(path, { limit: '500', ...sort })))
     expect(odd.ids).toEqual(own.ids)
     expect(objects.ids).toEqual(own.ids)
   })

@@ -8,7 +8,7 @@ import type { UserRow } from '../repositories/users'
 import { joinedClasses, managedClasses, managedCourses, studiedCourses } from './myLearningRecords'
 import type { Listed } from '../repositories/paging'
 import { failed, ok, page, reversed, type Reply } from './reply'
-import { body, LIST, members, typed } from './schemas'
+import { body, LIST, members, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 

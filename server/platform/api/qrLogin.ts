@@ -9,7 +9,7 @@ import { createLoginCipher } from '../loginCipher'
 import { createLoginCodes, VALID_MS } from '../qrlogin/codes'
 import { desktopLoginPage, PAGE_POLICY } from '../qrlogin/page'
 import { failed, ok, type Reply } from './reply'
-import { body, members, params, typed } from './schemas'
+import { body, members, params, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 

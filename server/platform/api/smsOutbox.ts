@@ -2,7 +2,7 @@
 // codes here instead of on a phone, and browser tests read them the same way.
 import type { FastifyInstance } from 'fastify'
 import { Html, html } from '../site/html'
-import { members, typed } from './schemas'
+import { members, typed } from '../routeSchemas'
 import type { SmsCodes } from './smsCodes'
 
 const STYLE = `body{margin:0;font:14px/1.5 system-ui,sans-serif;background:#f7f8fa;color:#2c2c2c}

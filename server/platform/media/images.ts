@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import sharp from 'sharp'
+import { members, typed } from '../routeSchemas'
 import { drawing } from './drawing'
 import { pictureById, type PictureRow } from '../repositories/pictures'
 import { pictureSvg } from './picture'
@@ -97,7 +98,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
     return send(reply, await image(picture, width, height))
   })
 
-  app.get<{ Querystring: { id?: string } }>('/file/view', async (request, reply) => {
+  typed(app).get('/file/view', { schema: { querystring: members('id') } }, async (request, reply) => {
     const id = request.query.id
     const picture = typeof id === 'string' && PICTURE_ID.test(id) ? pictureOf(id) : undefined
     if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在' })

@@ -7,7 +7,7 @@ import { TOO_MANY_TRIES } from '../throttle'
 import type { FormState } from './accountPages'
 import { mobileTaken, registerStudent, userIdOf, usernameTaken } from '../repositories/users'
 
-type Fields = Record<string, string | undefined>
+type Fields = Partial<Record<string, unknown>>
 
 const USERNAME = /^[A-Za-z0-9_]{4,20}$/
 const MOBILE = /^1\d{10}$/

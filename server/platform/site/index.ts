@@ -12,11 +12,10 @@ import { classRole, courseClasses, findClass, findCourse, profile } from './page
 import { page, type Html } from './html'
 import { myPageRoutes } from './myRoutes'
 import { noticeRoutes } from './noticePages'
+import { body, members, typed } from '../routeSchemas'
 import { TOO_MANY_TRIES } from '../throttle'
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url))
-
-type Query = Record<string, string | undefined>
 
 export interface SiteContext {
   db: Db
@@ -79,7 +78,7 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/m/register', (_req, reply) => ctx.send(reply, '注册', registerPage({})))
-  app.post('/m/register', async (request, reply) => {
+  typed(app).post('/m/register', { schema: { body: body('username', 'name', 'mobile', 'password') } }, async (request, reply) => {
     const { registrationsByAddress: limit, addressOf } = app.platform.throttles
     const address = addressOf(request)
     const mayCreate = () => {
@@ -87,41 +86,41 @@ export async function sitePlugin(app: FastifyInstance): Promise<void> {
       limit.count(address)
       return true
     }
-    const outcome = await register(db, (request.body ?? {}) as Query, mayCreate)
+    const outcome = await register(db, request.body ?? {}, mayCreate)
     const status = outcome.error === TOO_MANY_TRIES ? 429 : outcome.error ? 400 : 200
     return ctx.send(reply, '注册', registerPage(outcome), { status })
   })
   app.get('/m/forgetpsw', (_req, reply) => ctx.send(reply, '找回密码', forgetPage({})))
-  app.post('/m/forgetpsw', (request, reply) => {
-    const outcome = forgetPassword(db, (request.body ?? {}) as Query)
+  typed(app).post('/m/forgetpsw', { schema: { body: body('username', 'mobile') } }, (request, reply) => {
+    const outcome = forgetPassword(db, request.body ?? {})
     return ctx.send(reply, '找回密码', forgetPage(outcome), { status: outcome.error ? 400 : 200 })
   })
-  app.get('/m/my/agreement', (request, reply) => {
-    const agreement = agreementPage(String((request.query as Query).type ?? ''))
+  typed(app).get('/m/my/agreement', { schema: { querystring: members('type') } }, (request, reply) => {
+    const agreement = agreementPage(String(request.query.type ?? ''))
     return agreement ? ctx.send(reply, agreement.title, agreement.body) : ctx.send(reply, '协议', notFound('协议'), { status: 404 })
   })
 
   // The course pages are public; a signed-in viewer only changes the account control.
   for (const path of ['/m/course/detail', '/m/course/v/detail', '/m/mooc/detail']) {
-    app.get(path, (request, reply) => {
-      const query = request.query as Query
-      const course = findCourse(db, Number(query.id))
+    typed(app).get(path, { schema: { querystring: members('id', 'xsid') } }, (request, reply) => {
+      const course = findCourse(db, Number(request.query.id))
       if (!course) return ctx.send(reply, '课程', notFound('课程'), { status: 404 })
       const viewer = userOf(request, pageToken)
       return ctx.send(reply, course.title, courseDetail(course, viewer ?? null))
     })
   }
 
-  app.get('/m/mooc/manage', ctx.signedIn('课程管理'), (request, reply) => {
+  typed(app).get('/m/mooc/manage', { schema: { querystring: members('id', 'xsid') }, ...ctx.signedIn('课程管理') }, (request, reply) => {
     const user = signedInUser(request)
-    const course = findCourse(db, Number((request.query as Query).id))
+    const course = findCourse(db, Number(request.query.id))
     if (!course || !teaches(db, user.id, Number(course.id))) return ctx.send(reply, '课程管理', notFound('课程'), { status: 404 })
     return ctx.send(reply, course.title, courseManage(course, courseClasses(db, Number(course.id))))
   })
 
-  app.get('/m/banke/sign', ctx.signedIn('班级'), (request, reply) => {
+  // The page's address also names the course and its teacher (id, tid); the class is enough.
+  typed(app).get('/m/banke/sign', { schema: { querystring: members('cid', 'xsid') }, ...ctx.signedIn('班级') }, (request, reply) => {
     const user = signedInUser(request)
-    const klass = findClass(db, Number((request.query as Query).cid))
+    const klass = findClass(db, Number(request.query.cid))
     if (!klass) return ctx.send(reply, '班级', notFound('班级'), { status: 404 })
     const role = classRole(db, user, Number(klass.id))
     if (role !== 'teacher' && role !== 'member') return ctx.send(reply, klass.title, notMember(klass.title, role === 'applied'), { status: 403 })

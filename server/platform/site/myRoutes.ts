@@ -5,19 +5,22 @@ import { classMemberships, profile, studiedCourses } from './pageRecords'
 import type { SiteContext } from './index'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
 import { markMessagesRead, setProfile } from '../repositories/users'
+import { body, members, typed } from '../routeSchemas'
 import { signedInUser } from '../signIn'
 
 export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
 
-  app.get('/m/my/personal', ctx.signedIn('个人资料'), (request, reply) => {
-    const saved = (request.query as Record<string, unknown>).saved === '1'
+  typed(app).get('/m/my/personal', { schema: { querystring: members('saved', 'xsid') }, ...ctx.signedIn('个人资料') }, (request, reply) => {
+    const saved = request.query.saved === '1'
     return ctx.send(reply, '个人资料', personalPage(profile(db, signedInUser(request)), saved ? { done: '已保存' } : {}))
   })
 
-  app.post('/m/my/personal', ctx.signedIn('个人资料'), (request, reply) => {
+  const signedInPage = (title: string) => ({ schema: { querystring: members('xsid') }, ...ctx.signedIn(title) })
+
+  typed(app).post('/m/my/personal', { schema: { querystring: members('xsid'), body: body('name', 'aboutStudy') }, ...ctx.signedIn('个人资料') }, (request, reply) => {
     const user = signedInUser(request)
-    const form = readProfileForm((request.body ?? {}) as Record<string, unknown>)
+    const form = readProfileForm(request.body ?? {})
     if (form.error) {
       return ctx.send(reply, '个人资料', personalPage(profile(db, user), { error: form.error, values: { name: form.name, aboutStudy: form.aboutStudy } }), { status: 400 })
     }
@@ -29,7 +32,7 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return reply.redirect(again.pathname + again.search, 303)
   })
 
-  app.get('/m/my/message', ctx.signedIn('我的消息'), (request, reply) => {
+  typed(app).get('/m/my/message', signedInPage('我的消息'), (request, reply) => {
     const user = signedInUser(request)
     const notices = classMemberships(db, user).map((m) => ({
       title: m.sub === '已加入' ? `你已加入班级「${m.title}」` : `你申请加入班级「${m.title}」，等待教师审核`,
@@ -40,9 +43,9 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return ctx.send(reply, '我的消息', messagePage(notices))
   })
 
-  app.get('/m/my/fav', ctx.signedIn('我的关注'), (request, reply) => ctx.send(reply, '我的关注', favPage(studiedCourses(db, signedInUser(request)))))
+  typed(app).get('/m/my/fav', signedInPage('我的关注'), (request, reply) => ctx.send(reply, '我的关注', favPage(studiedCourses(db, signedInUser(request)))))
 
-  app.get('/m/my/development', ctx.signedIn('学生成长服务'), (request, reply) => {
+  typed(app).get('/m/my/development', signedInPage('学生成长服务'), (request, reply) => {
     const user = signedInUser(request)
     const counts = reportCounts(db, user.id)
     const sum = (...kinds: string[]) => String(kinds.reduce((n, k) => n + (counts[k] ?? 0), 0))
@@ -54,13 +57,13 @@ export function myPageRoutes(app: FastifyInstance, ctx: SiteContext): void {
     return ctx.send(reply, '学生成长服务', developmentPage(profile(db, user), stats))
   })
 
-  app.get('/m/my/feedback', ctx.signedIn('意见反馈'), (_request, reply) => ctx.send(reply, '意见反馈', feedbackPage({})))
+  typed(app).get('/m/my/feedback', signedInPage('意见反馈'), (_request, reply) => ctx.send(reply, '意见反馈', feedbackPage({})))
 
-  app.post('/m/my/feedback', ctx.signedIn('意见反馈'), (request, reply) => {
+  typed(app).post('/m/my/feedback', { schema: { querystring: members('xsid'), body: body('content', 'contact') }, ...ctx.signedIn('意见反馈') }, (request, reply) => {
     const user = signedInUser(request)
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const content = typeof body.content === 'string' ? body.content.trim().slice(0, 500) : ''
-    const contact = typeof body.contact === 'string' ? body.contact.trim().slice(0, 50) : ''
+    const form = request.body ?? {}
+    const content = typeof form.content === 'string' ? form.content.trim().slice(0, 500) : ''
+    const contact = typeof form.contact === 'string' ? form.contact.trim().slice(0, 50) : ''
     if (!content) return ctx.send(reply, '意见反馈', feedbackPage({ error: '请填写问题或建议', values: { contact } }), { status: 400 })
     recordReport(db, 'feedback', user.id, { content, contact })
     return ctx.send(reply, '意见反馈', feedbackPage({ done: '感谢您的反馈，我们会尽快处理' }))

@@ -4,6 +4,7 @@ import { allNotices, noticeById, type NoticeRow } from '../repositories/notices'
 import { header, html, postButton, type Html } from './html'
 import { notFound } from './coursePages'
 import type { SiteContext } from './index'
+import { members, typed } from '../routeSchemas'
 
 const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10)
 
@@ -28,8 +29,8 @@ export function noticeListPage(notices: NoticeRow[]): Html {
 
 export function noticeRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db } = ctx
-  app.get('/m/notice/detail', (request, reply) => {
-    const id = Number((request.query as Record<string, string | undefined>).id)
+  typed(app).get('/m/notice/detail', { schema: { querystring: members('id') } }, (request, reply) => {
+    const id = Number(request.query.id)
     const notice = Number.isInteger(id) ? noticeById(db, id) : undefined
     if (!notice) return ctx.send(reply, '通知公告', notFound('通知'), { status: 404 })
     return ctx.send(reply, notice.title, noticePage(notice))

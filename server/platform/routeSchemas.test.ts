@@ -1,7 +1,7 @@
 // The routes' schemas type what the handlers read and change nothing of what they answer: odd,
 // repeated or missing members are judged by the route, never refused by the schema or coerced.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestPlatform, type TestPlatform } from '../../testing/platform'
+import { startTestPlatform, type TestPlatform } from '../testing/platform'
 
 let platform: TestPlatform
 beforeAll(async () => {
@@ -112,5 +112,77 @@ describe('route schemas', () => {
   it('a package name the route does not serve is its own 404', async () => {
     const res = await platform.app.inject({ method: 'GET', url: '/app/download/other.exe' })
     expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '请求的地址不存在' }])
+  })
+
+  it('a picture asked for twice is none', async () => {
+    const res = await platform.app.inject({ method: 'GET', url: '/file/view?id=c1&id=c1' })
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '图片不存在' }])
+  })
+})
+
+describe('site page schemas', () => {
+  const TEACHER = 'teacher'
+  let teacher = ''
+  beforeAll(async () => {
+    const res = await platform.app.inject({
+      method: 'POST',
+      url: '/app/nologin/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=${TEACHER}&password=${encodeURIComponent('Teacher#2026')}&type=1`,
+    })
+    teacher = (res.json() as { xsid: string }).xsid
+  })
+  const page = async (url: string, init: { method?: 'GET' | 'POST'; payload?: string } = {}) => {
+    const json = init.payload === undefined ? {} : { 'content-type': 'application/json' }
+    const res = await platform.app.inject({ method: init.method ?? 'GET', url: url.replace('{s}', platform.xsid).replace('{t}', teacher), headers: json, payload: init.payload })
+    const heading = /<h2>([^<]*)<\/h2>/.exec(res.body)?.[1]
+    return { status: res.statusCode, type: res.headers['content-type'], heading, body: res.body }
+  }
+  const PAGE = 'text/html; charset=utf-8'
+
+  it.each([
+    // odd, empty or repeated members are the page's own "not found", never a refusal of the call
+    ['/m/course/detail?id=abc', 404, '课程不存在'],
+    ['/m/course/detail?id=1&id=2', 404, '课程不存在'],
+    ['/m/mooc/detail?id=', 404, '课程不存在'],
+    ['/m/my/agreement?type=3&type=3', 404, '协议不存在'],
+    ['/m/my/agreement', 404, '协议不存在'],
+    ['/m/notice/detail?id=1&id=1', 404, '通知不存在'],
+    ['/m/notice/detail?id=x', 404, '通知不存在'],
+    ['/m/banke/sign?cid=abc&xsid={s}', 404, '班级不存在'],
+    ['/m/banke/sign?cid=1&cid=2&xsid={s}', 404, '班级不存在'],
+    ['/m/mooc/manage?id=&xsid={t}', 404, '课程不存在'],
+    ['/m/mooc/manage?id=1&id=1&xsid={t}', 404, '课程不存在'],
+  ])('%s is answered %i with the page "%s"', async (url, status, heading) => {
+    expect(await page(url)).toMatchObject({ status, type: PAGE, heading })
+  })
+
+  it.each([
+    ['/m/course/detail?id=1', '课程'],
+    ['/m/my/agreement?type=3', '用户协议'],
+    ['/m/notice/detail?id=1', '通知'],
+    ['/m/mooc/manage?id=1&xsid={t}', '课程'],
+  ])('%s, asked plainly, is its page', async (url) => {
+    expect(await page(url)).toMatchObject({ status: 200, type: PAGE })
+  })
+
+  it('the profile page says "saved" only for saved=1 given once', async () => {
+    expect((await page('/m/my/personal?saved=1&xsid={s}')).body).toContain('已保存')
+    for (const url of ['/m/my/personal?saved=1&saved=1&xsid={s}', '/m/my/personal?saved=true&xsid={s}']) {
+      const res = await page(url)
+      expect([res.status, res.body.includes('已保存')]).toEqual([200, false])
+    }
+  })
+
+  it.each([
+    ['/m/register', '{"username":["student"]}', '用户名应为 4 到 20 位字母、数字或下划线'],
+    ['/m/register', '"text"', '用户名应为 4 到 20 位字母、数字或下划线'],
+    ['/m/forgetpsw', '{"username":"student","mobile":13800138000}', '手机号格式不正确'],
+    ['/m/my/personal?xsid={s}', '{"name":5}', '请填写姓名'],
+    ['/m/my/feedback?xsid={s}', '{"content":["a"]}', '请填写问题或建议'],
+  ])('a post to %s of %s is the form\'s own refusal', async (url, payload, message) => {
+    const res = await page(url, { method: 'POST', payload })
+    expect([res.status, res.type]).toEqual([400, PAGE])
+    expect(res.body).toContain(message)
   })
 })

@@ -1,17 +1,22 @@
 // Request schemas of the platform's routes, typed for the handlers by the TypeBox provider.
-// The members a route reads are declared with no type of their own: a value of any kind passes
-// (nothing is coerced, nothing answered with a validation error), and the route judges a
-// missing or odd member itself, in the platform's own reply, as it always has.
+// A query member is text, or a list of texts when the address gives it more than once: that is
+// all a query string can say, so the schema refuses nothing and coerces nothing, and the route
+// judges a missing, odd or repeated member itself, in the platform's own reply, as it always
+// has. A posted body may be a form or JSON of any shape, so its members are of any value.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TObject, type TOptional, type TString, type TUnknown, type TUnsafe } from '@sinclair/typebox'
+import { Type, type TArray, type TObject, type TOptional, type TString, type TUnion, type TUnsafe } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 
 /** The app, with request members typed from the route's schema. */
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
 
-/** A query or body of these members, each optional and of any value. */
-export function members<K extends string>(...names: K[]): TObject<{ [N in K]: TOptional<TUnknown> }> {
-  return Type.Object(Object.fromEntries(names.map((name) => [name, Type.Optional(Type.Unknown())])) as { [N in K]: TOptional<TUnknown> })
+/** What a query member can be: `?a=1` gives "1", `?a=1&a=2` gives ["1", "2"]. */
+export type QueryValue = TUnion<[TString, TArray<TString>]>
+const queryValue = (): QueryValue => Type.Union([Type.String(), Type.Array(Type.String())])
+
+/** A query of these members, each optional. */
+export function members<K extends string>(...names: K[]): TObject<{ [N in K]: TOptional<QueryValue> }> {
+  return Type.Object(Object.fromEntries(names.map((name) => [name, Type.Optional(queryValue())])) as { [N in K]: TOptional<QueryValue> })
 }
 
 /**
