@@ -65,12 +65,14 @@ describe.skipIf(!hasNginx())('behind nginx', () => {
 
   const envelope = () => new URLSearchParams({ baseUrl: platformUrl, path: '/x', xsid: '', data: '{}', method: 'GET' }).toString()
 
-  function call(path: string, options: { from?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; body: string }> {
+  interface Answer { status: number; body: string; mark?: string; error?: string }
+
+  function call(path: string, options: { from?: string; headers?: Record<string, string>; body?: string; port?: number } = {}): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const req = request(
         {
           host: '127.0.0.1',
-          port: nginxPort,
+          port: options.port ?? nginxPort,
           path,
           method: options.body === undefined ? 'GET' : 'POST',
           agent: false,
@@ -80,7 +82,8 @@ describe.skipIf(!hasNginx())('behind nginx', () => {
         (res) => {
           let body = ''
           res.on('data', (chunk: Buffer) => (body += chunk.toString()))
-          res.on('end', () => resolve({ status: res.statusCode!, body }))
+          const header = (name: string) => res.headers[name] as string | undefined
+          res.on('end', () => resolve({ status: res.statusCode!, body, mark: header('x-relay-answer'), error: header('x-relay-error') }))
         },
       )
       req.on('error', reject)
@@ -100,6 +103,26 @@ describe.skipIf(!hasNginx())('behind nginx', () => {
     const answer = await call('/relay', { from: '127.0.0.7', headers: { 'x-forwarded-for': '10.6.6.6' }, body: envelope() })
     expect(answer.status).toBe(200)
     expect(forwarded).toEqual(['127.0.0.7'])
+  })
+
+  it('passes the relay’s mark on, once, with the relay’s answer', async () => {
+    const answer = await call('/relay?v=1', { body: envelope() })
+    expect([answer.status, answer.mark, answer.error]).toEqual([200, '1', undefined])
+  })
+
+  it('marks what it answers itself in the relays’ place as the relay’s own error, never as a page in the way', async () => {
+    // every relay down: nothing listens on their ports
+    const noneDir = await mkdtemp(join(tmpdir(), 'tessarin-nginx-none-'))
+    const nonePort = await freePort()
+    const noRelay = await startNginx({ dir: noneDir, port: nonePort, relayPorts: [await freePort(), await freePort()] })
+    try {
+      const allDown = await call('/relay', { body: envelope(), port: nonePort })
+      expect([allDown.status, allDown.mark, allDown.error]).toEqual([503, '1', 'unavailable'])
+      expect(JSON.parse(allDown.body)).toEqual({ code: -1, msg: '服务暂时不可用' })
+    } finally {
+      await noRelay.stop()
+      await rm(noneDir, { recursive: true, force: true })
+    }
   })
 
   it('passes the health checks on and keeps the metrics to the relays’ own ports', async () => {
