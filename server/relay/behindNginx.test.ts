@@ -183,11 +183,11 @@ describe.skipIf(!hasNginx())('nginx’s TLS and headers', () => {
     })
 
   it.each([
-    ['TLS 1.3', { minVersion: 'TLSv1.3', maxVersion: 'TLSv1.3' }, 'TLSv1.3'],
-    ['TLS 1.2 with an AEAD suite', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' }, 'TLSv1.2'],
-    ['TLS 1.2 with CBC suites only', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA:ECDHE-RSA-AES256-SHA:ECDHE-RSA-AES128-SHA256:AES128-SHA:AES256-SHA:AES128-SHA256' }, 'refused'],
-    ['TLS 1.1', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' }, 'refused'],
-  ] as [string, ConnectionOptions, string][])('%s: %s', async (_name, options, agreed) => {
+    ['TLS 1.3', 'TLSv1.3', { minVersion: 'TLSv1.3', maxVersion: 'TLSv1.3' }],
+    ['TLS 1.2 with an AEAD suite', 'TLSv1.2', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' }],
+    ['TLS 1.2 with CBC suites only', 'refused', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA:ECDHE-RSA-AES256-SHA:ECDHE-RSA-AES128-SHA256:AES128-SHA:AES256-SHA:AES128-SHA256' }],
+    ['TLS 1.1', 'refused', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' }],
+  ] as [string, string, ConnectionOptions][])('%s: %s', async (_name, agreed, options) => {
     expect(await handshake(options)).toBe(agreed)
   })
 
