@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ConnectionLimits } from '../../connections'
 import { logRequests, loggerOptions, type LogOptions } from '../../logging'
 import type { Db } from '../db'
-import { platformServer } from '../guard'
+import { platformServer } from '../clientLimits'
 import { videoRoutes } from './videos'
 
 export interface VideoHostOptions {
