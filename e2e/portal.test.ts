@@ -96,18 +96,23 @@ describe('behind a Wi-Fi that answers for the platform', () => {
     }
   }, 90_000)
 
-  it('全部课程 shows its error state with the cause and a retry, never that there is nothing', async () => {
-    await back(page, 'pages/index/index')
-    await waitForIdle(page)
-    // "暂时没有内容了~" is looked for the whole time, not only at the end
-    await page.evaluate(() => {
-      ;(window as unknown as { __saidEmpty: boolean }).__saidEmpty = false
-      new MutationObserver(() => {
-        if (document.querySelector('[data-page="pages/list/all"] .list-empty')) (window as unknown as { __saidEmpty: boolean }).__saidEmpty = true
-      }).observe(document.body, { childList: true, subtree: true })
-    })
+  it('home says the Wi-Fi wants its sign-in; 全部课程 shows its error state with the cause and a retry, never that there is nothing', async () => {
     const lift = await portalUp()
     try {
+      // the phone joins the campus Wi-Fi and the student opens the app
+      await page.goto(s.stack.clientUrl)
+      await waitForTop(page, 'pages/index/index', 30_000)
+      const notice = page.locator(`${HOME} .home__offline-text`)
+      await expect.poll(() => notice.innerText().catch(() => ''), { timeout: 20_000 }).toBe(INTERCEPTED_CAUSE)
+      await waitForIdle(page)
+      await shot(page, 'portal-home')
+      // "暂时没有内容了~" is looked for the whole time, not only at the end
+      await page.evaluate(() => {
+        ;(window as unknown as { __saidEmpty: boolean }).__saidEmpty = false
+        new MutationObserver(() => {
+          if (document.querySelector('[data-page="pages/list/all"] .list-empty')) (window as unknown as { __saidEmpty: boolean }).__saidEmpty = true
+        }).observe(document.body, { childList: true, subtree: true })
+      })
       await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
       await waitForTop(page, 'pages/list/all')
       const error = page.locator(`${ALL} .list-error`)
