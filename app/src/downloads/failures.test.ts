@@ -147,6 +147,53 @@ describe('a failed video download', () => {
   })
 })
 
+describe('what the platform\'s answer says of a download', () => {
+  // A busy or restarting platform (and one that timed the request out, or asks to slow down)
+  // is tried again like a lost connection; one that has no such file, or never had it, is not.
+  it.each([
+    [408, { cause: 'network', reason: REASONS.server }, 1],
+    [429, { cause: 'network', reason: REASONS.server }, 1],
+    [500, { cause: 'network', reason: REASONS.server }, 1],
+    [404, { cause: 'missing', reason: REASONS.missing }, 0],
+    [410, { cause: 'missing', reason: REASONS.missing }, 0],
+    [403, { cause: 'other', reason: '下载失败（HTTP 403）' }, 0],
+  ] as const)('HTTP %i fails the video as %o, tried again on its own %i time(s) after the first pause', async (status, failure, tries) => {
+    serveVideo({ status })
+    const engine = await startEngine(settings())
+    expect(await failedVideo(engine)).toEqual({ phase: 'failed', ...failure })
+    const asked = triesAsked(engine)
+    engine.timers.advance(5_000)
+    expect(await asked()).toBe(tries)
+    if (tries > 0) await vi.waitFor(() => expect(videoRequests()).toHaveLength(2))
+    else expect(videoRequests()).toHaveLength(1)
+  })
+})
+
+describe('a saved-file store without room', () => {
+  // The browser's store says so in its message alone ("no space left for ..."), as its quota
+  // error reads when the file is moved into place, with no kind beside it.
+  it.each([
+    ['a video', pickerItem({}), 'downLoadVideo'],
+    ['a document page', pickerItem({ id: 'v1', viewer: 1, isVideo: '0', newSourceID: 'doc1', pages: '2' }), 'downLoadPages'],
+  ] as const)('fails %s as a full storage, says so once, and does not try it again', async (_, item, mutation) => {
+    media.handle((req: ReceivedRequest, res: ServerResponse) => {
+      if (req.url !== VIDEO && !req.url?.startsWith('/mobile/doc/preview/')) return false
+      res.writeHead(200, { 'Content-Length': 100 }).end(Buffer.alloc(100, 1))
+    })
+    const engine = await startEngine(settings())
+    vi.spyOn(engine.files, 'save').mockImplementation((tempPath, _success, fail) => {
+      queueMicrotask(() => fail?.({ errMsg: `no space left for ${tempPath}` }))
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    engine.store.commit(mutation, item)
+    await vi.waitFor(() => expect(task(engine)).toEqual({ phase: 'failed', cause: 'storage', reason: REASONS.storage }))
+    expect(engine.ui.modals.map((m) => m.content)).toEqual([STORAGE_FULL])
+    const asked = triesAsked(engine)
+    engine.timers.advance(600_000)
+    expect(await asked()).toBe(0)
+  })
+})
+
 describe('waiting, running and lost', () => {
   it('tells a download waiting for a free slot from a running one', async () => {
     media.handle((req, res) => {

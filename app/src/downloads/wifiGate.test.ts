@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 import type { ReceivedRequest } from '../testing/loopback'
-import { WAITING_FOR_WIFI } from './wifiGate'
+import { failTask, REASONS } from './tasks'
+import { gatedDownload, WAITING_FOR_WIFI } from './wifiGate'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))
@@ -99,6 +100,24 @@ describe('仅在WiFi下下载', () => {
     await complete(engine, 'v1')
     expect(requested()).toBe(before + 1)
     expect(engine.store.state.downloadFile[0].totalSize).toBe(BODY.length)
+  })
+})
+
+describe('a failed row the gate holds', () => {
+  it('keeps its failure on show while it waits for Wi-Fi, and its download goes once the line allows', async () => {
+    serve()
+    const engine = await engineOn('cellular', true)
+    const failure = { cause: 'network', reason: REASONS.network } as const
+    failTask(engine.store, 'v1', failure)
+    const ended = vi.fn()
+    gatedDownload(engine.store, 'v1', { url: `${media.url}${VIDEO}`, success: ended, fail: ended })
+    await vi.waitFor(() => expect(engine.network.asked()).toBeGreaterThan(0))
+    await engine.sqlite.idle()
+    expect(task(engine, 'v1')).toEqual({ phase: 'failed', ...failure })
+    expect(requested()).toBe(0)
+    engine.network.set('wifi')
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce())
+    expect(ended.mock.calls[0][0]).toMatchObject({ statusCode: 200 })
   })
 })
 

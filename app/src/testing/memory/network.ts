@@ -9,6 +9,8 @@ export interface MemoryNetwork extends NetworkService {
    * connection coming back. Every change is told to the change listeners.
    */
   set(type: NetworkType, saveData?: boolean): void
+  /** How many times the line was asked what it is (its type or its kind) so far. */
+  asked(): number
 }
 
 /** A network whose type a test sets; its connection kind follows the browser's rule. */
@@ -19,14 +21,20 @@ export function createMemoryNetwork(type: NetworkType = 'wifi'): MemoryNetwork {
     set.add(listener)
     return () => void set.delete(listener)
   }
+  let asked = 0
   const network: MemoryNetwork = {
     type,
     saveData: false,
-    getNetworkType: (success) => queueMicrotask(() => success(network.type)),
+    getNetworkType: (success) => {
+      asked++
+      queueMicrotask(() => success(network.type))
+    },
     getConnectionKind: (success) => {
+      asked++
       const kind = connectionKind(network.type !== 'none', network.type, network.saveData)
       queueMicrotask(() => success(kind))
     },
+    asked: () => asked,
     onOnline: subscribe(online),
     onChange: subscribe(changes),
     set(next, saveData = network.saveData) {
