@@ -6,7 +6,9 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import { importX } from 'eslint-plugin-import-x'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
 import tseslint from 'typescript-eslint'
+import { typeCirclesRule } from './scripts/lint/typeCircles.js'
 
 const src = './app/src'
 const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'server/testing/**', 'e2e/**', 'bench/**']
@@ -25,6 +27,16 @@ const hostServices = folders('./app/src/host')
 const outsideHost = readdirSync(new URL('./app/src', import.meta.url))
   .filter((name) => name !== 'host' && name !== 'testing')
   .map((name) => `${src}/${name}`)
+const outside = (folder) => readdirSync(new URL('./app/src', import.meta.url))
+  .filter((name) => name !== folder)
+  .map((name) => `${src}/${name}`)
+/** Code outside `folder` reaches it only by its entry, `folder/index.ts`. */
+const byEntry = (folder, message) => ({
+  target: [...outside(folder), './server', './e2e', './bench', './scripts'],
+  from: `${src}/${folder}`,
+  except: ['./index.ts'],
+  message,
+})
 
 const mayImport = (target, allowed, message) => ({ target, from: src, except: [...allowed, './testing'], message })
 
@@ -66,6 +78,8 @@ const layerZones = [
     except: ['./index.ts', ...hostServices.map((service) => `./${service}/index.ts`)],
     message: 'Outside host/, a host service is imported by its entry (host/<service>), never by its inner files.',
   },
+  byEntry('store', 'Outside store/, the store is imported by its entry (store), never by its inner files.'),
+  byEntry('downloads', 'Outside downloads/, the download engine is imported by its entry (downloads), never by its inner files.'),
 ]
 
 const testSupportZones = [
@@ -75,6 +89,28 @@ const testSupportZones = [
     message: 'Production code imports no test support.',
   },
 ]
+
+const resolver = createTypeScriptImportResolver({ project: './tsconfig.base.json', extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })
+const productionFiles = ['app/src/**/*.ts', 'app/src/**/*.vue']
+const unwiredFiles = [...testFiles, 'app/src/host/**', 'app/src/shell/**', 'app/src/main.ts', 'app/src/hybrid/**']
+const hostGlobals = [
+  ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({ name, message: 'Use host().timers.' })),
+  { name: 'queueMicrotask', message: 'Use host().timers.soon.' },
+  { name: 'fetch', message: 'Call the platform through common/request, or a host service.' },
+  ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({ name, message: 'Use host().storage or host().sqlite.' })),
+]
+const pageGlobals = [
+  { name: 'document', message: 'Use host().visibility for the page\'s visibility and life-cycle.' },
+  { name: 'navigator', message: 'Use host().network for the line, host().files for the storage.' },
+  ...['requestAnimationFrame', 'cancelAnimationFrame'].map((name) => ({ name, message: 'Frames are the pages\' business, not the store\'s.' })),
+  ...['addEventListener', 'removeEventListener'].map((name) => ({ name, message: 'Use host().visibility or host().network for the page\'s events.' })),
+]
+// `const { setTimeout: later } = globalThis` takes a global under another name, out of the
+// rule's sight: the global object is not taken apart
+const globalDestructuring = ['VariableDeclarator', 'AssignmentExpression'].map((node) => ({
+  selector: `${node}[${node === 'VariableDeclarator' ? 'id' : 'left'}.type='ObjectPattern'][${node === 'VariableDeclarator' ? 'init' : 'right'}.name=/^(globalThis|window|self)$/]`,
+  message: 'Take no globals apart from the global object: each is a host service, or allowed by its own name.',
+}))
 
 export default tseslint.config(
   {
@@ -156,35 +192,39 @@ export default tseslint.config(
     },
   },
   {
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, local: { rules: { 'type-circles': typeCirclesRule(resolver, fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')) } } },
     settings: {
       // without these the plugin parses no .ts or .vue file it follows, and no-cycle sees nothing
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
       'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
-      'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: './tsconfig.base.json', extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] }),
-      ],
+      'import-x/resolver-next': [resolver],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testSupportZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // no-cycle passes over type imports; this one follows them too
+      'local/type-circles': 'error',
     },
   },
   {
     // timers, the network and storage are host services: a fake clock or a memory double stands
     // in for them under test, and the browser's own are wired in host/ and shell/ only
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: [...testFiles, 'app/src/host/**', 'app/src/shell/**', 'app/src/main.ts', 'app/src/hybrid/**'],
+    files: productionFiles,
+    ignores: unwiredFiles,
     rules: {
-      'no-restricted-globals': ['error', {
-        checkGlobalObject: true,
-        globals: [
-          ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({ name, message: 'Use host().timers.' })),
-          { name: 'fetch', message: 'Call the platform through common/request, or a host service.' },
-          ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({ name, message: 'Use host().storage or host().sqlite.' })),
-        ],
-      }],
+      'no-restricted-globals': ['error', { checkGlobalObject: true, globals: hostGlobals }],
+      'no-restricted-syntax': ['error', ...globalDestructuring],
+    },
+  },
+  {
+    // the store and the download engine hear of the page (its visibility, its life-cycle, the
+    // line) only through host/ services, which their tests replace
+    files: ['app/src/store/**/*.ts', 'app/src/downloads/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-globals': ['error', { checkGlobalObject: true, globals: [...hostGlobals, ...pageGlobals] }],
+      'no-restricted-syntax': ['error', ...globalDestructuring],
     },
   },
   {

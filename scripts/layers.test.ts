@@ -6,7 +6,7 @@ import { ESLint } from 'eslint'
 import { beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const layerRules = new Set(['import-x/no-restricted-paths', 'import-x/no-cycle'])
+const layerRules = new Set(['import-x/no-restricted-paths', 'import-x/no-cycle', 'local/type-circles'])
 let eslint: ESLint
 
 beforeAll(() => {
@@ -14,7 +14,11 @@ beforeAll(() => {
 })
 
 async function problems(file: string, from: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import '${from}'\n`, { filePath: `${root}/${file}` })
+  return layerProblems(file, `import '${from}'\n`)
+}
+
+async function layerProblems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}/${file}` })
   return result.messages.filter((m) => layerRules.has(m.ruleId ?? '')).map((m) => m.message)
 }
 
@@ -42,6 +46,13 @@ describe('import boundaries', () => {
     ['app/src/store/extra.ts', '../host/files/types', /by its entry/],
     ['app/src/shell/extra.ts', '@/host/webview/WebView.vue', /by its entry/],
     ['server/platform/extra.test.ts', '../../app/src/host/cipher/browser', /by its entry/],
+    ['app/src/pages/login/extra.ts', '@/store/sql/loginUser', /the store is imported by its entry/],
+    ['app/src/components/extra.ts', '../store/types', /the store is imported by its entry/],
+    ['app/src/pages/cached/extra.ts', '@/downloads/tasks', /the download engine is imported by its entry/],
+    ['app/src/store/extra.ts', '../downloads/wifiGate', /the download engine is imported by its entry/],
+    ['app/src/testing/extra.ts', '../downloads/fileInfo', /the download engine is imported by its entry/],
+    ['bench/extra.ts', '../app/src/downloads/listRefresh', /the download engine is imported by its entry/],
+    ['e2e/support/extra.ts', '../../app/src/store/schema', /the store is imported by its entry/],
     ['app/src/store/extra.ts', '@/testing/engine', /no test support/],
     ['server/relay/extra.ts', '../../e2e/support/harness', /no test support/],
     ['app/src/pages/cached/extra.ts', '@/testing/memory/timers', /no test support/],
@@ -77,16 +88,43 @@ describe('import boundaries', () => {
     ['app/src/downloads/resume.ts', './startGuard'],
     ['app/src/store/extra.ts', '../downloads'],
     ['app/src/downloads/extra.ts', '../common/request'],
+    ['app/src/downloads/extra.ts', './wifiGate'],
+    ['app/src/store/extra.ts', './sql/loginUser'],
+    ['bench/extra.ts', '../app/src/downloads'],
     ['app/src/pages/cached/extra.ts', '@/downloads'],
   ])('%s importing %s passes', async (file, from) => {
     expect(await problems(file, from)).toEqual([])
   })
 })
 
+describe('circles of type imports', () => {
+  // a real file of the tree given one more import, of types alone, that leads back to it
+  it.each([
+    ['app/src/downloads/record.ts', "import type { TaskState } from './types'\n"],
+    ['app/src/downloads/types.ts', "import type { DownloadsStore } from './index'\nexport type { DownloadsStore }\n"],
+    ['app/src/store/types.ts', "import { type Store } from './index'\nexport type { Store }\n"],
+    ['app/src/host/storage/types.ts', "export type { DurableEntries } from './durable'\n"],
+  ])('%s closing a circle with %j fails', async (file, code) => {
+    const messages = await layerProblems(file, code)
+    expect(messages).toHaveLength(1)
+    expect(messages[0]).toMatch(/circle of type imports/)
+  })
+
+  it.each([
+    // types taken from a leaf, and a circle of values (no-cycle's, reported once)
+    ['app/src/downloads/tasks.ts', "import type { TaskState } from './types'\n", []],
+    ['app/src/downloads/listRefresh.ts', "import './resume'\n", [/Dependency cycle/]],
+  ])('%s with %j: %j', async (file, code, expected) => {
+    const messages = await layerProblems(file, code)
+    expect(messages).toHaveLength(expected.length)
+    expected.forEach((message, n) => expect(messages[n]).toMatch(message))
+  })
+})
+
 describe('timers, network and storage only through the host kit', () => {
   async function globalsUsed(file: string, code: string): Promise<string[]> {
     const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}/${file}` })
-    return result.messages.filter((m) => m.ruleId === 'no-restricted-globals').map((m) => m.message)
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-syntax').map((m) => m.message)
   }
 
   it.each([
@@ -95,6 +133,18 @@ describe('timers, network and storage only through the host kit', () => {
     ['app/src/common/extra.ts', "void fetch('/x')", /common\/request/],
     ['app/src/components/extra.ts', "globalThis.localStorage.getItem('token')", /host\(\)\.storage/],
     ['app/src/pages/my/extra.vue', '<script setup lang="ts">\nsessionStorage.clear()\n</script>', /host\(\)\.storage/],
+    ['app/src/pages/cached/extra.ts', 'const { setTimeout: later } = globalThis\nlater(() => undefined, 1)', /Take no globals apart/],
+    ['app/src/common/extra.ts', 'let later: unknown\n;({ fetch: later } = window)', /Take no globals apart/],
+    ['app/src/downloads/extra.ts', 'const { setInterval } = self', /Take no globals apart/],
+    ['app/src/components/extra.ts', 'queueMicrotask(() => undefined)', /host\(\)\.timers\.soon/],
+    ['app/src/downloads/extra.ts', 'globalThis.queueMicrotask(() => undefined)', /host\(\)\.timers\.soon/],
+    ['app/src/store/extra.ts', 'requestAnimationFrame(() => undefined)', /Frames are the pages/],
+    ['app/src/downloads/extra.ts', 'export const online = navigator.onLine', /host\(\)\.network/],
+    ['app/src/store/extra.ts', 'export const online = window.navigator.onLine', /host\(\)\.network/],
+    ['app/src/store/extra.ts', "document.addEventListener('visibilitychange', () => undefined)", /host\(\)\.visibility/],
+    ['app/src/downloads/extra.ts', 'export const hidden = globalThis.document.hidden', /host\(\)\.visibility/],
+    ['app/src/downloads/extra.ts', "window.addEventListener('pagehide', () => undefined)", /host\(\)\.visibility/],
+    ['app/src/store/extra.ts', "addEventListener('online', () => undefined)", /host\(\)\.visibility or host\(\)\.network/],
   ])('%s: %s fails', async (file, code, message) => {
     const messages = await globalsUsed(file, code)
     expect(messages).toHaveLength(1)
@@ -107,6 +157,10 @@ describe('timers, network and storage only through the host kit', () => {
     ['app/src/pages/cached/extra.ts', 'host().timers.setTimeout(() => undefined, 1)'],
     ['app/src/pages/cached/extra.test.ts', 'setTimeout(() => undefined, 1)'],
     ['server/relay/extra.ts', 'setTimeout(() => undefined, 1)'],
+    ['app/src/shell/extra.ts', 'const { setTimeout: later } = globalThis\nlater(() => undefined, 1)'],
+    ['app/src/downloads/extra.ts', 'host().timers.soon(() => undefined)'],
+    ['app/src/pages/cached/extra.ts', "document.addEventListener('visibilitychange', () => undefined)"],
+    ['app/src/pages/cached/extra.ts', 'const { id } = { id: 1 }'],
   ])('%s: %s passes', async (file, code) => {
     expect(await globalsUsed(file, code)).toEqual([])
   })

@@ -1,19 +1,7 @@
 // What every part of the platform app shares, reachable from any plugin as `app.platform`.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { LoginDelay, Throttle } from './throttle'
-
-/** What keeps guessing and mass sign-ups in check (throttle.ts). */
-export interface PlatformThrottles {
-  /** Failed logins of one account from one address; keyed by both. */
-  loginsByAccountAddress: Throttle
-  /** Waits for an account that tries from anywhere fail on. */
-  loginDelays: LoginDelay
-  loginsByAddress: Throttle
-  registrationsByAddress: Throttle
-  /** The address a request comes from, the relay's forwarding taken into account. */
-  addressOf(request: FastifyRequest): string
-}
+import type { PlatformThrottles } from './throttle'
 
 export interface PlatformContext {
   db: Db

@@ -3,9 +3,21 @@
 // accounts per address. Each counts the tries of a key within a sliding window; once a key has
 // used them up it is refused until the oldest falls out of the window. No limit is per account
 // alone: whoever knows a user's name could then keep the user out.
+import type { FastifyRequest } from 'fastify'
 import { readSettings, type PlatformLimits } from '../settings'
-import type { PlatformThrottles } from './context'
 import { forwarding, type Forwarding } from './forwarding'
+
+/** What keeps guessing and mass sign-ups in check. */
+export interface PlatformThrottles {
+  /** Failed logins of one account from one address; keyed by both. */
+  loginsByAccountAddress: Throttle
+  /** Waits for an account that tries from anywhere fail on. */
+  loginDelays: LoginDelay
+  loginsByAddress: Throttle
+  registrationsByAddress: Throttle
+  /** The address a request comes from, the relay's forwarding taken into account. */
+  addressOf(request: FastifyRequest): string
+}
 
 export interface ThrottleLimit {
   /** Tries within the window; 0 means no limit. */

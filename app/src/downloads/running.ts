@@ -41,7 +41,7 @@ export function stopAll(store: Store, done: () => void): void {
     console.error('[downloads] downloads still running after being stopped:', [...running.keys()].join(', '))
     once()
   }, STOP_WAIT)
-  if (running.size === 0) return queueMicrotask(once)
+  if (running.size === 0) return host().timers.soon(once)
   idleWaiters.push(once)
   for (const run of [...running.values()]) run.cancel()
 }

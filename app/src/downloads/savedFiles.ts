@@ -110,7 +110,7 @@ export function confirmFilesThere(store: Store, record: { id?: unknown; viewer?:
  */
 export function failedKeptBytes(store: Pick<Store, 'state'>, done: (bytes: number) => void): void {
   const failed = store.state.downloadFile.filter((entry) => taskOf(store, entry.id)?.phase === 'failed')
-  if (failed.length === 0) return queueMicrotask(() => done(0))
+  if (failed.length === 0) return host().timers.soon(() => done(0))
   const { files } = host()
   const logged = (what: string, go: () => void) => (failure: { errMsg: string }) => (console.error(TAG, `listing ${what} failed:`, failure.errMsg), go())
   files.list(

@@ -16,6 +16,7 @@ import type { ScannerService } from './scanner/types'
 import type { PermissionService } from './permission/types'
 import type { FilesService } from './files/types'
 import type { OutboxService } from './outbox/types'
+import type { VisibilityService } from './visibility/types'
 
 export interface Host {
   nav: NavService
@@ -33,6 +34,8 @@ export interface Host {
   permission: PermissionService
   files: FilesService
   outbox: OutboxService
+  /** The app's visibility and page life-cycle: what reaches the store and the downloads of the page going away and coming back. */
+  visibility: VisibilityService
 }
 
 let installed: Partial<Host> = {}

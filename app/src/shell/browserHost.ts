@@ -16,6 +16,7 @@ import { createBrowserStorage, type DurableEntries } from '@/host/storage'
 import { createBrowserSystem } from '@/host/system'
 import { createBrowserTimers } from '@/host/timers'
 import { createBrowserUi, mountOverlay } from '@/host/ui'
+import { createBrowserVisibility } from '@/host/visibility'
 import { configureWebView } from '@/host/webview'
 import { findPage } from '@/pages'
 
@@ -48,6 +49,7 @@ export function installBrowserHost(settings: Settings, entries?: DurableEntries)
     timers: createBrowserTimers(),
     events: createEventChannel(),
     network: createBrowserNetwork(),
+    visibility: createBrowserVisibility(),
     system: createBrowserSystem({ ui, savedFileUrl: (path, ok, fail) => files.objectUrl(path, ok, fail) }),
     cipher: createAesCipher(settings.loginCipher),
     scanner: createBrowserScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack) }),

@@ -10,6 +10,7 @@ import { createMemoryNetwork, type MemoryNetwork } from './memory/network'
 import { createMemorySqlite, type MemorySqlite } from './memory/sqlite'
 import { createMemoryStorage } from './memory/storage'
 import { createFakeTimers, type FakeTimers } from './memory/timers'
+import { createMemoryVisibility, type MemoryVisibility } from './memory/visibility'
 import { createMemoryUi, type MemoryUi } from './memory/ui'
 import { createStore } from '../store'
 
@@ -27,6 +28,8 @@ export interface Engine {
   timers: FakeTimers
   ui: MemoryUi
   network: MemoryNetwork
+  /** The app on screen; `fire` hides, freezes or closes it. */
+  visibility: MemoryVisibility
   rows(): Promise<DownloadRecord[]>
 }
 
@@ -41,12 +44,13 @@ export async function startEngine(
   const timers = createFakeTimers(1_700_000_000_000)
   const ui = createMemoryUi()
   const network = createMemoryNetwork('wifi')
-  installHost({ sqlite, files, timers, ui, network, storage: createMemoryStorage(), events: createEventChannel(), outbox: createMemoryOutbox() })
+  const visibility = createMemoryVisibility()
+  installHost({ sqlite, files, timers, ui, network, visibility, storage: createMemoryStorage(), events: createEventChannel(), outbox: createMemoryOutbox() })
   sqlite.openDatabase(DATABASE)
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')
   await sqlite.idle()
-  return { store, sqlite, files, timers, ui, network, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
+  return { store, sqlite, files, timers, ui, network, visibility, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
 }
 
 /** A picker item as the popup hands it over: every column but `liteId` and `key`, nothing downloaded. */

@@ -1,5 +1,5 @@
 // The subject tree and the course catalogue: courses with chapters, sections and lessons.
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import { lessonVideoSeconds } from '../media/videoFixtures'
 import type { People } from './people'
 import type { Prng } from './prng'

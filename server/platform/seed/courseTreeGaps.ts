@@ -1,7 +1,7 @@
 // What a real course tree also holds: a chapter still being written (no sections yet), a
 // section with nothing in it, and a courseware document whose conversion gave no page count.
 // Added last, with ids after every other row, so the rest of the demo data stays as it was.
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import type { Prng } from './prng'
 
 export function seedCourseTreeGaps(db: Db, rng: Prng): void {

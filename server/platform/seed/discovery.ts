@@ -1,7 +1,7 @@
 // A corner of the catalogue with known sizes, so lists can be seen to page and to end: one
 // school with 25 courses, one with exactly 10, one with none, and a subject branch whose
 // majors hold 25, 10 and 0 of them.
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import type { People } from './people'
 import type { Prng } from './prng'
 

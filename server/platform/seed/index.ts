@@ -1,20 +1,16 @@
 // The demo data, made the same way on every first start: each part draws from its own seeded
 // stream, so extending one part leaves the data of the others as it was.
-import type { Db } from '../db'
-import type { DemoAccount } from '../../settings'
+import type { Db } from '../sql'
 import { seedCatalogue } from './catalogue'
 import { seedCourseTreeGaps } from './courseTreeGaps'
 import { seedDiscovery } from './discovery'
 import { seedLearning } from './learning'
 import { seedMyLearning } from './myLearning'
-import { seedPeople } from './people'
+import { seedPeople, type SeedSettings } from './people'
 import { createPrng } from './prng'
 import { seedPromotions } from './promo'
 
-export interface SeedSettings {
-  student: DemoAccount
-  teacher: DemoAccount
-}
+export type { SeedSettings }
 
 function stream(name: string) {
   let seed = 2166136261

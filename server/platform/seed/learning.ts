@@ -1,5 +1,5 @@
 // Who studies and teaches what: course members and classes with invitation codes.
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import type { People } from './people'
 import type { Prng } from './prng'
 

@@ -1,6 +1,6 @@
 // What the demo accounts study, join and manage: enough of every kind that each list of the
 // my-courses tab runs over several pages, plus two classes with published codes to join.
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import type { People } from './people'
 import type { Prng } from './prng'
 import { SUBJECTS } from './words'

@@ -1,10 +1,16 @@
 // Schools, teachers and students, with the two demo accounts first.
 import { hashPasswordNow } from '../passwords'
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import type { Prng } from './prng'
 import { GIVEN_NAMES, PHONE_PREFIXES, SCHOOLS, SIGNATURES, SURNAMES } from './words'
-import type { SeedSettings } from '.'
+import type { DemoAccount } from '../../settings'
 import { insertSeededUser } from '../repositories/users'
+
+/** The demo's two accounts the seed signs up, as the settings give them. */
+export interface SeedSettings {
+  student: DemoAccount
+  teacher: DemoAccount
+}
 
 export interface People {
   schoolIds: number[]

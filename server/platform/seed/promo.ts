@@ -1,5 +1,5 @@
 // Launch adverts, home banners and notices, hot spots and the published app versions.
-import type { Db } from '../db'
+import type { Db } from '../sql'
 import type { Prng } from './prng'
 
 /** The site address of a course, as the client's course-opening rule builds it (without a session). */

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import formbody from '@fastify/formbody'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db'
+import type { FastifyInstance } from 'fastify'
 import '../context'
 import { allowSignIn, pageToken, requireSignIn, signedInUser, userOf } from '../signIn'
 import { agreementPage, forgetPage, registerPage } from './accountPages'
@@ -9,23 +8,14 @@ import { forgetPassword, register } from './accounts'
 import { classSign, courseDetail, courseManage, needLogin, needPhone, notFound, notMember } from './coursePages'
 import { teaches } from '../repositories/courses'
 import { classRole, courseClasses, findClass, findCourse, profile } from './pageRecords'
-import { page, type Html } from './html'
+import { page } from './html'
 import { myPageRoutes } from './myRoutes'
+import type { SiteContext } from './siteContext'
 import { noticeRoutes } from './noticePages'
 import { body, members, typed } from '../routeSchemas'
 import { TOO_MANY_TRIES } from '../throttle'
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url))
-
-export interface SiteContext {
-  db: Db
-  send(reply: FastifyReply, title: string, body: Html, options?: { autoPost?: string; status?: number }): FastifyReply
-  /**
-   * Route options of a page for the signed-in user of its `xsid` (read with `signedInUser`); to
-   * anyone else the page titled `title` asks the app to sign in.
-   */
-  signedIn(title: string): { preHandler: ReturnType<typeof requireSignIn> }
-}
 
 /** The platform's mobile site pages under /m/. */
 export async function sitePlugin(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { recordReport, reportCounts } from '../repositories/reports'
 import { classMemberships, profile, studiedCourses } from './pageRecords'
-import type { SiteContext } from './index'
+import type { SiteContext } from './siteContext'
 import { aboutPage, developmentPage, favPage, feedbackPage, messagePage, personalPage, readProfileForm } from './myPages'
 import { markMessagesRead, setProfile } from '../repositories/users'
 import { body, members, typed } from '../routeSchemas'

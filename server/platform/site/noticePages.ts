@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { allNotices, noticeById, type NoticeRow } from '../repositories/notices'
 import { header, html, postButton, type Html } from './html'
 import { notFound } from './coursePages'
-import type { SiteContext } from './index'
+import type { SiteContext } from './siteContext'
 import { members, typed } from '../routeSchemas'
 
 const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10)

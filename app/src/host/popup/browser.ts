@@ -3,18 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import { mountOverlay } from '../ui/mount'
 import PopupFrame from './PopupFrame.vue'
-import type { PopupDeclaration, PopupService, PopupShowOptions } from './types'
-
-export interface PopupView {
-  id: string
-  shown: boolean
-  animation: NonNullable<PopupShowOptions['animation']>
-  duration: number
-  /** Whether the page that declared it is on top: a page pushed above covers its popups too. */
-  ownerOnTop(): boolean
-  /** Called by the frame once the show animation has finished. */
-  entered(): void
-}
+import type { PopupDeclaration, PopupService, PopupView } from './types'
 
 interface Popup {
   id: string

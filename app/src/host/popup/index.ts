@@ -1,3 +1,3 @@
 // The native popup view service: what the app may import of it.
 export * from './types'
-export { createBrowserPopup, type BrowserPopupOptions, type PopupView } from './browser'
+export { createBrowserPopup, type BrowserPopupOptions } from './browser'

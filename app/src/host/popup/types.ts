@@ -25,3 +25,15 @@ export interface PopupService {
   hide(id: string): void
   isShown(id: string): boolean
 }
+
+/** A popup as its frame shows it. */
+export interface PopupView {
+  id: string
+  shown: boolean
+  animation: NonNullable<PopupShowOptions['animation']>
+  duration: number
+  /** Whether the page that declared it is on top: a page pushed above covers its popups too. */
+  ownerOnTop(): boolean
+  /** Called by the frame once the show animation has finished. */
+  entered(): void
+}

@@ -1,7 +1,5 @@
 import type { DurableEntries } from './durable'
-import type { StorageService } from './types'
-
-export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length'>
+import type { StorageBackend, StorageService } from './types'
 
 /**
  * Key-value entries over a Web Storage area. Every value is kept as JSON text, so a record

@@ -4,7 +4,7 @@
 // (a download switch turned on is off again). Each write also goes into IndexedDB, where it is on
 // disk once its transaction completes, and the start lays those entries over local storage.
 import { completed, openIdb } from './idb'
-import type { StorageBackend } from './browser'
+import type { StorageBackend } from './types'
 
 /** The entries' durable copy: each key's JSON text, or null for a key that was removed. */
 export interface DurableEntries {

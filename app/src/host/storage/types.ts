@@ -6,3 +6,6 @@ export interface StorageService {
   remove(key: string): void
   clear(): void
 }
+
+/** The Web Storage area the entries are kept in (local storage, or a test's stand-in). */
+export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length'>

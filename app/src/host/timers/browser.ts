@@ -10,6 +10,7 @@ export function createBrowserTimers(): TimerService {
       window.clearTimeout(id)
       window.clearInterval(id)
     },
+    soon: (fn) => queueMicrotask(fn),
     random: () => Math.random(),
     now: () => Date.now(),
   }

@@ -1,4 +1,5 @@
-import { createBrowserStorage, type StorageBackend } from '../../host/storage/browser'
+import { createBrowserStorage } from '../../host/storage/browser'
+import type { StorageBackend } from '../../host/storage/types'
 import type { DurableEntries } from '../../host/storage/durable'
 import type { StorageService } from '../../host/storage/types'
 

@@ -43,6 +43,8 @@ export function createFakeTimers(start = 0): FakeTimers {
     // A zero period would never let the clock move on.
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
     clear: (id) => void scheduled.delete(id),
+    // not a timer: the real one runs before any, whatever the clock says
+    soon: (fn) => queueMicrotask(fn),
     random: () => randoms.shift() ?? 0.5,
     now: () => clock,
     advance(ms) {
