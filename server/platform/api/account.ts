@@ -4,13 +4,11 @@ import { verifyPassword } from '../passwords'
 import { createSession } from '../repositories/sessions'
 import { userByMobile, userByUsername, userRecord, type UserRow } from '../repositories/users'
 import { TOO_MANY_TRIES } from '../throttle'
+import { PHONE } from './phoneRule'
 import { failed, ok } from './reply'
 import { body, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
-
-// The client's phone number rule: 11 digits with an allowed three-digit prefix.
-const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, throttles } = app.platform

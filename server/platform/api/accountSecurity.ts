@@ -6,14 +6,12 @@ import { expireSessions } from '../repositories/sessions'
 import { mobileTaken, setMobile, setPasswordHash, type UserRow } from '../repositories/users'
 import { signedInUser } from '../signIn'
 import { passwordProblem } from './passwordRules'
+import { PHONE } from './phoneRule'
 import { failed, type Reply } from './reply'
 import { body as bodyOf, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { createSmsCodes, type SmsPurpose } from './smsCodes'
 import { smsOutboxRoutes } from './smsOutbox'
-
-// The client's phone number rule: 11 digits with an allowed three-digit prefix.
-const PHONE = /^(13\d|14[57]|15[0-35-9]|16[2567]|17[0178]|18\d|19[189])\d{8}$/
 
 type Fields<K extends string> = Partial<Record<K, unknown>> | null | undefined
 
@@ -85,59 +83,35 @@ export async function accountSecurityRoutes(app: FastifyInstance, options: Accou
     return ''
   }
 
-  typed(app).post(
-    '/user/profile/api/session/sms/user/send',
-    phoneForm,
-    async (request): Promise<Reply> => {
-      const user = signedInUser(request)
-      const body = request.body
-      const phone = field(body, 'phone')
-      const problem = boundPhoneProblem(user, phone)
-      return problem ? failed(problem) : sendCode(user, phone, 'old')
-    },
-  )
+  /** A phone form's route: the signed-in user, the phone and the code it posted. */
+  const phoneRoute = (path: string, handle: (user: UserRow, phone: string, code: string) => Reply) =>
+    typed(app).post(path, phoneForm, async (request): Promise<Reply> => handle(signedInUser(request), field(request.body, 'phone'), field(request.body, 'code')))
 
-  typed(app).post(
-    '/user/profile/api/session/sms/check',
-    phoneForm,
-    async (request): Promise<Reply> => {
-      const user = signedInUser(request)
-      const body = request.body
-      const phone = field(body, 'phone')
-      const problem = boundPhoneProblem(user, phone)
-      if (problem) return failed(problem)
-      const checked = codes.check(user.id, phone, 'old', field(body, 'code'))
-      return checked.ok ? done('验证成功') : failed(checked.msg)
-    },
-  )
+  phoneRoute('/user/profile/api/session/sms/user/send', (user, phone) => {
+    const problem = boundPhoneProblem(user, phone)
+    return problem ? failed(problem) : sendCode(user, phone, 'old')
+  })
 
-  typed(app).post(
-    '/user/profile/api/session/sms/send',
-    phoneForm,
-    async (request): Promise<Reply> => {
-      const user = signedInUser(request)
-      const body = request.body
-      const phone = field(body, 'phone')
-      const problem = newPhoneProblem(user, phone)
-      return problem ? failed(problem) : sendCode(user, phone, 'new')
-    },
-  )
+  phoneRoute('/user/profile/api/session/sms/check', (user, phone, code) => {
+    const problem = boundPhoneProblem(user, phone)
+    if (problem) return failed(problem)
+    const checked = codes.check(user.id, phone, 'old', code)
+    return checked.ok ? done('验证成功') : failed(checked.msg)
+  })
 
-  typed(app).post(
-    '/user/profile/api/session/phone/band',
-    phoneForm,
-    async (request): Promise<Reply> => {
-      const user = signedInUser(request)
-      const body = request.body
-      const phone = field(body, 'phone')
-      const problem = newPhoneProblem(user, phone)
-      if (problem) return failed(problem)
-      const checked = codes.check(user.id, phone, 'new', field(body, 'code'))
-      if (!checked.ok) return failed(checked.msg)
-      setMobile(db, user.id, phone)
-      return done('绑定成功')
-    },
-  )
+  phoneRoute('/user/profile/api/session/sms/send', (user, phone) => {
+    const problem = newPhoneProblem(user, phone)
+    return problem ? failed(problem) : sendCode(user, phone, 'new')
+  })
+
+  phoneRoute('/user/profile/api/session/phone/band', (user, phone, code) => {
+    const problem = newPhoneProblem(user, phone)
+    if (problem) return failed(problem)
+    const checked = codes.check(user.id, phone, 'new', code)
+    if (!checked.ok) return failed(checked.msg)
+    setMobile(db, user.id, phone)
+    return done('绑定成功')
+  })
 
   smsOutboxRoutes(app, codes)
   // A browser test that sends to one number twice in a minute starts the limits over first.
