@@ -7,17 +7,12 @@ import { joinAsStudent, leaveCourse } from '../repositories/courseMembers'
 import type { UserRow } from '../repositories/users'
 import { joinedClasses, managedClasses, managedCourses, studiedCourses } from './myLearningRecords'
 import type { Listed } from '../repositories/paging'
-import { failed, ok, page, reversed, type Reply } from './reply'
+import { failed, ok, page, reversed, whole, type Reply } from './reply'
 import { body, LIST, members, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 
 type Fields = Record<string, unknown>
-
-function whole(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isInteger(n) ? n : undefined
-}
 
 /** Lists answer newest first unless asked otherwise; every list here is ordered by its record id. */
 const newestFirst = (q: Fields) => reversed(q, true)

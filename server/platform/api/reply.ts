@@ -24,7 +24,8 @@ export const NOT_SIGNED_IN = failed('登录已失效，请重新登录', LOGIN_R
 
 const MAX_LIMIT = 500
 
-function whole(value: unknown): number | undefined {
+/** A whole number given as a number or its text (a list, a fraction or other text is none). */
+export function whole(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isInteger(n) ? n : undefined
 }
