@@ -48,6 +48,16 @@ function pageReports(context: BrowserContext): string[] {
   return seen
 }
 
+/** Report posts of the page that the relay answered with its own error, from now on. */
+function refusedReports(page: Page): string[] {
+  const seen: string[] = []
+  page.on('response', (response) => {
+    const path = new URLSearchParams(response.request().postData() ?? '').get('path') ?? ''
+    if ((path === POSITION || path === LEARN_LOG) && response.headers()['x-relay-error']) seen.push(path)
+  })
+  return seen
+}
+
 const waitingRows = async (page: Page) =>
   (await appRows<{ n: number }>(page, 'select (select count(*) from videoRecord) + (select count(*) from videoState) + (select count(*) from fileState) as n'))[0].n
 
@@ -62,6 +72,33 @@ async function closeApp(context: BrowserContext, page: Page): Promise<Page> {
   const blank = await context.newPage()
   await page.close()
   return blank
+}
+
+/** A position and a completion of a video, kept as the player keeps them when the platform cannot be reached. */
+async function keep(page: Page, id: number): Promise<void> {
+  const before = await waitingRows(page)
+  await commit(page, 'addVideoRecord', { id: String(id), curTime: '42.5' })
+  await commit(page, 'addVideoState', String(id))
+  await expect.poll(() => waitingRows(page)).toBe(before + 2)
+}
+
+async function signOut(page: Page): Promise<void> {
+  await openSettings(page)
+  await page.locator(`${SETTING} .sign-out__button`).click()
+  await page.locator('.ui-dialog .van-dialog__confirm').click()
+  await waitForTop(page, 'pages/login/login')
+}
+
+/**
+ * The app sent to the background and brought back, as the document tells it. Headless chromium
+ * keeps every tab visible whatever is in front, so the change is told as the browser would.
+ */
+async function showApp(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
 }
 
 const appPages = (context: BrowserContext) => context.pages().filter((p) => p.url().startsWith(s.stack.clientUrl))
@@ -120,4 +157,99 @@ describe('reports sent in the background', () => {
     expect(sentByPages.length).toBe(sentBefore)
     expect((await recorded([video.id])).length).toBe(2)
   }, 90_000)
+
+  it("two users' waiting reports each go under their own session: the service worker sends the signed-in user's, the other's wait for them", async () => {
+    const [, , forStudent, forTeacher] = platformLessons(s.stack.dataDir, 'viewer = 2', 4)
+    const ids = [forStudent.id, forTeacher.id]
+    const phone = await s.newPhone()
+    const { context } = phone
+    await signedIn(phone.page, ACCOUNTS.student)
+    await context.setOffline(true)
+    await keep(phone.page, forStudent.id)
+    // signing out needs no line: the student's reports stay on the phone, for nobody's session
+    await signOut(phone.page)
+    await context.setOffline(false)
+
+    await signInWith(phone.page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await context.setOffline(true)
+    await keep(phone.page, forTeacher.id)
+    await closeApp(context, phone.page)
+    await context.setOffline(false)
+    const [student, teacher] = [userId('student'), userId('teacher')]
+    await expect.poll(async () => (await recorded(ids)).map((r) => [r.kind, r.payload.id, r.userId]), { timeout: 30_000 }).toEqual([
+      ['curTime', String(forTeacher.id), teacher],
+      ['learnLog', String(forTeacher.id), teacher],
+    ])
+    expect(appPages(context)).toEqual([])
+
+    // the student's go once the student is back, under the student's session
+    const page = await context.newPage()
+    await page.setViewportSize(PHONE)
+    await page.goto(s.stack.clientUrl)
+    await waitForTop(page, 'pages/index/index', 30_000)
+    await signOut(page)
+    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await expect.poll(async () => (await recorded(ids)).length, { timeout: 20_000 }).toBe(4)
+    expect((await recorded(ids)).map((r) => [r.kind, r.payload.id, r.userId])).toEqual([
+      ['curTime', String(forTeacher.id), teacher],
+      ['learnLog', String(forTeacher.id), teacher],
+      ['curTime', String(forStudent.id), student],
+      ['learnLog', String(forStudent.id), student],
+    ])
+    await expect.poll(() => waitingRows(page)).toBe(0)
+  }, 120_000)
+})
+
+describe('without Background Sync', () => {
+  it('the page sends what waits at launch, when the line comes back, and when the app is back in front', async () => {
+    const [, , , , atLaunch, online, inFront] = platformLessons(s.stack.dataDir, 'viewer = 2', 7)
+    const phone = await s.newPhone()
+    const { context } = phone
+    // a browser without the API: the page cannot hand anything to the service worker
+    await context.addInitScript(() => {
+      delete (ServiceWorkerRegistration.prototype as { sync?: unknown }).sync
+      delete (window as { SyncManager?: unknown }).SyncManager
+    })
+    const sent = () => recorded([atLaunch.id, online.id, inFront.id]).then((rows) => rows.map((r) => `${r.kind} ${r.payload.id}`))
+    await signedIn(phone.page, ACCOUNTS.student)
+    expect(await phone.page.evaluate(() => 'sync' in ServiceWorkerRegistration.prototype)).toBe(false)
+
+    // closed while offline: nothing can send it until the app starts again
+    await context.setOffline(true)
+    await keep(phone.page, atLaunch.id)
+    await closeApp(context, phone.page)
+    await context.setOffline(false)
+    const page = await context.newPage()
+    await page.setViewportSize(PHONE)
+    // the sync timer's clock, to be stopped later
+    await page.clock.install()
+    await page.goto(s.stack.clientUrl)
+    await waitForTop(page, 'pages/index/index', 30_000)
+    await expect.poll(sent, { timeout: 20_000 }).toEqual([`curTime ${atLaunch.id}`, `learnLog ${atLaunch.id}`])
+
+    // the line comes back with the page open
+    await context.setOffline(true)
+    await keep(page, online.id)
+    await context.setOffline(false)
+    await expect.poll(async () => (await sent()).length, { timeout: 20_000 }).toBe(4)
+
+    // in the background when the line comes back, and the platform not taking reports then:
+    // they go when the app is back in front, with no round of the timer between
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    await context.setOffline(true)
+    await keep(page, inFront.id)
+    await showApp(page, false)
+    await setReports(s.stack, 'fail')
+    const refused = refusedReports(page)
+    await context.setOffline(false)
+    // the round the line's return started has had its answers: the relay could not deliver them
+    await expect.poll(() => refused.length, { timeout: 20_000 }).toBe(2)
+    await setReports(s.stack, 'accept')
+    expect((await sent()).length).toBe(4)
+    await showApp(page, true)
+    await expect.poll(sent, { timeout: 20_000 }).toEqual([
+      `curTime ${atLaunch.id}`, `learnLog ${atLaunch.id}`, `curTime ${online.id}`, `learnLog ${online.id}`, `curTime ${inFront.id}`, `learnLog ${inFront.id}`,
+    ])
+    await expect.poll(() => waitingRows(page)).toBe(0)
+  }, 120_000)
 })
