@@ -77,7 +77,27 @@ function hostEntriesPure(): Plugin {
 const app = fileURLToPath(new URL('./app', import.meta.url))
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
+/**
+ * Each request of the first load costs its headers as well as its bytes: what always loads
+ * together goes in one chunk: the first script whole (the launch page is part of it, see
+ * pageComponents.ts); the overlay layer with the Vant pieces it draws (which the pages drawn
+ * with Vant reuse).
+ */
+const firstLoadGroups = [
+  // the error and probe pages are pages of their own: what they load stays theirs
+  { name: 'app', tags: ['$initial' as const], test: (id: string) => !/[\\/]app[\\/]src[\\/](hybrid|host[\\/]webview[\\/](?!config))/.test(id), priority: 10 },
+  {
+    name: 'overlays',
+    test: /[\\/]app[\\/]src[\\/]host[\\/]ui[\\/]UiLayer\.vue|[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](toast|dialog|action-sheet|action-bar|action-bar-button|popup|overlay|icon|badge|button|loading|utils|composables|locale|lazyload|config-provider)[\\/])/,
+    includeDependenciesRecursively: false,
+  },
+]
+
 export default defineConfig({
+  define: {
+    // every component is written with the composition API
+    __VUE_OPTIONS_API__: false,
+  },
   root: app,
   publicDir: 'public',
   resolve: { alias: { '@': src } },
@@ -94,8 +114,9 @@ export default defineConfig({
       srcDir: 'src/sw',
       filename: 'sw.ts',
       registerType: 'prompt',
-      // an external registerSW.js: the policy allows no inline script
-      injectRegister: 'script-defer',
+      // main.ts registers the worker itself: a script of its own would be one more request of
+      // the first load (and the policy allows no inline one)
+      injectRegister: false,
       manifest: {
         name: 'Tessarin',
         short_name: 'Tessarin',
@@ -139,6 +160,7 @@ export default defineConfig({
         error: fileURLToPath(new URL('./app/src/hybrid/html/error.html', import.meta.url)),
         probe: fileURLToPath(new URL('./app/src/hybrid/html/probe.html', import.meta.url)),
       },
+      output: { codeSplitting: { groups: firstLoadGroups } },
     },
   },
   server: {

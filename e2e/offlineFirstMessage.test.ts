@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { requestsUnderWay, shot } from './support/harness'
-import { expectToast, fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
+import { expectToast, fillLogin, pressLogin, setAdverts, STUDENT, top, waitForTop } from './support/signin'
 
 // as a new user meets the app: the demo's launch advert first
 const s = useStack({ demoAdverts: true })
@@ -103,16 +103,36 @@ describe('the first message with the line gone', () => {
   })
 
   it('a line that went while the overlays loaded: they load when it is back, and the next drop is reported', async () => {
+    // the line goes for a moment just as the overlays are asked for (the login page, which
+    // shares their Vant pieces, comes after it is back)
     let lineDown = true
-    const { page, context, goOffline } = await freshAtLogin((url) => lineDown && /\/assets\/UiLayer-[\w-]+\.js$/.test(url))
-    lineDown = false
+    const { page, context, goOffline } = await freshAtLogin((url) => lineDown && /\/assets\/overlays-[\w-]+\.js$/.test(url) && !(lineDown = false))
     // the network goes and comes back, as the phone tells the page
     await goOffline()
     await context.setOffline(false)
     await expect.poll(() => page.locator('.overlay-root').count(), { message: 'the overlays loaded again' }).toBe(1)
+    await expect.poll(() => page.locator('.ui-plain').count(), { message: 'the plain stand-in gone' }).toBe(0)
     await fillLogin(page, { ...STUDENT, tick: true })
     await context.setOffline(true)
     await pressLogin(page)
     await expectToast(page, '手机没有连接网络，请检查网络后重试', 15_000)
+  })
+
+  it('with the overlays\' own code never had, the message and the question still show, plainly', async () => {
+    // the advert stays (the last test of the file): the launch page is all that came before the line went
+    await setAdverts(s.stack, [{ timer: 600 }])
+    const { page, context } = await s.newPhone()
+    await context.route(/\/assets\/overlays-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'))
+    await page.goto(s.stack.clientUrl)
+    await page.locator(`${top('pages/login/loading')} .skip`).waitFor({ timeout: 30_000 })
+    await context.setOffline(true)
+    await page.evaluate(`window.__app.host.ui.showToast({ title: '手机没有连接网络，请检查网络后重试', icon: 'none' })`)
+    await expect.poll(() => page.locator('.ui-plain-toast:visible').innerText()).toBe('手机没有连接网络，请检查网络后重试')
+    await page.evaluate(`window.__app.host.ui.showModal({ content: '发现新版本，是否更新' }, (r) => (window.answer = r))`)
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await expect.poll(() => dialog.innerText()).toContain('发现新版本，是否更新')
+    await shot(page, 'offline-first-message-plain-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: unknown }).answer)).toEqual({ confirm: true, cancel: false })
   })
 })

@@ -63,9 +63,8 @@ async function start(): Promise<void> {
   // The page host mounts in a task of its own: start-up is two short tasks, not one long one
   // that would hold up the splash's first frames.
   await new Promise((resolve) => setTimeout(resolve, 0))
-  // Right behind the first page's code (not ahead of it): what tells the user that something
-  // went wrong must be on the phone before the line can go, not fetched when it has to be shown.
-  // A page opened later tries again if that load failed.
+  // The overlays load once the first page has drawn (the nav says when); a page opened later
+  // tries again if that load failed.
   const resolve: PageResolver = (path) => loadPage(path).finally(prepareOverlays)
   const app = createApp(PageHost, { nav, resolve })
   installAppPlugins(app)
@@ -73,6 +72,16 @@ async function start(): Promise<void> {
   nav.launch('/' + entryPage)
 }
 
+/** The service worker that keeps the app for offline starts, registered once the page has loaded. */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  const register = () =>
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => console.warn('[start] the service worker was not registered', e))
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
+
+registerServiceWorker()
 start().catch((e: unknown) => {
   console.error('[start] the app could not start', e)
   showNotice({ title: '启动失败', text: '应用未能启动，请重新载入页面。', action: '重新载入' }, () => location.reload())

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createBrowserNav, onHide, onLoad, onReady, onShow, onTitleButtonTap, onUnload, setTitleButtonText } from '@/host/nav'
 import { FakeHistory, settle } from '@/testing/fakeHistory'
@@ -47,6 +47,9 @@ async function start(resolve: (path: string) => Promise<ReturnType<typeof testPa
   await flushPromises()
   return { nav, history, wrapper, closed }
 }
+
+// home's refresher is a chunk of its own in the app; here it is loaded before the first page
+beforeAll(async () => void (await import('./PageRefresher.vue')))
 
 const flush = async () => {
   await flushPromises()

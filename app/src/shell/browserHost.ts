@@ -1,16 +1,16 @@
 // Every host service in its browser form, installed once at start-up.
 import type { Settings } from '@/common/settings'
 import { installHost } from '@/host'
-import { createAesCipher } from '@/host/cipher'
+import { createLazyCipher } from '@/host/cipher'
 import { createEventChannel } from '@/host/events'
-import { createBrowserFiles } from '@/host/files'
+import { createLazyFiles } from '@/host/files'
 import { createBrowserHttp } from '@/host/http'
 import { createBrowserNav, type BrowserNav } from '@/host/nav'
 import { createBrowserNetwork } from '@/host/network'
 import { createBrowserOutbox } from '@/host/outbox'
 import { createBrowserPermission } from '@/host/permission'
-import { createBrowserPopup } from '@/host/popup'
-import { createBrowserScanner } from '@/host/scanner'
+import { createLazyPopup } from '@/host/popup'
+import { createLazyScanner } from '@/host/scanner'
 import { createBrowserSqlite } from '@/host/sqlite'
 import { createBrowserStorage, type DurableEntries } from '@/host/storage'
 import { createBrowserSystem } from '@/host/system'
@@ -27,16 +27,21 @@ export interface BrowserHost {
 }
 
 export function installBrowserHost(settings: Settings, entries?: DurableEntries): BrowserHost {
-  let popup: ReturnType<typeof createBrowserPopup> | undefined
-  const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key) })
+  let popup: ReturnType<typeof createLazyPopup> | undefined
+  // the overlays come once the first page is on screen: they are not what it draws, and what
+  // they say later must be on the phone before the line can go
+  const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key), onFirstDrawn: () => prepareOverlays() })
   const ui = createBrowserUi({ openLayer: (onBack) => nav.openLayer(onBack) })
-  popup = createBrowserPopup({
+  popup = createLazyPopup({
     ownerKey: (owner) => nav.ownerKey(owner),
     mount: mountOverlay,
     ownerOnTop: (key) => nav.state.slots.some((slot) => slot.key === key && slot.place === 'top'),
     openLayer: (onBack, owner) => nav.openLayer(onBack, owner),
   })
-  const files = createBrowserFiles()
+  // the downloader, the scanner and the cipher load on their first use: the launch and the
+  // login need none of them
+  const files = createLazyFiles()
+  const cipher = createLazyCipher(settings.loginCipher)
   configureWebView(settings)
   installHost({
     nav,
@@ -51,17 +56,15 @@ export function installBrowserHost(settings: Settings, entries?: DurableEntries)
     network: createBrowserNetwork(),
     visibility: createBrowserVisibility(),
     system: createBrowserSystem({ ui, savedFileUrl: (path, ok, fail) => files.objectUrl(path, ok, fail) }),
-    cipher: createAesCipher(settings.loginCipher),
-    scanner: createBrowserScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack) }),
+    cipher,
+    scanner: createLazyScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack), alongside: cipher.ready }),
     permission: createBrowserPermission({ ui }),
     outbox: createBrowserOutbox(),
   })
-  return {
-    nav,
-    // a page the service worker controls has them in its cache already (it took control once it
-    // had cached the whole app); until then they have to be loaded while the line is there
-    prepareOverlays: () => {
-      if (!globalThis.navigator?.serviceWorker?.controller) ui.prepare()
-    },
+  // a page the service worker controls has them in its cache already (it took control once it
+  // had cached the whole app); until then they have to be loaded while the line is there
+  function prepareOverlays(): void {
+    if (!globalThis.navigator?.serviceWorker?.controller) ui.prepare()
   }
+  return { nav, prepareOverlays }
 }

@@ -1,11 +1,17 @@
-// Page components by registry path, each loaded when its page first opens.
+// Page components by registry path, each loaded when its page first opens; the entry page comes
+// with the first script, since every start opens it.
 import type { Component } from 'vue'
+import { entryPage } from '../pages'
 
-const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// the entry page's path (pages.ts) is the glob's; pageComponents.test.ts checks the two agree
+const entry = import.meta.glob<{ default: Component }>('../pages/login/loading.vue', { eager: true })
+const loaders = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/loading.vue'])
 
 export type PageResolver = (path: string) => Promise<Component>
 
 export const loadPage: PageResolver = async (path) => {
+  const eager = entry[`../${path}.vue`]
+  if (eager && path === entryPage) return eager.default
   const load = loaders[`../${path}.vue`]
   if (!load) throw new Error(`no component for ${path}`)
   return (await load()).default

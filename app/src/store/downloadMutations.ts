@@ -1,13 +1,14 @@
-// The store's download mutations: each hands its payload to the download engine.
+// The store's download mutations: each hands its payload to the download engine. Their code is
+// a chunk of its own (see mutations.ts); the three the launch and the player commit without
+// downloading anything are in downloadSwitches.ts.
 import {
-  changeDownloadSettings, checkSavedFiles, cleanWatched, deleteCourseDownloads, keepLessonPosition, lessonCompleted,
-  pageTask, refreshDownloads, retry, startDocument, startVideoRecord,
+  checkSavedFiles, deleteCourseDownloads, lessonCompleted, pageTask, refreshDownloads, retry, startDocument, startVideoRecord,
 } from '../downloads'
 import type { MutationFamily } from './types'
 
 type DownloadMutationName =
   | 'downLoadVideo' | 'asyncStoreFileInfo' | 'retryDownload' | 'checkSavedFiles' | 'downLoadPages' | 'downLoadPageTask'
-  | 'deleteCourseDownloads' | 'cleanWatched' | 'lessonCompleted' | 'keepLessonPosition' | 'setDownloadSettings'
+  | 'deleteCourseDownloads' | 'lessonCompleted'
 
 export const downloadMutations: MutationFamily<DownloadMutationName> = {
   /** Starts downloading one video picked in the download picker. */
@@ -24,12 +25,6 @@ export const downloadMutations: MutationFamily<DownloadMutationName> = {
   downLoadPageTask: (store, payload) => pageTask(store, payload),
   /** Deletes one course's download records and their saved files; its running downloads end at once. */
   deleteCourseDownloads: (store, payload) => deleteCourseDownloads(store, payload),
-  /** At launch: videos watched long ago (and, when space is short, the oldest watched) go, when that switch is on. */
-  cleanWatched: (store) => cleanWatched(store),
   /** Notes when a lesson's completion was reported and, when asked for, queues the next one. */
   lessonCompleted: (store, record) => lessonCompleted(store, record),
-  /** Keeps the newest position of a downloaded lesson; a record that is gone keeps nothing. */
-  keepLessonPosition: (_store, position) => keepLessonPosition(position),
-  /** Turns some download switches on or off and keeps them all. */
-  setDownloadSettings: (store, payload) => changeDownloadSettings(store.state, payload),
 }

@@ -4,6 +4,8 @@ import { provideSessionReset } from '../common/sessionEnded'
 import { APP_VERSION, type Settings } from '../common/settings'
 import { createDownloadsState, readDownloadSettings } from '../downloads'
 import { mutations } from './mutations'
+// tests run the download mutations as the app does once their chunk is in: at once
+export { loadLaterMutations } from './mutations'
 import type { Mutation, MutationName, MutationPayloads, State, Store } from './types'
 
 export type { CacheType, DownloadSettings, DownloadRecord, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo, VideoPosition } from './types'

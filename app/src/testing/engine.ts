@@ -12,7 +12,7 @@ import { createMemoryStorage } from './memory/storage'
 import { createFakeTimers, type FakeTimers } from './memory/timers'
 import { createMemoryVisibility, type MemoryVisibility } from './memory/visibility'
 import { createMemoryUi, type MemoryUi } from './memory/ui'
-import { createStore } from '../store'
+import { createStore, loadLaterMutations } from '../store'
 
 /** A store of its own, as a new launch of the app makes it (the engine's shares its host). */
 export { createStore }
@@ -47,6 +47,8 @@ export async function startEngine(
   const visibility = createMemoryVisibility()
   installHost({ sqlite, files, timers, ui, network, visibility, storage: createMemoryStorage(), events: createEventChannel(), outbox: createMemoryOutbox() })
   sqlite.openDatabase(DATABASE)
+  // the download mutations as the app runs them once their chunk is in: at once
+  await loadLaterMutations()
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')
   await sqlite.idle()

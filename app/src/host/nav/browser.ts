@@ -11,7 +11,7 @@ import {
   unloadPage,
   type PageContext,
 } from './lifecycle'
-import { closeSplash, closeSplashAfterPaint } from './splash'
+import { afterPaint, closeSplash, closeSplashAfterPaint } from './splash'
 import { PageStack, type Transition } from './stack'
 import type { FindPage, NavService, PageEntry } from './types'
 import { parsePageUrl } from './url'
@@ -42,6 +42,8 @@ export interface BrowserNavOptions {
   target?: Pick<Window, 'addEventListener' | 'removeEventListener'>
   /** Called with the key of every page that closes (its popups go with it). */
   onPageClosed?: (key: string) => void
+  /** Called once, when the first page has been painted. */
+  onFirstDrawn?: () => void
 }
 
 export interface BrowserNav extends NavService {
@@ -79,6 +81,7 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
   const state = reactive<PageHostState>({ slots: [], currentTab: null, opening: 0 }) as PageHostState
   const browserHistory = options.history ?? window.history
   let splashDone = false
+  let firstDrawn = false
   // Layers shown over the pages (dialogs, sheets, panels, popups, the scanner), oldest first.
   // A layer of a page counts only while its page is on top; each layer that counts has a
   // history entry of its own above the top page's, so the back gesture takes the newest away.
@@ -262,6 +265,10 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
       if (!splashDone) {
         splashDone = true
         closeSplashAfterPaint()
+      }
+      if (!firstDrawn) {
+        firstDrawn = true
+        afterPaint(() => options.onFirstDrawn?.())
       }
     },
     ownerKey,

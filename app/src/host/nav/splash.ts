@@ -7,9 +7,14 @@ export function closeSplash(doc: Document | undefined = globalThis.document): vo
   doc?.getElementById(SPLASH_ID)?.remove()
 }
 
-/** Closes the splash once what is rendered now has been painted (two frames: after layout and paint). */
-export function closeSplashAfterPaint(doc: Document | undefined = globalThis.document): void {
+/** Runs `then` once what is rendered now has been painted (two frames: after layout and paint). */
+export function afterPaint(then: () => void): void {
   const frame = globalThis.requestAnimationFrame
-  if (!frame) return closeSplash(doc)
-  frame(() => frame(() => closeSplash(doc)))
+  if (!frame) return then()
+  frame(() => frame(then))
+}
+
+/** Closes the splash once what is rendered now has been painted. */
+export function closeSplashAfterPaint(doc: Document | undefined = globalThis.document): void {
+  afterPaint(() => closeSplash(doc))
 }

@@ -1,10 +1,11 @@
 // Toasts, loading indicator, dialogs and action sheets drawn with Vant in an overlay root of
 // their own. Their code is a chunk apart, kept out of the first script; the shell has it loaded
-// (prepare) as the first page opens, so that whatever the app has to say later (a login that
+// (prepare) once the first page has drawn, so that whatever the app has to say later (a login that
 // failed because the network went) needs nothing from the network. What was asked before the
 // layer was up is in the control's state, which the layer draws as soon as it is up.
 import type { Component } from 'vue'
 import { mountOverlay } from './mount'
+import PlainLayer from './PlainLayer'
 import { createUiControl, type OpenLayer } from './state'
 import type { UiService } from './types'
 
@@ -29,6 +30,8 @@ export function createBrowserUi(options: BrowserUiOptions = {}): BrowserUi {
   const loadLayer = options.loadLayer ?? loadUiLayer
   const events = options.events ?? globalThis.window
   let layer: 'absent' | 'loading' | 'up' = 'absent'
+  /** Stands in while the layer's chunk cannot be had; removed once the layer is up. */
+  let removePlain: (() => void) | undefined
   const retry = () => void ensureLayer()
   async function ensureLayer(): Promise<void> {
     if (layer !== 'absent') return
@@ -37,11 +40,15 @@ export function createBrowserUi(options: BrowserUiOptions = {}): BrowserUi {
       const component = await loadLayer()
       mountOverlay(component, { control })
       layer = 'up'
+      removePlain?.()
+      removePlain = undefined
     } catch (e: unknown) {
-      // the line went before the layer came: tried again by the next message, and as soon as
-      // the network is back, so that it is there when the line goes again
+      // the line went before the layer came: what is asked meanwhile shows plainly; the layer is
+      // tried again by the next message, and as soon as the network is back, so that it is there
+      // when the line goes again
       layer = 'absent'
       console.error('[ui] the overlay layer could not load', e)
+      removePlain ??= mountOverlay(PlainLayer, { control })
       events?.addEventListener('online', retry, { once: true })
     }
   }
