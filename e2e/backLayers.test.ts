@@ -8,6 +8,7 @@ import { COURSE_PAGE, cardTitles, openMyCourses, swipeCard } from './support/myC
 import { openFirstCourse, openPicker, PICKER } from './support/offlinePagesSteps'
 import { openSettings, SETTING } from './support/profileSteps'
 import { recordCalls, signIn, top, waitForTop } from './support/signin'
+import { waitForIdle } from './support/discoverySteps'
 
 const s = useStack()
 let page: Page
@@ -120,6 +121,58 @@ const CASES: Case[] = [
     under: 'pages/invitationCode/invitationCode',
     look: () => page.locator(`${INVITATION} input[name="inviteCode"]`).inputValue(),
     then: 'pages/index/index',
+  },
+  ...(
+    [
+      { menu: '全部课程', path: 'pages/list/all', tab: '1', name: 'the sort list' },
+      { menu: '热门推荐', path: 'pages/list/support', tab: '2', name: 'the level list' },
+      { menu: '在线课', path: 'pages/list/online', tab: '3', name: 'the type list' },
+      { menu: '公开课', path: 'pages/list/open', tab: '4', name: 'the 专业 panel' },
+    ] as const
+  ).map(
+    (list): Case => ({
+      name: `${list.name} of ${list.menu}`,
+      async open() {
+        const at = top(list.path)
+        await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: list.menu }).locator('img').click()
+        await waitForTop(page, list.path)
+        // a filter chosen, a second page loaded, the list scrolled: what back must keep
+        await page.locator(`${at} [data-tab="1"]`).click()
+        await page.locator(`${at} .filter-bar__list li`).filter({ hasText: '浏览量' }).click()
+        await page.locator(`${at} .course-card`).first().waitFor()
+        await waitForIdle(page)
+        const scroll = page.locator(`${at} .course-scroll`)
+        await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        await expect.poll(() => page.locator(`${at} .course-card`).count(), { timeout: 15_000 }).toBeGreaterThan(10)
+        await waitForIdle(page)
+        await scroll.evaluate((el) => el.scrollTo({ top: 400 }))
+        await page.locator(`${at} [data-tab="${list.tab}"]`).click()
+        await page.locator(`${at} ${list.tab === '4' ? '.subject-panel' : '.filter-bar__list'}`).waitFor()
+      },
+      layer: `${top(list.path)} ${list.tab === '4' ? '.subject-panel' : '.filter-bar__list'}`,
+      under: list.path,
+      look: async () => {
+        const at = top(list.path)
+        return [
+          await page.locator(`${at} [data-tab="1"]`).innerText(),
+          await page.locator(`${at} .course-card`).count(),
+          await page.locator(`${at} .course-scroll`).evaluate((el) => el.scrollTop),
+        ]
+      },
+      then: 'pages/index/index',
+    }),
+  ),
+  {
+    name: 'a card of my courses swiped open',
+    async open() {
+      await openMyCourses(page)
+      await swipeCard(page, 0)
+      await page.locator(`${COURSE_PAGE} .card__shade`).waitFor()
+    },
+    layer: `${COURSE_PAGE} .card__shade`,
+    under: 'pages/course/course',
+    look: () => cardTitles(page),
+    then: 'app left',
   },
   {
     name: 'the download picker over the web view',

@@ -81,6 +81,15 @@ describe('the video player', () => {
   })
 
   it('plays at the speed chosen and skips 10 s back and forward', async () => {
+    // the open menu dims the player and is what back closes first: the player stays, as it was
+    await page.locator(`${PLAYER} .player__speed`).click()
+    await page.getByRole('menu', { name: '倍速' }).waitFor()
+    await expect(page.locator(`${PLAYER} .player__shade`).isVisible()).resolves.toBe(true)
+    await page.goBack()
+    await page.getByRole('menu', { name: '倍速' }).waitFor({ state: 'hidden' })
+    await waitForTop(page, 'pages/cached/showvideo')
+    expect((await videoState()).rate).toBe(1)
+
     await page.locator(`${PLAYER} .player__speed`).click()
     const rates = page.locator(`${PLAYER} .player__rate`)
     await expect(rates.allInnerTexts()).resolves.toEqual(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×'])

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/testing/page'
+import { createRecordingNav, openPage } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createMemoryFiles } from '@/testing/memory/files'
 import { createMemoryHttp, type MemoryHttp } from '@/testing/memory/http'
@@ -47,7 +47,7 @@ beforeEach(async () => {
   await sqlite.run(DB, 'alter table fileInfo add column "lastPosition" REAL')
   await sqlite.run(DB, 'insert into fileInfo ("id", "viewer", "savedPath") values (?, ?, ?)', ['v1', 2, 'saved/v1.mp4'])
   timers = createFakeTimers()
-  installHost({ http, ui, files, storage, sqlite, timers })
+  installHost({ http, ui, files, storage, sqlite, timers, nav: createRecordingNav() })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, downloads: createDownloadsState('http://p'), commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })
