@@ -59,7 +59,8 @@ function splashFirst(): Plugin {
 }
 
 /**
- * A host service's entry (host/<service>/index.ts) only re-exports: marked free of side effects,
+ * A host service's entry (host/<service>/index.ts) and the download engine's (downloads/index.ts)
+ * only re-export: marked free of side effects,
  * it brings a chunk only what the chunk imports of it, so the web view's error page takes the
  * address rule without the web view component, and the start-up chunk takes the web view's
  * settings without it either.
@@ -68,7 +69,7 @@ function hostEntriesPure(): Plugin {
   return {
     name: 'tessarin:host-entries-pure',
     transform(code, id) {
-      if (!/[\\/]app[\\/]src[\\/]host[\\/][^\\/]+[\\/]index\.ts$/.test(id)) return null
+      if (!/[\\/]app[\\/]src[\\/](host[\\/][^\\/]+|downloads)[\\/]index\.ts$/.test(id)) return null
       return { code, map: null, moduleSideEffects: false }
     },
   }

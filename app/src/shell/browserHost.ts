@@ -8,12 +8,12 @@ import { createBrowserHttp } from '@/host/http'
 import { createBrowserNav, type BrowserNav } from '@/host/nav'
 import { createBrowserNetwork } from '@/host/network'
 import { createBrowserOutbox } from '@/host/outbox'
-import { createBrowserPermission } from '@/host/permission'
+import { createLazyPermission } from '@/host/permission'
 import { createLazyPopup } from '@/host/popup'
 import { createLazyScanner } from '@/host/scanner'
 import { createBrowserSqlite } from '@/host/sqlite'
 import { createBrowserStorage, type DurableEntries } from '@/host/storage'
-import { createBrowserSystem } from '@/host/system'
+import { createLazySystem } from '@/host/system'
 import { createBrowserTimers } from '@/host/timers'
 import { createBrowserUi, mountOverlay } from '@/host/ui'
 import { createBrowserVisibility } from '@/host/visibility'
@@ -55,10 +55,10 @@ export function installBrowserHost(settings: Settings, entries?: DurableEntries)
     events: createEventChannel(),
     network: createBrowserNetwork(),
     visibility: createBrowserVisibility(),
-    system: createBrowserSystem({ ui, savedFileUrl: (path, ok, fail) => files.objectUrl(path, ok, fail) }),
+    system: createLazySystem({ ui, savedFileUrl: (path, ok, fail) => files.objectUrl(path, ok, fail) }),
     cipher,
     scanner: createLazyScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack), alongside: cipher.ready }),
-    permission: createBrowserPermission({ ui }),
+    permission: createLazyPermission({ ui }),
     outbox: createBrowserOutbox(),
   })
   // a page the service worker controls has them in its cache already (it took control once it
