@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Db } from '../db'
 import { documentStoredAs } from '../repositories/lessons'
+import { params, typed } from '../routeSchemas'
 import { drawing } from './drawing'
 import { wrap } from './picture'
 
@@ -39,7 +40,7 @@ export async function docPageRoutes(app: FastifyInstance, options: { db: Db }): 
   const made = new Map<string, Promise<Buffer>>()
   const documentOf = (dir: string, id: string) => documentStoredAs(options.db, dir, id)
 
-  app.get<{ Params: { dir: string; id: string; name: string } }>('/mobile/doc/preview/:dir/:id/:name', async (request, reply) => {
+  typed(app).get('/mobile/doc/preview/:dir/:id/:name', { schema: { params: params('dir', 'id', 'name') } }, async (request, reply) => {
     const { dir, id, name } = request.params
     const m = /^(.+)_(\d{1,4})\.jpg$/.exec(name)
     const doc = PART.test(dir) && PART.test(id) && m?.[1] === id ? documentOf(dir, id) : undefined

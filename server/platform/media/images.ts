@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import sharp from 'sharp'
-import { members, typed } from '../routeSchemas'
+import { members, params, typed } from '../routeSchemas'
 import { drawing } from './drawing'
 import { pictureById, type PictureRow } from '../repositories/pictures'
 import { pictureSvg } from './picture'
@@ -88,7 +88,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageOptions): 
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(image)
   }
 
-  app.get<{ Params: { name: string } }>('/imgview/:name', async (request, reply) => {
+  typed(app).get('/imgview/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.name)
     const width = Number(match?.[2])
     const height = Number(match?.[3])

@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { videoStoredAs } from '../repositories/lessons'
 import { mediaSwitch, noteVideoRequest, type VideoRequest } from './mediaSwitch'
 import { lessonVideoSeconds, VIDEO_QUALITIES, videoFixturePath, type VideoQuality } from './videoFixtures'
+import { params, typed } from '../routeSchemas'
 import { requestedRange } from './byteRange'
 
 const NAME = /^([A-Za-z0-9_-]{1,64})\.mp4$/
@@ -62,7 +63,7 @@ async function* body(video: Buffer, pad: number, start: number, end: number, byt
 export async function videoRoutes(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const lesson = (dir: string, id: string) => videoStoredAs(options.db, dir, id)
 
-  app.get<{ Params: { quality: string; dir: string; name: string } }>('/video_new/mp4/:quality/:dir/:name', async (request, reply) => {
+  typed(app).get('/video_new/mp4/:quality/:dir/:name', { schema: { params: params('quality', 'dir', 'name') } }, async (request, reply) => {
     const { quality, dir, name } = request.params
     const id = NAME.exec(name)?.[1]
     const found = (VIDEO_QUALITIES as readonly string[]).includes(quality) && DIR.test(dir) && id ? lesson(dir, id) : undefined
