@@ -82,6 +82,26 @@ describe('profile card', () => {
   })
 })
 
+describe('a user call without reply', () => {
+  it('with no user record to show, says why and retries on a tap; the record then shows', async () => {
+    const s = await open(null)
+    await s.answer(USERINFO, 'fail')
+    expect(s.w.find('.who__failed').text()).not.toBe('')
+    expect(s.w.find('.who__account').exists()).toBe(false)
+    await s.w.find('.who__retry').trigger('click')
+    await s.answer(USERINFO, { body: STUDENT })
+    expect(s.w.find('.who__failed').exists()).toBe(false)
+    expect(s.card().account).toBe('帐号：student')
+  })
+
+  it('over a user record kept from before, keeps the card and says nothing', async () => {
+    const s = await open()
+    await s.answer(USERINFO, 'fail')
+    expect(s.w.find('.who__failed').exists()).toBe(false)
+    expect(s.card().account).toBe('帐号：student')
+  })
+})
+
 describe('a user call answered with no user record', () => {
   it.each([
     ['the platform\'s own error page', '<h1>服务器错误</h1>'],
