@@ -7,6 +7,7 @@ import { DATABASE, onLaunch } from './launch'
 import { createStore } from './store'
 import { SCHEMA_VERSION } from './store'
 import { createMemoryOutbox } from './testing/memory/outbox'
+import { createMemoryVisibility } from './testing/memory/visibility'
 
 beforeEach(() => {
   resetHost()
@@ -19,7 +20,7 @@ describe('launch handler', () => {
     let answerOpen: (() => void) | undefined
     const sqlite = createMemorySqlite({ beforeOpen: () => new Promise<void>((resolve) => (answerOpen = resolve)) })
     const timers = createFakeTimers()
-    installHost({ sqlite, timers, network: createMemoryNetwork(), outbox: createMemoryOutbox() })
+    installHost({ sqlite, timers, network: createMemoryNetwork(), outbox: createMemoryOutbox(), visibility: createMemoryVisibility() })
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 
     onLaunch(createStore({ baseUrl: 'b', middleUrl: 'm' }))

@@ -7,6 +7,7 @@ import { createStore } from '.'
 import { syncTick } from './syncTick'
 import type { UserInfo } from './types'
 import { createMemoryOutbox } from '../testing/memory/outbox'
+import { createMemoryVisibility } from '../testing/memory/visibility'
 
 vi.mock('./syncTick', () => ({ syncTick: vi.fn() }))
 vi.mock('./waitingReports', () => ({ refreshWaiting: vi.fn() }))
@@ -17,7 +18,7 @@ beforeEach(() => {
   resetHost()
   timers = createFakeTimers()
   network = createMemoryNetwork('wifi')
-  installHost({ timers, network, outbox: createMemoryOutbox() })
+  installHost({ timers, network, outbox: createMemoryOutbox(), visibility: createMemoryVisibility() })
   vi.mocked(syncTick).mockClear()
 })
 

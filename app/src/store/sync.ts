@@ -24,7 +24,9 @@ export const syncMutations: MutationFamily<'timeTask' | 'syncNow'> = {
     syncTick(store)
     host().network.onOnline(() => syncTick(store))
     // a page frozen or throttled in the background sends what waits as soon as it is back
-    host().outbox.onForeground(() => syncTick(store))
+    host().visibility.onChange((event) => {
+      if (event === 'visible' || event === 'resume' || event === 'pageshow') syncTick(store)
+    })
     watch(
       () => currentOwner(store.state),
       (owner) => {

@@ -12,6 +12,7 @@ import { DATABASE, DB } from '../common/database'
 import { LEARN_LOG_PATH, POSITION_PATH } from './syncTick'
 import type { Store, UserInfo } from './types'
 import { createMemoryOutbox, type MemoryOutbox } from '../testing/memory/outbox'
+import { createMemoryVisibility, type MemoryVisibility } from '../testing/memory/visibility'
 
 let sqlite: MemorySqlite
 let timers: FakeTimers
@@ -20,6 +21,7 @@ let answer: (path: string) => ScriptedAnswer
 let store: Store
 let storage: StorageService
 let outbox: MemoryOutbox
+let visibility: MemoryVisibility
 
 const ACCEPTED: ScriptedAnswer = { data: { code: 0, msg: 'ok' } }
 const REFUSED: ScriptedAnswer = { data: { code: 1, msg: '参数错误' } }
@@ -37,7 +39,8 @@ beforeEach(async () => {
   storage = createMemoryStorage()
   storage.set('token', 'tok-1')
   outbox = createMemoryOutbox()
-  installHost({ sqlite, timers, http, storage, network: createMemoryNetwork(), outbox })
+  visibility = createMemoryVisibility()
+  installHost({ sqlite, timers, http, storage, network: createMemoryNetwork(), outbox, visibility })
   sqlite.openDatabase(DATABASE)
   store = createStore({ baseUrl: 'https://mooc.example', middleUrl: 'https://relay.example/relay' })
   store.commit('initTables')
@@ -327,9 +330,9 @@ describe('the outbox beside the tables', () => {
     expect(http.requests).toHaveLength(5)
   })
 
-  it('sends a round when the app comes back to the front', async () => {
+  it.each(['visible', 'resume', 'pageshow'] as const)('sends a round when the app is back (%s)', async (event) => {
     await seed()
-    outbox.foreground()
+    visibility.fire(event)
     await vi.waitFor(() => expect(http.requests).toHaveLength(5))
   })
 })

@@ -12,6 +12,7 @@ import { DATABASE } from '@/launch'
 import { createStore } from '@/store'
 import { createRecordingNav } from '@/testing/page'
 import { createMemoryOutbox } from '@/testing/memory/outbox'
+import { createMemoryVisibility } from '@/testing/memory/visibility'
 
 export const BASE = 'http://platform.test'
 
@@ -45,7 +46,7 @@ export async function launchServices(script: Record<string, Answer> = {}) {
   const timers = createFakeTimers()
   const ui = createMemoryUi()
   const nav = createRecordingNav()
-  installHost({ http, sqlite, storage, timers, ui, nav, network: createMemoryNetwork(), outbox: createMemoryOutbox() })
+  installHost({ http, sqlite, storage, timers, ui, nav, network: createMemoryNetwork(), outbox: createMemoryOutbox(), visibility: createMemoryVisibility() })
   const store = createStore({ baseUrl: BASE, middleUrl: 'http://relay.test/relay' })
   sqlite.openDatabase(DATABASE)
   await sqlite.run(DATABASE.name, 'create table loginUser ("liteId" INTEGER PRIMARY KEY AUTOINCREMENT, "username" TEXT, "password" TEXT, "xsid" TEXT, "data" TEXT)')

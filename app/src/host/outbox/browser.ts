@@ -12,11 +12,10 @@ export interface BrowserOutboxOptions {
   locks?: Pick<LockManager, 'request'>
   /** The service worker's registration once it is active; absent where there is none. */
   registration?: () => Promise<SyncRegistration>
-  doc?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>
 }
 
 export function createBrowserOutbox(options: BrowserOutboxOptions = {}): OutboxService {
-  const { idb = globalThis.indexedDB, locks = globalThis.navigator?.locks, doc = globalThis.document } = options
+  const { idb = globalThis.indexedDB, locks = globalThis.navigator?.locks } = options
   const registration = options.registration ?? (globalThis.navigator?.serviceWorker ? () => navigator.serviceWorker.ready as Promise<SyncRegistration> : undefined)
   const db = outboxDatabase(idb)
   return {
@@ -44,14 +43,6 @@ export function createBrowserOutbox(options: BrowserOutboxOptions = {}): OutboxS
         console.warn('[outbox] background sync refused', e instanceof Error ? e.name : e)
         return false
       }
-    },
-    onForeground(listener) {
-      if (!doc) return () => {}
-      const handler = () => {
-        if (doc.visibilityState === 'visible') listener()
-      }
-      doc.addEventListener('visibilitychange', handler)
-      return () => doc.removeEventListener('visibilitychange', handler)
     },
   }
 }

@@ -53,6 +53,4 @@ export interface OutboxService {
    * open. False where the browser cannot (no Background Sync, no service worker).
    */
   requestSync(): Promise<boolean>
-  /** Calls `listener` each time the app comes back to the front; answers the unsubscribe. */
-  onForeground(listener: () => void): () => void
 }

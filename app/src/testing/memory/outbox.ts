@@ -12,12 +12,9 @@ export interface MemoryOutbox extends OutboxService {
   hold(): () => void
   /** Records a delivery as the service worker does: the entry goes, its record stays. */
   deliver(key: string): void
-  /** Brings the app to the front. */
-  foreground(): void
 }
 
 export function createMemoryOutbox(): MemoryOutbox {
-  const shown = new Set<() => void>()
   let seq = 0
   let queue = Promise.resolve()
   const outbox: MemoryOutbox = {
@@ -56,17 +53,12 @@ export function createMemoryOutbox(): MemoryOutbox {
       outbox.syncsAsked++
       return true
     },
-    onForeground(listener) {
-      shown.add(listener)
-      return () => void shown.delete(listener)
-    },
     deliver(key) {
       const entry = outbox.kept.get(key)
       if (!entry) throw new Error(`no entry ${key}`)
       outbox.kept.delete(key)
       outbox.delivered.push({ seq: ++seq, kind: entry.kind, owner: entry.owner, data: structuredClone(entry.call.data) })
     },
-    foreground: () => shown.forEach((listener) => listener()),
   }
   return outbox
 }
