@@ -108,6 +108,8 @@ describe('the next lesson queued by 自动下载下一课 and the free space', (
     await engine.sqlite.idle()
     expect(await rowIds(engine)).toEqual(['v1', 'd0', 'v2'])
     expect(media.received).toEqual([])
+    // the decision to queue it asked the line, and the download took that answer
+    expect(engine.network.asked()).toBe(1)
     engine.network.set('wifi')
     await vi.waitFor(async () => expect(await rowIds(engine)).toEqual(['v1', 'd0']))
     expect(engine.ui.toasts.map((t) => t.title)).toEqual([expect.stringMatching(/^存储空间不足，还需/)])

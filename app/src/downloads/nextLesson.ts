@@ -61,12 +61,13 @@ function queueNext(store: Store, record: Partial<DownloadRecord>): void {
  * no record.
  */
 function startIfRoom(store: Store, next: PickerItem): void {
-  const start = (checkSpace: boolean) => {
-    console.log(TAG, `queues the next lesson ${next.id}`)
-    if (isVideo(next)) store.commit('downLoadVideo', checkSpace ? { ...next, checkSpace } : { ...next })
-    else store.commit('downLoadPages', { ...next })
-  }
-  gateHolds(store, (holds) => {
+  gateHolds(store, (holds, lineSeen) => {
+    // the line was asked once for this start: the download goes by that answer
+    const start = (checkSpace: boolean) => {
+      console.log(TAG, `queues the next lesson ${next.id}`)
+      if (isVideo(next)) store.commit('downLoadVideo', { ...next, ...(checkSpace ? { checkSpace } : {}), lineSeen })
+      else store.commit('downLoadPages', { ...next, lineSeen })
+    }
     if (holds && sizeNeedsAsking(next)) return start(true)
     spaceShortfall(store, [next], (missing) => {
       if (missing === 0) return start(false)

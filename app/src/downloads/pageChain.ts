@@ -7,7 +7,7 @@ import { networkWorks, retryStarted } from './retry'
 import { markEnded, markRunning, runningDownload } from './running'
 import { BAD_RESOURCE, mayStart } from './startGuard'
 import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure, taskOf } from './tasks'
-import type { ChainRun, DownloadsStore as Store, Failure, PageTask } from './types'
+import type { ChainRun, DownloadCommits, DownloadsStore as Store, Failure, PageTask } from './types'
 import { gatedDownload, recordThere } from './wifiGate'
 
 const TAG = '[downLoadPageTask]'
@@ -116,11 +116,11 @@ export function pageTask(store: Store, payload: PageTask): void {
       if (failure.kind === 'aborted') return stop()
       stop(filesFailure(failure))
     },
-  }, () => live() && recordThere(store, item.id, current.epoch))
+  }, () => live() && recordThere(store, item.id, current.epoch), undefined, payload.run ? 'as last seen' : payload.lineSeen)
 }
 
 /** Starts downloading one document picked in the download picker, page by page. */
-export function startDocument(store: Store, item: DownloadRecord): void {
+export function startDocument(store: Store, item: DownloadCommits['downLoadPages']): void {
   const pages = item.pages as unknown
   if (pages === undefined || pages === null || pages === '' || pages === 0) {
     host().ui.showToast({ title: BAD_RESOURCE, icon: 'none' })
@@ -129,5 +129,5 @@ export function startDocument(store: Store, item: DownloadRecord): void {
   if (!mayStart(store, item.id, '[downLoadPages]')) return
   insertRecord('[downLoadPages]', item, true)
   store.commit('asyncStoreFileInfo')
-  store.commit('downLoadPageTask', { item, index: 0 } satisfies PageTask)
+  store.commit('downLoadPageTask', { item, index: 0, lineSeen: item.lineSeen } satisfies PageTask)
 }

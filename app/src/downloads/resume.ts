@@ -3,13 +3,13 @@
 import { host } from '../host'
 import { EMPTY_RECORD, insertRecord, selectRecord, updateRecord, type FileInfoRow } from './fileInfo'
 import { requestListRefresh } from './listSync'
-import { DownloadStatus, isComplete, isUnfinished, isVideo, savedPaths, type DownloadRecord } from './record'
+import { DownloadStatus, isComplete, isUnfinished, isVideo, savedPaths } from './record'
 import { retryStarted } from './retry'
 import { runningDownload } from './running'
 import { continueDocument, entryOf, markLost, presentFiles, sweepOrphans } from './savedFiles'
 import { BAD_RESOURCE, mayStart } from './startGuard'
 import { setTask, storageWarningServed } from './tasks'
-import type { DownloadsStore as Store } from './types'
+import type { DownloadCommits, DownloadsStore as Store } from './types'
 import { startVideo } from './videoTask'
 
 const hasNoPages = (pages: unknown) => pages === undefined || pages === null || pages === ''
@@ -85,11 +85,11 @@ export function retry(store: Store, id: unknown): void {
 }
 
 /** Starts downloading one video picked in the download picker. */
-export function startVideoRecord(store: Store, item: DownloadRecord & { checkSpace?: boolean }): void {
+export function startVideoRecord(store: Store, item: DownloadCommits['downLoadVideo']): void {
   if (!mayStart(store, item.id, '[downLoadVideo]')) return
   insertRecord('[downLoadVideo]', item, false)
   store.commit('asyncStoreFileInfo')
-  startVideo(store, item, item.checkSpace === true ? item : undefined)
+  startVideo(store, item, item.checkSpace === true ? item : undefined, item.lineSeen)
 }
 
 /** Mirrors `fileInfo` into the download list; with `resume`, first restarts what was left unfinished. */

@@ -67,6 +67,8 @@ export interface PageTask {
   todo?: number[]
   /** The run this step belongs to; a step without one starts a new run. */
   run?: ChainRun
+  /** What the line was when the run's start was decided; a later step goes by the gate's last sight. */
+  lineSeen?: ConnectionKind
 }
 
 /** One download as the Wi-Fi gate holds it: given to the downloader while the line allows. */
@@ -161,13 +163,24 @@ export interface DownloadsView {
   downloadSettings: DownloadSettings
 }
 
+/**
+ * What a start knows of the line: its kind as the decision to start saw it (that decision asked
+ * already), or the gate's last sight of it (a later step of a download under way). A start
+ * without it asks the line.
+ */
+export type LineSeen = ConnectionKind | 'as last seen'
+
 /** The mutations the engine commits, each with its payload; one that may be left out includes `undefined`. */
 export interface DownloadCommits {
   /** `true`: first restarts the downloads left unfinished. */
   asyncStoreFileInfo: boolean | undefined
-  /** `checkSpace`: the space was not checked when the start was asked for (the line held it): it is, before the first byte. */
-  downLoadVideo: DownloadRecord & { checkSpace?: boolean }
-  downLoadPages: DownloadRecord
+  /**
+   * `checkSpace`: the space was not checked when the start was asked for (the line held it): it
+   * is, before the first byte. `lineSeen`: what the line was when the start was decided.
+   */
+  downLoadVideo: DownloadRecord & { checkSpace?: boolean; lineSeen?: ConnectionKind }
+  /** `lineSeen`: what the line was when the start was decided. */
+  downLoadPages: DownloadRecord & { lineSeen?: ConnectionKind }
   downLoadPageTask: PageTask
   /** The id of the record whose failed download is tried again. */
   retryDownload: string | number

@@ -10,7 +10,7 @@ import { networkWorks, retryStarted } from './retry'
 import { markEnded, markRunning, runningDownload } from './running'
 import { checkSpaceAtStart, DOWNLOAD_REFUSED, noSpaceText } from './space'
 import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure } from './tasks'
-import type { DownloadsStore as Store, Failure, RunningDownload } from './types'
+import type { DownloadsStore as Store, Failure, LineSeen, RunningDownload } from './types'
 import { videoAddress } from './videoAddress'
 import { gatedDownload, recordThere } from './wifiGate'
 
@@ -26,7 +26,7 @@ const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000
  * the video's size is checked against the free space before its first byte; one that does
  * not fit leaves no record behind.
  */
-export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>, checkSpace?: DownloadRecord): void {
+export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>, checkSpace?: DownloadRecord, seen?: LineSeen): void {
   const { files, timers } = host()
   const { url, referer } = videoAddress(store.state, store.downloads.videoHosts, record)
   const id = record.id
@@ -153,6 +153,6 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
       }
       failed(filesFailure(failure))
     },
-  }, () => !cancelled && current() && recordThere(store, id, epoch), check || undefined)
+  }, () => !cancelled && current() && recordThere(store, id, epoch), check || undefined, seen)
   if (cancelled) task.abort()
 }

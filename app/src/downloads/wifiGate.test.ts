@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
 import type { ReceivedRequest } from '../testing/loopback'
 import { failTask, REASONS } from './tasks'
-import { gatedDownload, WAITING_FOR_WIFI } from './wifiGate'
+import { gatedDownload, gateHolds, WAITING_FOR_WIFI } from './wifiGate'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))
@@ -100,6 +100,40 @@ describe('仅在WiFi下下载', () => {
     await complete(engine, 'v1')
     expect(requested()).toBe(before + 1)
     expect(engine.store.state.downloadFile[0].totalSize).toBe(BODY.length)
+  })
+})
+
+describe('the line, asked once per start', () => {
+  const doc3 = pickerItem({ id: 'd1', viewer: 1, isVideo: '0', newSourceID: 'doc1', pages: '3' })
+
+  it.each([
+    ['Wi-Fi', 'wifi', 1],
+    ['mobile data', 'cellular', 2],
+  ] as const)('on %s, the start of a video and a document of three pages asks it %i time(s): the decision, and Wi-Fi coming', async (_, line, asks) => {
+    serve()
+    const engine = await engineOn(line, true)
+    gateHolds(engine.store, (_holds, lineSeen) => {
+      engine.store.commit('downLoadVideo', { ...video, lineSeen })
+      engine.store.commit('downLoadPages', { ...doc3, lineSeen })
+    })
+    if (line === 'cellular') {
+      await vi.waitFor(() => expect(task(engine, 'd1')?.reason).toBe(WAITING_FOR_WIFI))
+      await engine.sqlite.idle()
+      expect(engine.network.asked()).toBe(1)
+      engine.network.set('wifi')
+    }
+    await complete(engine, 'v1')
+    await complete(engine, 'd1')
+    expect(media.paths()).toEqual(expect.arrayContaining([VIDEO, PAGE(0), PAGE(1), PAGE(2)]))
+    expect(engine.network.asked()).toBe(asks)
+  })
+
+  it('a start that was not decided just before (a retry, the next launch) asks it itself', async () => {
+    serve()
+    const engine = await engineOn('wifi', true)
+    engine.store.commit('downLoadVideo', video)
+    await complete(engine, 'v1')
+    expect(engine.network.asked()).toBe(1)
   })
 })
 

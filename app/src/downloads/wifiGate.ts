@@ -8,7 +8,8 @@ import type { DownloadOptions, DownloadTask } from '../host/files'
 import { listHasCaughtUp } from './listSync'
 import { sameId } from './record'
 import { setTask, taskOf } from './tasks'
-import type { DownloadsStore as Store, Gate, Gated } from './types'
+import type { ConnectionKind } from '../host/network'
+import type { DownloadsStore as Store, Gate, Gated, LineSeen } from './types'
 
 export const WAITING_FOR_WIFI = '等待WiFi'
 
@@ -136,13 +137,17 @@ function judge(store: Store, gate: Gate): void {
   gate.held.push(...later)
 }
 
-/** Answers whether a download started now would be held for Wi-Fi (the line is asked). */
-export function gateHolds(store: Store, done: (holds: boolean) => void): void {
+/**
+ * Answers whether a download started now would be held for Wi-Fi, and what the line was seen to
+ * be (none when the switch is off: the line is not asked then). The starts this answer decides
+ * take it along, so that the line is asked once for them all.
+ */
+export function gateHolds(store: Store, done: (holds: boolean, seen?: ConnectionKind) => void): void {
   const gate = store.state.downloadSettings.wifiOnly ? gateOrNone(store) : undefined
   if (!gate) return done(false)
   host().network.getConnectionKind((kind) => {
     gate.kind = kind
-    done(closed(store, gate))
+    done(closed(store, gate), kind)
   })
 }
 
@@ -156,7 +161,8 @@ export function recordThere(store: Store, id: unknown, epoch: number): boolean {
 
 /**
  * Downloads as the downloader does, unless "仅在WiFi下下载" holds it back: with the switch
- * on, the line is asked before the first byte. `id` is the record whose row shows the wait.
+ * on, the line is asked before the first byte, unless `seen` says what it is. `id` is the
+ * record whose row shows the wait.
  */
 export function gatedDownload(
   store: Store,
@@ -164,6 +170,7 @@ export function gatedDownload(
   options: DownloadOptions,
   wanted: () => boolean = () => true,
   check?: Gated['check'],
+  seen?: LineSeen,
 ): DownloadTask {
   // Every download goes through the gate, so one started with the switch off is stopped when it
   // is turned on over mobile data; without a network service there is no line to judge.
@@ -172,8 +179,13 @@ export function gatedDownload(
   const gated: Gated = { id: String(id), options, wanted, check, state: 'held', attempt: 0 }
   if (store.state.downloadSettings.wifiOnly) {
     hold(store, gate, gated)
-    // asked at each start: the change event of a line that just turned may not have come yet
-    look(store, gate)
+    if (seen === undefined) {
+      // asked at each new start: the change event of a line that just turned may not have come yet
+      look(store, gate)
+    } else {
+      if (seen !== 'as last seen') gate.kind = seen
+      judge(store, gate)
+    }
   } else if (check) {
     // the switch went off since the start was asked for: the check alone comes first
     gate.held.push(gated)

@@ -40,6 +40,8 @@ let remote: number
 let space: { usage: number; quota: number }
 let state: State
 let commits: [string, string][]
+/** What each start was told of the line. */
+let linesSeen: unknown[]
 let answers: Record<string, unknown>
 let accept: boolean
 
@@ -63,7 +65,15 @@ beforeEach(() => {
   installHost({ http, ui, network, nav, events, storage, files, popup: createMemoryPopup() })
   state = reactive({ baseUrl: 'http://p', middleUrl: 'http://r/relay', version: '1.4.3', token: null, userInfo: null, cacheType: 'sd', wifiRemind: 1, downloadFile: [], downloadTasks: {}, waitingReports: 0, downloadSettings: { wifiOnly: false, autoNext: false, autoClean: false } }) as State
   commits = []
-  provideStore({ state, downloads: createDownloadsState(state.baseUrl), commit: (name: string, payload?: unknown) => void commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)]) })
+  linesSeen = []
+  provideStore({
+    state,
+    downloads: createDownloadsState(state.baseUrl),
+    commit: (name: string, payload?: unknown) => {
+      commits.push([name, String(typeof payload === 'object' ? (payload as { id?: unknown })?.id : payload)])
+      if (typeof payload === 'object') linesSeen.push((payload as { lineSeen?: unknown }).lineSeen)
+    },
+  })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -110,6 +120,9 @@ describe('the download picker', () => {
     // the first start has not reached the download list here: "下载全部" starts it again
     expect(commits).toEqual([['downLoadVideo', '101'], ['downLoadVideo', '101'], ['downLoadPages', '102'], ['downLoadVideo', '201']])
     expect(ui.toasts.map((t) => t.title)).toEqual([...toasts, ...toasts])
+    // each tap asked the line once, and its starts take that answer along
+    expect(network.asked()).toBe(2)
+    expect(linesSeen).toEqual(Array(4).fill(line === 'wifi' ? 'wifi' : 'mobile'))
   })
 
   it('starts nothing when the reminder is declined, and asks again the next time', async () => {
