@@ -115,3 +115,39 @@ describe('leaving a course', () => {
     expect(await cachedCourses(page)).toEqual([])
   })
 })
+
+describe('a code for a new phone', () => {
+  it('takes at most 11 digits, and counts down from the tap even when the platform refuses the send', async () => {
+    const { page } = await fixture.newPhone()
+    await signInAs(page, fixture.stack.clientUrl, 'teacher')
+    await page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/setting/bindNewMobile'))
+    await waitForTop(page, 'pages/setting/bindNewMobile')
+    const bind = page.locator(top('pages/setting/bindNewMobile'))
+    const phone = bind.locator('input[name="phone"]')
+    await phone.click()
+    await page.keyboard.type('137555566669')
+    await expect(phone.inputValue()).resolves.toBe('13755556666')
+
+    // the platform's own answer, held and then turned into a refusal
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/relay', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('path') !== '/user/profile/api/session/sms/send') return route.fallback()
+      const reply = await route.fetch()
+      await held
+      await route.fulfill({ response: reply, json: { code: 1, msg: '验证码发送过于频繁，请稍后再试' } })
+    })
+    const calls = recordCalls(page)
+    const button = bind.locator('.code-button')
+    await button.click()
+    // counting before any answer has come
+    await expect.poll(() => button.innerText()).toMatch(/^(60|59)s$/)
+    answer()
+    await expectToast(page, '验证码发送过于频繁，请稍后再试')
+    await expect(button.innerText()).resolves.toMatch(/^\d+s$/)
+    await expect(button.isDisabled()).resolves.toBe(true)
+    await shot(page, 'bind-phone-refused-countdown')
+    await button.click({ force: true })
+    expect(calls.filter((p) => p === '/user/profile/api/session/sms/send')).toHaveLength(1)
+  })
+})

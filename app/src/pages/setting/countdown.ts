@@ -1,6 +1,5 @@
-// The wait between two SMS code requests. It starts once the platform has taken a request
-// (a refused one leaves the button free) and keeps running after its page has closed until it
-// ends by itself.
+// The wait between two SMS code requests. It starts with the tap that asks for a code, before
+// the platform has answered, and keeps running after its page has closed until it ends by itself.
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { TimerId, TimerService } from '@/host/timers'
 

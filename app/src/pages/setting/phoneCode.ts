@@ -21,14 +21,15 @@ export function usePhoneCode(sendPath: string) {
     if (!countdown.state.changeType) return
     const problem = phoneProblem(formLogin.phone)
     if (problem) return toast(problem)
+    // The wait runs from the tap, whatever the platform answers: a refused or unanswered send
+    // does not leave the button live for a second request at once.
+    countdown.start()
     sending.send((done) =>
       post({
         url: sendPath,
         data: { phone: formLogin.phone },
         success: (reply) => {
           done()
-          // Only a code on its way locks the button: after a refusal the user may try again at once.
-          if (succeeded(reply.data)) countdown.start()
           toast(messageOf(reply.data))
         },
         fail: (e) => {

@@ -60,17 +60,23 @@ describe.each(PAGES)('%s: requesting a code', (_name, which, sendPath) => {
   })
 
   it.each([
-    ['a refusal leaves the button free', { code: 1, msg: '验证码发送过于频繁，请稍后再试' }, '获取验证码'],
-    ['a code on its way starts the countdown', { code: 0, msg: '验证码已发送' }, '60s'],
-  ])("sends the number once however often tapped, shows the platform's message; %s", async (_name, body, label) => {
+    ['a refusal', { code: 1, msg: '验证码发送过于频繁，请稍后再试' }],
+    ['a code on its way', { code: 0, msg: '验证码已发送' }],
+  ])("counts down from the tap, sends the number once however often tapped, shows the platform's message; %s", async (_name, body) => {
     const s = await open(which, '13800138000')
     await s.requestCode()
+    // counting before the platform has answered
+    expect(s.button().text()).toBe('60s')
     await s.requestCode()
     expect(s.sent()).toEqual([`${sendPath} {"phone":"13800138000"}`])
     expect(s.button().attributes('disabled')).toBeDefined()
+    await s.tick(2)
     await s.answer(sendPath, { body })
     expect(s.toasts()).toEqual([body.msg])
-    expect(s.button().text()).toBe(label)
+    // the platform's answer, whatever it is, neither stops nor restarts the wait
+    expect(s.button().text()).toBe('58s')
+    await s.requestCode()
+    expect(s.calls).toHaveLength(1)
   })
 
   it('ignores taps while counting, turns back one second after 0s, and a new request counts from 60s', async () => {
@@ -89,10 +95,14 @@ describe.each(PAGES)('%s: requesting a code', (_name, which, sendPath) => {
     expect(s.calls).toHaveLength(2)
   })
 
-  it('a send without a reply says so and leaves the button free', async () => {
+  it('a send without a reply says so; the countdown goes on and a new request waits for its end', async () => {
     const s = await open(which, '13800138000', { [sendPath]: 'fail' })
     await s.requestCode()
     expect(s.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(s.button().text()).toBe('60s')
+    await s.requestCode()
+    expect(s.calls).toHaveLength(1)
+    await s.tick(61)
     expect(s.button().text()).toBe('获取验证码')
     await s.requestCode()
     expect(s.calls).toHaveLength(2)
@@ -134,15 +144,14 @@ describe('new-phone binding', () => {
     expect(s.nav.calls).toEqual(calls)
   })
 
-  it('keeps every digit typed on a digits keyboard, and refuses a number too long', async () => {
+  it('takes at most 11 characters on a digits keyboard', async () => {
     const s = await open('bind', '')
     const field = s.w.find('input[name="phone"]')
     expect(field.attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric', placeholder: '请输入手机号' })
     await field.setValue('138001380009')
-    expect((field.element as HTMLInputElement).value).toBe('138001380009')
+    expect((field.element as HTMLInputElement).value).toBe('13800138000')
     await s.requestCode()
-    expect(s.toasts()).toEqual(['手机号格式不正确'])
-    expect(s.calls).toEqual([])
+    expect(s.sent()).toEqual(['/user/profile/api/session/sms/send {"phone":"13800138000"}'])
   })
 
   it.each([
