@@ -47,12 +47,23 @@ export function keepInOutbox(addresses: Addresses, report: WaitingReport): void 
   askForSync()
 }
 
-/** The page delivered the report: its outbox entry goes, unless a newer report replaced it. */
-export function settleInOutbox(report: WaitingReport): Promise<void> {
-  return host().outbox.settle(keyOf(report), dataOf(report)).catch((e: unknown) => console.error(TAG, `${keyOf(report)} not settled:`, e instanceof Error ? e.name : e))
+/**
+ * Records that the page delivered the report, as the service worker records its own; answers
+ * the record's number, or undefined when it could not be kept.
+ */
+export function recordDelivery(report: WaitingReport): Promise<number | undefined> {
+  return host().outbox.record(keyOf(report), { kind: report.table, owner: report.owner, data: dataOf(report) }).catch((e: unknown) => {
+    console.error(TAG, `${keyOf(report)} not recorded:`, e instanceof Error ? e.name : e)
+    return undefined
+  })
 }
 
-/** Whether the service worker delivered this very report (same table, owner, id and position). */
+/** Forgets a delivery record once the report is off its table. */
+export function forgetDelivery(seq: number | undefined): void {
+  if (seq !== undefined) host().outbox.forget([seq]).catch((e: unknown) => console.error(TAG, 'delivery record not forgotten:', e instanceof Error ? e.name : e))
+}
+
+/** Whether the recorded delivery is of this very report (same table, owner, id and position). */
 export function deliveredBy(delivery: OutboxDelivery, report: WaitingReport): boolean {
   return delivery.kind === report.table && delivery.owner === report.owner && JSON.stringify(delivery.data) === JSON.stringify(dataOf(report))
 }

@@ -294,6 +294,29 @@ describe('the outbox beside the tables', () => {
     await tick()
     expect(await left()).toEqual(NONE)
     expect(outbox.kept.size).toBe(0)
+    // recorded as delivered, and forgotten once off the tables
+    await vi.waitFor(() => expect(outbox.delivered).toEqual([]))
+  })
+
+  it('records a delivery before the table forgets it: a row whose delete failed is taken off at the next round, not sent again', async () => {
+    await seed()
+    answer = () => ACCEPTED
+    const run = sqlite.executeSql.bind(sqlite)
+    let failDeletes = true
+    sqlite.executeSql = (options, success, fail) => {
+      if (failDeletes && /^delete/.test(options.sql)) return fail?.({ message: 'disk I/O error' } as never)
+      return run(options, success, fail)
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await tick()
+    expect(await left()).toEqual(ALL)
+    expect(outbox.delivered).toHaveLength(5)
+    failDeletes = false
+    http.requests.splice(0)
+    await tick()
+    expect(http.requests).toEqual([])
+    expect(await left()).toEqual(NONE)
+    expect(outbox.delivered).toEqual([])
   })
 
   it('takes off the tables what the service worker delivered, sends none of it, and forgets the records', async () => {

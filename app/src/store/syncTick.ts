@@ -2,7 +2,7 @@ import { answerOf, succeeded } from '../common/reply'
 import { post } from '../common/request'
 import { host } from '../host'
 import type { OutboxDelivery } from '../host/outbox'
-import { askForSync, dataOf, deliveredBy, LEARN_LOG_PATH, mendOutbox, POSITION_PATH, settleInOutbox, type WaitingReport } from './outbox'
+import { askForSync, dataOf, deliveredBy, forgetDelivery, LEARN_LOG_PATH, mendOutbox, POSITION_PATH, recordDelivery, type WaitingReport } from './outbox'
 import { currentOwner, maySend, sessionToken } from './reportOwner'
 import {
   deleteCompletion, deletePosition, selectCompletions, selectPositions, type CompletionTable, type Owner,
@@ -52,16 +52,19 @@ const deleteRow = (report: WaitingReport, success: () => void, fail: (message: s
     : deleteCompletion(report.table, report.id, report.owner, success, fail)
 
 /** Takes a delivered report off its table and out of the outbox; settles with whether it is gone. */
-function takeOff(store: Store, report: WaitingReport, what: string): Promise<boolean> {
-  // The outbox entry goes first: a browser that ends before the table's delete has run then
-  // sends the report again from the table, as it would have before there was an outbox.
-  const settled = settleInOutbox(report)
+async function takeOff(store: Store, report: WaitingReport, what: string): Promise<boolean> {
+  // The delivery is recorded first, in one transaction with the outbox entry's removal, as the
+  // service worker records its own; the table's delete follows. A browser that ends before that
+  // delete has run leaves the row and its record, and the next round takes the row off without
+  // sending it again.
+  const seq = await recordDelivery(report)
   return new Promise((resolve) => deleteRow(
     report,
     () => {
       console.log(TAG, `${what} delivered`)
+      forgetDelivery(seq)
       refreshWaiting(store)
-      void settled.then(() => resolve(true))
+      resolve(true)
     },
     (message) => {
       console.error(TAG, `deleting ${what} failed:`, message)

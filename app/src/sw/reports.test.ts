@@ -20,7 +20,7 @@ function memoryDatabase(entries: OutboxEntry[]): OutboxDatabase & { kept: Map<st
     entries: async () => [...kept.values()],
     async remove(key, data, delivery) {
       if (JSON.stringify(kept.get(key)?.call.data) === JSON.stringify(data)) kept.delete(key)
-      if (delivery) delivered.push(delivery)
+      return delivered.push(delivery)
     },
     deliveries: async () => delivered.map((d, i) => ({ ...d, seq: i + 1 })),
     forget: async () => {},

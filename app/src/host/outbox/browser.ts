@@ -24,7 +24,7 @@ export function createBrowserOutbox(options: BrowserOutboxOptions = {}): OutboxS
       db.put(entry).catch((e: unknown) => console.error(`[outbox] could not keep ${entry.key}`, e instanceof Error ? e.name : e))
     },
     entries: () => db.entries(),
-    settle: (key, data) => db.remove(key, data),
+    record: (key, delivered) => db.remove(key, delivered.data, delivered),
     deliveries: () => db.deliveries(),
     forget: (seqs) => (seqs.length ? db.forget(seqs) : Promise.resolve()),
     async exclusive(work) {

@@ -43,8 +43,11 @@ const sameData = (a: Record<string, string>, b: Record<string, string>) => JSON.
 export interface OutboxDatabase {
   put(entry: OutboxEntry): Promise<void>
   entries(): Promise<OutboxEntry[]>
-  /** Removes the entry under `key` if it still carries `data`; with `delivered`, records that delivery in the same transaction. */
-  remove(key: string, data: Record<string, string>, delivered?: Omit<OutboxDelivery, 'seq'>): Promise<void>
+  /**
+   * Records a delivery: removes the entry under `key` if it still carries `data`, and keeps the
+   * delivery's record, in one transaction. Answers the record's number.
+   */
+  remove(key: string, data: Record<string, string>, delivered: Omit<OutboxDelivery, 'seq'>): Promise<number>
   deliveries(): Promise<OutboxDelivery[]>
   forget(seqs: number[]): Promise<void>
 }
@@ -81,8 +84,8 @@ export function outboxDatabase(idb: IDBFactory): OutboxDatabase {
         const entry = kept.result as OutboxEntry | undefined
         if (entry && sameData(entry.call.data, data)) reports.delete(key)
       }
-      if (delivered) tx.objectStore(DELIVERED).add(delivered)
-      return () => undefined
+      const added = tx.objectStore(DELIVERED).add(delivered)
+      return () => Number(added.result)
     }),
     deliveries: () => inTx([DELIVERED], 'readonly', (tx) => {
       const store = tx.objectStore(DELIVERED)

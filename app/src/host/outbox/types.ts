@@ -38,8 +38,12 @@ export interface OutboxService {
   /** Keeps (or replaces) an entry; the result is only logged. */
   keep(entry: OutboxEntry): void
   entries(): Promise<OutboxEntry[]>
-  /** The page delivered it: removes the entry unless a newer call (other data) replaced it. */
-  settle(key: string, data: Record<string, string>): Promise<void>
+  /**
+   * Records that the page delivered a call, as the service worker records its own: the entry
+   * goes unless a newer call (other data) replaced it, and a delivery record is kept, in one
+   * transaction. Answers the record's number, to forget it by once the page has taken note.
+   */
+  record(key: string, delivered: Omit<OutboxDelivery, 'seq'>): Promise<number>
   deliveries(): Promise<OutboxDelivery[]>
   /** Forgets delivery records once the page has taken note of them. */
   forget(seqs: number[]): Promise<void>

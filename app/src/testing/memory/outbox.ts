@@ -24,8 +24,10 @@ export function createMemoryOutbox(): MemoryOutbox {
     locked: false,
     keep: (entry) => void outbox.kept.set(entry.key, structuredClone(entry)),
     entries: async () => [...outbox.kept.values()].map((entry) => structuredClone(entry)),
-    async settle(key, data) {
-      if (JSON.stringify(outbox.kept.get(key)?.call.data) === JSON.stringify(data)) outbox.kept.delete(key)
+    async record(key, delivered) {
+      if (JSON.stringify(outbox.kept.get(key)?.call.data) === JSON.stringify(delivered.data)) outbox.kept.delete(key)
+      outbox.delivered.push({ seq: ++seq, ...structuredClone(delivered) })
+      return seq
     },
     deliveries: async () => outbox.delivered.map((d) => structuredClone(d)),
     async forget(seqs) {
