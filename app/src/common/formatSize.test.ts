@@ -15,6 +15,8 @@ describe('formatSize', () => {
     [1073741824, '1GB'],
     [3.5 * 1073741824, '3.50GB'],
     [NaN, '0B'],
+    [-5, '0B'],
+    [5 * 1024 ** 4, '5120GB'],
   ])('%s bytes read %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text)
   })
