@@ -40,3 +40,40 @@ describe('deleting records', () => {
     expect(await engine.rows()).toEqual([])
   })
 })
+
+describe('deleting records when the database fails', () => {
+  /** Makes the next statement starting with `verb` fail as the database would. */
+  function failNext(engine: Engine, method: 'selectSql' | 'executeSql', verb: string): void {
+    const real = engine.sqlite[method].bind(engine.sqlite) as (...args: unknown[]) => void
+    let done = false
+    vi.spyOn(engine.sqlite, method).mockImplementation(((request: { sql: string }, success: unknown, fail?: (e: { message: string }) => void) => {
+      if (done || !request.sql.startsWith(verb)) return real(request, success, fail)
+      done = true
+      queueMicrotask(() => fail?.({ message: 'disk I/O error' }))
+    }) as never)
+  }
+
+  it('still deletes the rows when their query fails, and their files stay', async () => {
+    const engine = await withRecords([['v1', 2, 'saved/v1.mp4']])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    failNext(engine, 'selectSql', 'select')
+    const deleted = vi.fn()
+    deleteRecords(['v1'], deleted)
+    await vi.waitFor(() => expect(deleted).toHaveBeenCalledOnce())
+    expect(await engine.rows()).toEqual([])
+    expect(engine.files.paths()).toContain('saved/v1.mp4')
+  })
+
+  it('removes the files but keeps the rows, and says nothing was deleted, when the delete fails', async () => {
+    const engine = await withRecords([['v1', 2, 'saved/v1.mp4'], ['v2', 2, 'saved/v2.mp4']])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    failNext(engine, 'executeSql', 'delete')
+    const deleted = vi.fn()
+    deleteRecords(['v1'], deleted)
+    await vi.waitFor(() => expect(engine.files.paths()).not.toContain('saved/v1.mp4'))
+    await engine.sqlite.idle()
+    expect(deleted).not.toHaveBeenCalled()
+    expect((await engine.rows()).map((r) => r.id)).toEqual(['v1', 'v2'])
+    expect(engine.files.paths()).toContain('saved/v2.mp4')
+  })
+})
