@@ -58,6 +58,10 @@ describe('import boundaries', () => {
     ['app/src/pages/cached/extra.ts', '@/testing/memory/timers', /no test support/],
     ['app/src/shell/extra.ts', '../testing/fakeHistory', /no test support/],
     ['server/platform/extra.ts', '../testing/platform', /no test support/],
+    // the service worker cannot open the database, nor reach the store that runs on it
+    ['app/src/sw/extra.ts', '@/store', /sw\/ is the service worker/],
+    ['app/src/sw/extra.ts', '../host/sqlite', /sw\/ is the service worker/],
+    ['app/src/sw/extra.ts', '../common/request', /sw\/ is the service worker/],
     // circles: the download engine's list and its resume pass, and the platform's database and its seed
     ['app/src/downloads/listRefresh.ts', './resume', /Dependency cycle/],
     ['server/platform/sql.ts', './db', /Dependency cycle/],
@@ -92,6 +96,8 @@ describe('import boundaries', () => {
     ['app/src/store/extra.ts', './sql/loginUser'],
     ['bench/extra.ts', '../app/src/downloads'],
     ['app/src/pages/cached/extra.ts', '@/downloads'],
+    ['app/src/sw/extra.ts', '../host/outbox'],
+    ['app/src/sw/extra.ts', '../common/envelope'],
   ])('%s importing %s passes', async (file, from) => {
     expect(await problems(file, from)).toEqual([])
   })
