@@ -171,6 +171,30 @@ describe('the teacher’s lists', () => {
     expect(await scrollToEnd(page)).toEqual(records.map(title))
   })
 
+  it('on a 320 px phone, shows that the four tabs scroll, and brings the one tapped into view', async () => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      const row = page.locator(`${COURSE_PAGE} .bar__tabs`)
+      await expect.poll(() => row.getAttribute('class')).toContain('bar__tabs--more-after')
+      await shot(page, 'my-courses-teacher-320')
+      // the last tab, partly hidden, scrolled to and tapped: it is on screen whole, the fade now on the other side
+      await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+      await tapTab(page, '我管理的班课')
+      await expect.poll(() => row.getAttribute('class')).toContain('bar__tabs--more-before')
+      const inView = await page.locator(`${COURSE_PAGE} .bar__tab--on`).evaluate((tab) => {
+        const t = tab.getBoundingClientRect()
+        const r = tab.parentElement!.getBoundingClientRect()
+        return t.left >= r.left - 1 && t.right <= r.right + 1
+      })
+      expect(inView).toBe(true)
+      await shot(page, 'my-courses-teacher-320-last')
+      await tapTab(page, '我学习的课程')
+      await expect.poll(() => row.getAttribute('class')).toContain('bar__tabs--more-after')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('filters the managed classes by their own status', async () => {
     // A load-more wait still running from the test before would add its page after the reload.
     await waitForLoaded(page)
