@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { audit, type Accepted } from './support/axe'
-import { back, HOME, waitForIdle } from './support/discoverySteps'
+import { back, HOME, pullDown, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { COURSE_PAGE, openMyCourses, swipeCard, waitForLoaded } from './support/myCoursesSteps'
@@ -240,6 +240,24 @@ describe('a student', () => {
     await back(page, 'pages/index/index')
   })
 
+  it('offline: home\'s notice and a course list that could not load', async () => {
+    await page.context().setOffline(true)
+    try {
+      await pullDown(page, `${HOME} > .page__body`)
+      await page.locator(`${HOME} .home__offline`).waitFor()
+      await expectClean('home offline')
+      await page.locator(`${HOME} .home__menu img`).first().click()
+      await waitForTop(page, 'pages/list/all')
+      await page.locator(`${top('pages/list/all')} .list-error`).waitFor({ timeout: 30_000 })
+      await expectClean('a course list offline')
+      await back(page, 'pages/index/index')
+    } finally {
+      await page.context().setOffline(false)
+    }
+    await page.locator(`${HOME} .home__offline-retry`).click()
+    await page.locator(`${HOME} .home__offline`).waitFor({ state: 'detached' })
+  })
+
   it('my courses and its filter panel', async () => {
     await openMyCourses(page)
     await expectClean('my courses')
@@ -299,8 +317,9 @@ describe('a student', () => {
 })
 
 describe('a teacher', () => {
-  it('my courses with every tab and its filter panel', async () => {
+  it('home, my courses with every tab and its filter panel', async () => {
     await signInAs('teacher')
+    await expectClean('home')
     await openMyCourses(page)
     const tabs = page.locator(`${COURSE_PAGE} .bar__tab`)
     for (let i = 0; i < (await tabs.count()); i++) {
