@@ -227,7 +227,9 @@ describe('a student', () => {
     await page.locator(`${top('pages/cached/showvideo')} .player__speed`).click()
     await page.locator(`${top('pages/cached/showvideo')} .player__speeds`).waitFor()
     await expectClean('speed menu')
-    await page.locator(`${top('pages/cached/showvideo')} .player__speed`).click()
+    // a tap beside the menu closes it
+    await page.locator(`${top('pages/cached/showvideo')} .player__shade`).click()
+    await page.locator(`${top('pages/cached/showvideo')} .player__speeds`).waitFor({ state: 'detached' })
     await back(page, 'pages/cached/downloading')
     await downloadingRow(page, doc.id).locator('.row__title').click()
     await waitForTop(page, 'pages/cached/showpic')
