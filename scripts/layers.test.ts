@@ -110,6 +110,8 @@ describe('circles of type imports', () => {
     ['app/src/downloads/types.ts', "import type { DownloadsStore } from './index'\nexport type { DownloadsStore }\n"],
     ['app/src/store/types.ts', "import { type Store } from './index'\nexport type { Store }\n"],
     ['app/src/host/storage/types.ts', "export type { DurableEntries } from './durable'\n"],
+    // the store's table loads these later, at run time: still a circle
+    ['app/src/store/laterMutations.ts', "import type { loadLaterMutations } from './mutations'\nexport type Load = typeof loadLaterMutations\n"],
   ])('%s closing a circle with %j fails', async (file, code) => {
     const messages = await layerProblems(file, code)
     expect(messages).toHaveLength(1)

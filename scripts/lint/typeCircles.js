@@ -1,13 +1,16 @@
 // A lint rule for circles of imports that take types: import-x's no-cycle passes over every
 // `import type` (and every import of types alone), so files tied together by their types, as
 // the store's files once were through its types file, pass it. This rule follows the imports
-// of every kind from the file being linted and reports an import that closes a circle with at
+// of every kind (those made at run time, `import('./x')`, too) from the file being linted and reports an import that closes a circle with at
 // least one type import in it; a circle of value imports alone is left to no-cycle.
 import { readFileSync } from 'node:fs'
 import { sep } from 'node:path'
 
 /** An import or re-export with a source: where it leads, and whether it takes types alone. */
 const STATEMENT = /(?:^|[\n;])[ \t]*(import|export)[ \t]+(type[ \t]+)?(?:([^'";]*?)[ \t\n]+from[ \t]+)?['"]([^'"\n]+)['"]/g
+
+/** An import of a module at run time, `import('./x')`: a value import as far as circles go. */
+const DYNAMIC = /\bimport\(\s*['"]([^'"\n]+)['"]\s*\)/g
 
 /** Whether a clause (`{ type A, type B }`) names types alone. */
 function typesAlone(clause) {
@@ -21,6 +24,7 @@ function typesAlone(clause) {
 export function importsOf(text) {
   const found = []
   for (const [, , typeWord, clause = '', source] of text.matchAll(STATEMENT)) found.push({ source, types: Boolean(typeWord) || typesAlone(clause) })
+  for (const [, source] of text.matchAll(DYNAMIC)) found.push({ source, types: false })
   return found
 }
 
@@ -89,7 +93,7 @@ export function typeCirclesRule(resolver, root) {
         const [edge] = resolved(file, [{ source: node.source.value, types }])
         if (edge && closes(file, edge.to, edge.types)) context.report({ node, messageId: 'circle', data: { to: edge.to.slice(root.length + 1) } })
       }
-      return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check }
+      return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
     },
   }
 }

@@ -8,7 +8,7 @@ afterEach(() => {
 
 describe('mutations whose code loads on their first commit', () => {
   it('names exactly the mutations of their chunk', async () => {
-    const [{ LATER_MUTATIONS }, { laterMutations }] = await Promise.all([import('./mutations'), import('./laterMutations')])
+    const [{ LATER_MUTATIONS }, { laterMutations }] = await Promise.all([import('./laterNames'), import('./laterMutations')])
     expect([...LATER_MUTATIONS].sort()).toEqual(Object.keys(laterMutations).sort())
   })
 

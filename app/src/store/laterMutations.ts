@@ -2,7 +2,7 @@
 // commit of one of them (see mutations.ts).
 import { cleanupMutations } from './cleanup'
 import { downloadMutations } from './downloadMutations'
-import type { LaterMutationName } from './mutations'
+import type { LaterMutationName } from './laterNames'
 import type { MutationFamily } from './types'
 
 export const laterMutations: MutationFamily<LaterMutationName> = {

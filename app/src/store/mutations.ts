@@ -2,27 +2,9 @@ import { downloadSwitchMutations } from './downloadSwitches'
 import { progressMutations } from './progress'
 import { simpleMutations } from './simple'
 import { syncMutations } from './sync'
+import { LATER_MUTATIONS, type LaterMutationName } from './laterNames'
 import { tableMutations } from './tables'
 import type { Mutation, MutationFamily, MutationName, MutationTable } from './types'
-
-/**
- * The mutations whose code loads on the first commit of one of them: the downloads and their
- * kin, which the launch and the login never commit. Commits that come before it has loaded run
- * once it has, in the order they were made; from then on a commit runs at once, as every other.
- */
-export const LATER_MUTATIONS = [
-  'downLoadVideo',
-  'asyncStoreFileInfo',
-  'retryDownload',
-  'checkSavedFiles',
-  'downLoadPages',
-  'downLoadPageTask',
-  'cleanMem',
-  'deleteCourseDownloads',
-  'lessonCompleted',
-] as const
-
-export type LaterMutationName = (typeof LATER_MUTATIONS)[number]
 
 let later: MutationFamily<LaterMutationName> | undefined
 let loading: Promise<void> | undefined
