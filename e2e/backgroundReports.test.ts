@@ -3,14 +3,12 @@
 // with no page of the app open, under the session of the user they belong to, and the page,
 // when it is opened again, sends none of them a second time. Where the browser has no Background
 // Sync the page sends them itself: at launch, when the line comes back, and when it is back in front.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appRows, PHONE, shot } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
-import { commit, openDownloading, pickerItem, platformLessons, setReports, waitForList, type Lesson } from './support/offlineSteps'
+import { commit, openDownloading, pickerItem, platformLessons, platformUserId, recordedReports, setReports, waitForList, type Lesson } from './support/offlineSteps'
 import { ACCOUNTS, SETTING, openSettings, signInWith } from './support/profileSteps'
 import { top, waitForTop } from './support/signin'
 
@@ -19,23 +17,9 @@ const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
 
 const s = useStack({ afterEach: (stack) => setReports(stack, 'accept') })
 
-interface Recorded { kind: string; userId: number; payload: { id: string; curTime?: string } }
+const recorded = (ids: (string | number)[]) => recordedReports(s.stack, ids)
 
-/** What the platform recorded for these lessons, oldest first, with the user it credited. */
-async function recorded(ids: (string | number)[]): Promise<Recorded[]> {
-  const res = await fetch(`${s.stack.platformUrl}/__test/reports`)
-  const rows = ((await res.json()) as { data: Recorded[] }).data
-  return rows.filter((r) => (r.kind === 'curTime' || r.kind === 'learnLog') && ids.map(String).includes(r.payload.id))
-}
-
-function userId(username: string): number {
-  const db = new Database(join(s.stack.dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('select id from users where username = ?').get(username) as { id: number }).id
-  } finally {
-    db.close()
-  }
-}
+const userId = (username: string) => platformUserId(s.stack.dataDir, username)
 
 /** The report posts the app's pages send through the relay from now on (the service worker's are not theirs). */
 function pageReports(context: BrowserContext): string[] {

@@ -1,13 +1,11 @@
 // Learning reports waiting on the phone: whose they are when several people sign in on it,
 // how many wait (the settings page says so and sends them on a tap), and that they go at
 // launch and when the connection returns, not only at the sync timer's next round.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { commit, platformLessons, setReports } from './support/offlineSteps'
+import { commit, platformLessons, platformUserId, recordedReports, setReports } from './support/offlineSteps'
 import { ACCOUNTS, SETTING, calm, openSettings, signInWith } from './support/profileSteps'
 import { toastTexts, waitForTop } from './support/signin'
 
@@ -16,23 +14,9 @@ const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
 
 const s = useStack({ afterEach: (stack) => setReports(stack, 'accept') })
 
-interface Recorded { kind: string; userId: number; payload: { id: string; curTime?: string } }
+const recorded = (ids: string[]) => recordedReports(s.stack, ids)
 
-/** What the platform recorded for these lessons, with the user it credited. */
-async function recorded(ids: string[]): Promise<Recorded[]> {
-  const res = await fetch(`${s.stack.platformUrl}/__test/reports`)
-  const rows = ((await res.json()) as { data: Recorded[] }).data
-  return rows.filter((r) => (r.kind === 'curTime' || r.kind === 'learnLog') && ids.includes(r.payload.id))
-}
-
-function userId(username: string): number {
-  const db = new Database(join(s.stack.dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('select id from users where username = ?').get(username) as { id: number }).id
-  } finally {
-    db.close()
-  }
-}
+const userId = (username: string) => platformUserId(s.stack.dataDir, username)
 
 /** The report posts that leave the page through the relay, with the session each carries. */
 function watchReports(page: Page): { path: string; xsid: string }[] {

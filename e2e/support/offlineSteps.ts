@@ -94,6 +94,26 @@ export async function reports(stack: Stack, kind: string): Promise<unknown[]> {
   return ((await res.json()) as { data: { payload: unknown }[] }).data.map((r) => r.payload)
 }
 
+/** A learning report as the platform recorded it, with the user it credited. */
+export interface RecordedReport { kind: string; userId: number; payload: { id: string; curTime?: string } }
+
+/** The learning reports (positions and completions) the platform recorded for these lessons, oldest first. */
+export async function recordedReports(stack: Stack, ids: (string | number)[]): Promise<RecordedReport[]> {
+  const res = await fetch(`${stack.platformUrl}/__test/reports`)
+  const rows = ((await res.json()) as { data: RecordedReport[] }).data
+  return rows.filter((r) => (r.kind === 'curTime' || r.kind === 'learnLog') && ids.map(String).includes(r.payload.id))
+}
+
+/** A demo user's id on the platform, read from its database file. */
+export function platformUserId(dataDir: string, username: string): number {
+  const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select id from users where username = ?').get(username) as { id: number }).id
+  } finally {
+    db.close()
+  }
+}
+
 /** Rows of a table of the phone's database, from the closed profile. */
 export function phoneRows<T = Record<string, unknown>>(profile: string, sql: string): T[] {
   const db = openPooledDatabase(profile)
