@@ -43,7 +43,7 @@ describe('the database', () => {
       (db.prepare("select name from sqlite_master where type = 'table' and name <> 'sqlite_sequence' order by name").all() as { name: string }[]).map((r) => r.name),
     )
     expect(tables).toEqual(['fileInfo', 'fileState', 'loginUser', 'searchHistory', 'versionHistory', 'videoRecord', 'videoState'])
-    expect(readDatabase(profile, (db) => db.prepare('select * from versionHistory').all())).toEqual([{ Id: 1, version: '1.6.0' }])
+    expect(readDatabase(profile, (db) => db.prepare('select * from versionHistory').all())).toEqual([{ Id: 1, version: '1.7.0' }])
   })
 
   it('an acknowledged write survives the browser being killed, and the database opens clean', async () => {
