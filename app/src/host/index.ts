@@ -17,6 +17,7 @@ import type { PermissionService } from './permission/types'
 import type { FilesService } from './files/types'
 import type { OutboxService } from './outbox/types'
 import type { VisibilityService } from './visibility/types'
+import type { FullscreenService } from './fullscreen/types'
 
 export interface Host {
   nav: NavService
@@ -36,6 +37,8 @@ export interface Host {
   outbox: OutboxService
   /** The app's visibility and page life-cycle: what reaches the store and the downloads of the page going away and coming back. */
   visibility: VisibilityService
+  /** Full screen for one element (the player's frame). */
+  fullscreen: FullscreenService
 }
 
 let installed: Partial<Host> = {}

@@ -4,6 +4,7 @@ import { installHost } from '@/host'
 import { createLazyCipher } from '@/host/cipher'
 import { createEventChannel } from '@/host/events'
 import { createLazyFiles } from '@/host/files'
+import { createBrowserFullscreen } from '@/host/fullscreen'
 import { createBrowserHttp } from '@/host/http'
 import { createBrowserNav, type BrowserNav } from '@/host/nav'
 import { createBrowserNetwork } from '@/host/network'
@@ -55,6 +56,7 @@ export function installBrowserHost(settings: Settings, entries?: DurableEntries)
     events: createEventChannel(),
     network: createBrowserNetwork(),
     visibility: createBrowserVisibility(),
+    fullscreen: createBrowserFullscreen(),
     system: createLazySystem({ ui, savedFileUrl: (path, ok, fail) => files.objectUrl(path, ok, fail) }),
     cipher,
     scanner: createLazyScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack), alongside: cipher.ready }),

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRecordingNav, openPage } from '@/testing/page'
 import { installHost, resetHost } from '@/host'
 import { createMemoryFiles } from '@/testing/memory/files'
+import { createMemoryFullscreen } from '@/testing/memory/fullscreen'
 import { createMemoryHttp, type MemoryHttp } from '@/testing/memory/http'
 import type { HttpRequest } from '@/host/http'
 import { createMemorySqlite, type MemorySqlite } from '@/testing/memory/sqlite'
@@ -16,7 +17,7 @@ import { CREATE } from '@/store'
 import { createDownloadsState } from '@/downloads'
 import type { State } from '@/store'
 import ShowVideo from './showvideo.vue'
-import { PLATFORM_POSITION_WAIT_MS } from './learningReports'
+import { PLATFORM_POSITION_WAIT_MS } from './videoResume'
 
 let http: MemoryHttp
 let ui: MemoryUi
@@ -47,7 +48,7 @@ beforeEach(async () => {
   await sqlite.run(DB, 'alter table fileInfo add column "lastPosition" REAL')
   await sqlite.run(DB, 'insert into fileInfo ("id", "viewer", "savedPath") values (?, ?, ?)', ['v1', 2, 'saved/v1.mp4'])
   timers = createFakeTimers()
-  installHost({ http, ui, files, storage, sqlite, timers, nav: createRecordingNav() })
+  installHost({ http, ui, files, storage, sqlite, timers, nav: createRecordingNav(), fullscreen: createMemoryFullscreen() })
   commits = []
   provideStore({ state: { baseUrl: 'http://p', middleUrl: 'http://r/relay' } as State, downloads: createDownloadsState('http://p'), commit: (name: string, payload?: unknown) => void commits.push([name, payload]) })
 })

@@ -1,0 +1,3 @@
+// The full-screen service: what the app may import of it.
+export * from './types'
+export { createBrowserFullscreen } from './browser'
