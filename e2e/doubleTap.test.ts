@@ -56,16 +56,16 @@ async function tapRepeatedly(p: Page, selector: string, times: number, gapMs: nu
 }
 
 describe('quick repeated taps', () => {
-  it('two taps 120 ms apart on 全部课程 open the list and no course', async () => {
+  it.each([120, 300, 450])('two taps %i ms apart on 全部课程 open the list and no course', async (gapMs) => {
     const list = top('pages/list/all')
     // the list's first cards are in before the second tap comes, as on a quick platform
     const icon = page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img')
     await icon.evaluate((el) => el.setAttribute('data-tap', 'all'))
-    await tapRepeatedly(page, '[data-tap="all"]', 2, 120)
+    await tapRepeatedly(page, '[data-tap="all"]', 2, gapMs)
     await waitForTop(page, 'pages/list/all')
     await page.locator(`${list} .course-card`).first().waitFor()
     expect(await openPages(page)).toEqual(['pages/list/all'])
-    await shot(page, 'double-tap-list')
+    await shot(page, `double-tap-list-${gapMs}`)
     // the page took taps again once it was in
     await page.locator(`${list} .course-card`).first().click()
     await waitForTop(page, 'pages/www/www')
@@ -82,5 +82,22 @@ describe('quick repeated taps', () => {
     await page.goBack()
     await waitForTop(page, 'pages/index/index')
     expect(await openPages(page)).toEqual([])
+  })
+
+  it('a slide whose end never comes holds the taps for a moment only', async () => {
+    // the page stands where it ends at once, and its slide runs on for a minute
+    const style = await page.addStyleTag({ content: '.page-enter-active.page--pushed { animation-duration: 60s !important; animation-timing-function: steps(1, start) !important; }' })
+    try {
+      await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
+      const shield = page.getByTestId('tap-shield')
+      await shield.waitFor({ state: 'attached' })
+      await shield.waitFor({ state: 'detached', timeout: 5000 })
+      // still sliding, and the page takes taps
+      expect(await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'))).toBe(true)
+      await page.locator(`${top('pages/list/all')} .course-card`).first().click({ force: true })
+      await waitForTop(page, 'pages/www/www')
+    } finally {
+      await style.evaluate((el) => el.remove())
+    }
   })
 })

@@ -398,7 +398,7 @@ describe('a page sliding in', () => {
     const nav = createBrowserNav({ findPage, history, navigation: history.navigation, target: history.target })
     // the real transition group: the shield lives as long as its enter
     const wrapper = mount(PageHost, {
-      props: { nav, resolve: async (p: string) => testPage(p) },
+      props: { nav, resolve: async (p: string) => testPage(p), shield: { doubleTapMs: 0, ceilingMs: 5000 } },
       attachTo: document.body,
       global: { stubs: { transition: false, 'transition-group': false } },
     })
@@ -413,7 +413,7 @@ describe('a page sliding in', () => {
     await flushPromises()
     expect(nav.stack()).toEqual(['pages/index/index', 'pages/list/all'])
     // once the page is in, taps go through and the same push is a new one
-    for (let i = 0; i < 5 && nav.state.opening > 0; i++) await frame()
+    for (let i = 0; i < 20 && nav.state.opening > 0; i++) await frame()
     await flushPromises()
     expect(wrapper.find('.page-host__shield').exists()).toBe(false)
     nav.navigateTo('/pages/list/all')

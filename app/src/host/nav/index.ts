@@ -20,4 +20,4 @@ export {
   unloadPage,
   type PageContext,
 } from './lifecycle'
-export { closeSplash } from './splash'
+export { afterPaint, closeSplash } from './splash'
