@@ -97,7 +97,7 @@ describe('quick repeated taps', () => {
       await page.locator(`${top('pages/list/all')} .course-card`).first().click({ force: true })
       await waitForTop(page, 'pages/www/www')
     } finally {
-      await style.evaluate((el) => el.remove())
+      await style.evaluate((el) => (el as Element).remove())
     }
   })
 })
