@@ -132,6 +132,19 @@ describe('a failed video download', () => {
     await vi.waitFor(async () => expect((await engine.rows())[0].downLoadStatus).toBe(2))
   })
 
+  it('is tried again at once when the app is back, without waiting out its pause', async () => {
+    serveVideo({ status: 503 })
+    const engine = await startEngine(settings())
+    await failedVideo(engine)
+    const asked = triesAsked(engine)
+    engine.timers.advance(4_000)
+    expect(await asked()).toBe(0)
+    serveVideo()
+    engine.visibility.fire('visible')
+    await vi.waitFor(async () => expect((await engine.rows())[0].downLoadStatus).toBe(2))
+    expect(await asked()).toBe(1)
+  })
+
   it('is not tried again on its own when the storage is full, and says so once', async () => {
     serveVideo()
     const engine = await startEngine(settings(), { quota: 30_000 })

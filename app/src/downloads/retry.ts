@@ -1,7 +1,7 @@
 // Downloads that failed for want of a network are tried again on their own: after a pause
-// that doubles with each failed try, at once when the browser says the connection is back,
-// and when another download gets bytes through or the platform answers a call (the network
-// works again).
+// that doubles with each failed try, at once when the browser says the connection is back or
+// the app is back in front, and when another download gets bytes through or the platform
+// answers a call (the network works again).
 import { onPlatformReply } from '../common/request'
 import { host } from '../host'
 import type { DownloadsStore as Store } from './types'
@@ -33,12 +33,21 @@ function stopTimer(store: Store, id: string): void {
   r.timers.delete(id)
 }
 
-function watchNetwork(store: Store): void {
+/**
+ * Listens, from the first download of a run on, for the line and the app coming back: what
+ * runs is told to ask again if its line died meanwhile, and what failed is tried at once.
+ */
+export function watchLine(store: Store): void {
   const r = retries(store)
   if (r.listening) return
   r.listening = true
-  host().network.onOnline(() => {
+  const back = () => {
+    host().files.wake()
     for (const id of Object.keys(store.state.downloadTasks)) retryNow(store, id)
+  }
+  host().network.onOnline(back)
+  host().visibility.onChange((event) => {
+    if (event === 'visible' || event === 'resume' || event === 'pageshow') back()
   })
   onPlatformReply(() => networkWorks(store))
 }
@@ -47,7 +56,7 @@ function watchNetwork(store: Store): void {
 export function scheduleRetry(store: Store, id: unknown): void {
   const key = String(id)
   const r = retries(store)
-  watchNetwork(store)
+  watchLine(store)
   stopTimer(store, key)
   const n = (r.tries.get(key) ?? 0) + 1
   r.tries.set(key, n)

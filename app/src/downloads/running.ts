@@ -2,6 +2,7 @@
 // second resume pass leaves a running record alone, and a new start replaces a run only when
 // the record it belonged to has left the list.
 import { host } from '../host'
+import { watchLine } from './retry'
 import type { DownloadsStore, RunningDownload } from './types'
 
 type Store = Pick<DownloadsStore, 'downloads'>
@@ -10,8 +11,9 @@ export function runningDownload(store: Store, id: unknown): RunningDownload | un
   return store.downloads.running.get(String(id))
 }
 
-export function markRunning(store: Store, id: unknown, run: RunningDownload): void {
+export function markRunning(store: DownloadsStore, id: unknown, run: RunningDownload): void {
   store.downloads.running.set(String(id), run)
+  watchLine(store)
 }
 
 /** Forgets a run once it has ended; a newer run of the same record stays. */

@@ -174,6 +174,8 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
       )
     },
 
+    wake: queue.wake,
+
     remoteSize(url, success, fail) {
       settle(
         async () => {

@@ -51,5 +51,7 @@ export function createLazyFiles(options: BrowserFilesOptions = {}): LazyFiles {
     persist: (success, fail) => later((f) => f.persist(success, fail), fail),
     estimate: (success, fail) => later((f) => f.estimate(success, fail), fail),
     remoteSize: (url, success, fail) => later((f) => f.remoteSize(url, success, fail), fail),
+    // nothing runs before the downloader has come
+    wake: () => part.current?.wake(),
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDownloadQueue, STOP_GRACE, type TransferEvents, type TransferRequest, type Transport } from './queue'
+import { createDownloadQueue, STOP_GRACE, WAKE_GRACE, type Clock, type TransferEvents, type TransferRequest, type Transport } from './queue'
 import type { DownloadOptions, DownloadResult, FilesFailure } from './types'
 
 /** A transport driven by the test: each started transfer can be answered by hand. */
@@ -25,10 +25,10 @@ function scripted() {
   return { transport, transfers, urls: () => transfers.map((t) => t.request.url) }
 }
 
-function setup(maxRunning = 3, silenceTimeout = 60_000) {
+function setup(maxRunning = 3, silenceTimeout = 60_000, clock?: Clock) {
   const s = scripted()
   let n = 0
-  const queue = createDownloadQueue({ maxRunning, silenceTimeout, transport: s.transport, tempPathFor: () => `temp/t${++n}` })
+  const queue = createDownloadQueue({ maxRunning, silenceTimeout, transport: s.transport, tempPathFor: () => `temp/t${++n}`, clock })
   const outcomes: Record<string, { done?: DownloadResult; fail?: FilesFailure; progress: [number, number][] }> = {}
   const start = (url: string, extra: Partial<DownloadOptions> = {}) => {
     const o = (outcomes[url] = { progress: [] as [number, number][] } as (typeof outcomes)[string])
@@ -46,7 +46,7 @@ function setup(maxRunning = 3, silenceTimeout = 60_000) {
       ...extra,
     })
   }
-  return { ...s, start, outcomes }
+  return { ...s, start, outcomes, queue }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -250,5 +250,119 @@ describe('silence time-out', () => {
     vi.advanceTimersByTime(5000)
     expect(q.transfers[0].stops).toEqual([])
     expect(q.outcomes.a.fail).toBeUndefined()
+  })
+})
+
+/**
+ * A clock whose page can sleep: `sleep(ms)` moves its time on without running a timer, as a
+ * frozen page finds when it wakes; the timers that were due then fire late, at once.
+ */
+function sleepyClock() {
+  let slept = 0
+  const clock: Clock = {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    now: () => performance.now() + slept,
+  }
+  return { clock, sleep: (ms: number) => (slept += ms) }
+}
+
+describe('the app back after a time it did not run', () => {
+  const resumable = { resumeKey: 'k' }
+
+  it('a task that hears nothing within the grace of a wake asks again from its kept bytes; one that hears stays', () => {
+    const q = setup()
+    q.start('a', resumable)
+    q.start('b', resumable)
+    for (const t of q.transfers) {
+      t.events.response(200, 100)
+      t.events.progress(40)
+    }
+    q.queue.wake()
+    vi.advanceTimersByTime(WAKE_GRACE - 1)
+    q.transfers[1].events.progress(50)
+    vi.advanceTimersByTime(1)
+    expect(q.transfers.map((t) => t.stops)).toEqual([[false], []])
+    q.transfers[0].confirm!()
+    expect(q.urls()).toEqual(['a', 'b', 'a'])
+    expect(q.transfers[2].request).toEqual(q.transfers[0].request)
+    // the replaced transfer is not heard any more; the new one is the task's
+    q.transfers[0].events.progress(45)
+    q.transfers[0].events.error('gone', true, 'network')
+    q.transfers[2].events.response(200, 100, 40)
+    q.transfers[2].events.progress(100)
+    q.transfers[2].events.end()
+    expect(q.outcomes.a.progress).toEqual([[40, 100], [100, 100]])
+    expect(q.outcomes.a.done).toMatchObject({ statusCode: 200, resumedFrom: 40 })
+    expect(q.outcomes.a.fail).toBeUndefined()
+  })
+
+  it('a download that is not resumable asks again from nothing, its file discarded', () => {
+    const q = setup()
+    q.start('a')
+    q.queue.wake()
+    vi.advanceTimersByTime(WAKE_GRACE)
+    expect(q.transfers[0].stops).toEqual([true])
+    q.transfers[0].confirm!()
+    expect(q.urls()).toEqual(['a', 'a'])
+  })
+
+  it('a silence timer that fires long after it was due asks again instead of failing the task', () => {
+    const { clock, sleep } = sleepyClock()
+    // a silence shorter than the queue's own look at the clock, so its timer is the one that finds the sleep
+    const q = setup(3, 500, clock)
+    q.start('a', resumable)
+    q.transfers[0].events.response(200, 100)
+    q.transfers[0].events.progress(10)
+    sleep(90_000)
+    vi.advanceTimersByTime(500)
+    expect(q.transfers[0].stops).toEqual([false])
+    q.transfers[0].confirm!()
+    expect(q.urls()).toEqual(['a', 'a'])
+    expect(q.outcomes.a.fail).toBeUndefined()
+    // the new request has its own silence, and a silence watched fails the task as ever
+    vi.advanceTimersByTime(499)
+    expect(q.transfers[1].stops).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(q.transfers[1].stops).toEqual([false])
+    q.transfers[1].confirm!()
+    expect(q.outcomes.a.fail).toMatchObject({ errMsg: 'download timed out', kind: 'network' })
+  })
+
+  it('sees a page that slept between two looks at the clock, as the browser may not say', () => {
+    const { clock, sleep } = sleepyClock()
+    const q = setup(3, 60_000, clock)
+    q.start('a', resumable)
+    q.transfers[0].events.response(200, 100)
+    vi.advanceTimersByTime(500)
+    sleep(10_000)
+    vi.advanceTimersByTime(500 + WAKE_GRACE)
+    expect(q.transfers[0].stops).toEqual([false])
+  })
+
+  it.each([
+    ['a pause ends it with the kept bytes', 'pause', []],
+    ['an abort discards them through a new transfer of the file', 'abort', [true]],
+  ] as const)('stopped while its request is being made again: %s', (_name, how, newStops) => {
+    const q = setup()
+    const task = q.start('a', resumable)
+    q.queue.wake()
+    vi.advanceTimersByTime(WAKE_GRACE)
+    task[how]()
+    expect(q.outcomes.a.fail).toBeUndefined()
+    q.transfers[0].confirm!()
+    expect(q.transfers.slice(1).map((t) => t.stops)).toEqual(how === 'abort' ? [newStops] : [])
+    q.transfers[1]?.confirm!()
+    expect(q.outcomes.a.fail).toMatchObject({ kind: 'aborted' })
+  })
+
+  it('a stop during the restart still ends the task when the old transfer never lets go', () => {
+    const q = setup()
+    const task = q.start('a', resumable)
+    q.queue.wake()
+    vi.advanceTimersByTime(WAKE_GRACE)
+    task.pause()
+    vi.advanceTimersByTime(STOP_GRACE)
+    expect(q.outcomes.a.fail).toMatchObject({ kind: 'aborted' })
   })
 })

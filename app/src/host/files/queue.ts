@@ -64,6 +64,14 @@ interface Task {
   timer?: unknown
   /** When bytes (or the response) last came. */
   heard: number
+  /** What the transport is asked; made again, the same, when the request is made again. */
+  request?: TransferRequest
+  /** Counts the transfers of this task: reports of one that was replaced are stale. */
+  transfers: number
+  /** The transfer is being replaced: the old one is letting go of its file. */
+  restarting?: boolean
+  /** What a stop that came while the transfer was being replaced does once the old one has let go. */
+  afterRestart?: () => void
 }
 
 const globalClock: Clock = {
@@ -86,12 +94,47 @@ function deliver<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ..
 /** Longest wait for a stopped transfer to say it has let go of its file. */
 export const STOP_GRACE = 15_000
 
-export function createDownloadQueue(options: QueueOptions): { download(o: DownloadOptions): DownloadTask } {
+/**
+ * How long a running task may stay silent once the app is back (woken from a freeze, in front
+ * again, or back online) before its request is made again. A line can die while the phone
+ * sleeps and leave its connection open; the minute of silence is for a line that is watched.
+ */
+export const WAKE_GRACE = 3_000
+
+/**
+ * While tasks run, the queue looks at the clock this often: a look that comes much later than
+ * asked means the page did not run meanwhile (frozen, or its timers held back), which the
+ * browser does not always tell.
+ */
+const BEAT = 1_000
+
+export interface DownloadQueue {
+  download(o: DownloadOptions): DownloadTask
+  /**
+   * The app is back: a running task that hears nothing within `WAKE_GRACE` makes its request
+   * again, a resumable one from the bytes it kept.
+   */
+  wake(): void
+}
+
+export function createDownloadQueue(options: QueueOptions): DownloadQueue {
   const maxRunning = Math.max(1, options.maxRunning ?? DEFAULT_MAX_RUNNING)
   const silence = options.silenceTimeout ?? DEFAULT_SILENCE_TIMEOUT
   const clock = options.clock ?? globalClock
   const waiting: Task[] = []
+  const active = new Set<Task>()
   let running = 0
+  let wakeTimer: unknown
+  let beatTimer: unknown
+
+  function beat(): void {
+    const asked = clock.now()
+    beatTimer = clock.setTimeout(() => {
+      beatTimer = undefined
+      if (clock.now() - asked > BEAT + WAKE_GRACE) wake()
+      if (active.size > 0) beat()
+    }, BEAT)
+  }
 
   function pump(): void {
     while (running < maxRunning && waiting.length > 0) start(waiting.shift()!)
@@ -102,10 +145,18 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
    * so they only note the time; the timer, when it fires, waits out whatever is left.
    */
   function watch(task: Task, ms: number): void {
+    const due = clock.now() + ms
     task.timer = clock.setTimeout(() => {
       task.timer = undefined
-      const left = task.heard + silence - clock.now()
+      const now = clock.now()
+      const left = task.heard + silence - now
       if (left > 0) return watch(task, left)
+      // A timer this late means the page was frozen or its timers held back: the silence was
+      // not watched, and the line may well work now. The request is made again instead.
+      if (now - due > WAKE_GRACE && task.request) {
+        restart(task)
+        return watch(task, silence)
+      }
       // A resumable download's transport keeps what is worth keeping of its file.
       const keep = task.written > 0 || task.options.resumeKey !== undefined
       stop(task, !keep, { errMsg: 'download timed out', kind: 'network', tempPath: keep ? task.tempPath : undefined })
@@ -119,6 +170,7 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
     if (task.timer !== undefined) clock.clearTimeout(task.timer)
     task.timer = undefined
     if (wasRunning) running--
+    active.delete(task)
     outcome()
     pump()
   }
@@ -142,18 +194,31 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
       }, STOP_GRACE)
       task.transfer!.stop(discard, failed)
     }
+    if (task.restarting) {
+      // The transfer being replaced is letting go of its file: a stop that keeps it is done
+      // then; one that discards it hands it to a new transfer, which lets go of it at once.
+      task.timer = clock.setTimeout(failed, STOP_GRACE)
+      task.afterRestart = () => {
+        if (!discard) return failed()
+        clock.clearTimeout(task.timer)
+        try {
+          launch(task)
+        } catch {
+          return failed()
+        }
+        stopNow()
+      }
+      return
+    }
     if (task.transfer) stopNow()
     else task.stopAfterStart = stopNow
   }
 
-  function start(task: Task): void {
-    task.state = 'running'
-    running++
-    task.tempPath = options.tempPathFor(task.options.url, task.options.resumeKey)
-    task.heard = clock.now()
-    watch(task, silence)
-    // Reports of a task that is stopping or ended are stale: the queue already decided.
-    const live = () => task.state === 'running'
+  /** Hands the task's request to the transport; its reports count while this transfer is the task's. */
+  function launch(task: Task): void {
+    const transfer = ++task.transfers
+    // Reports of a task that is stopping or ended, or of a transfer replaced, are stale.
+    const live = () => task.state === 'running' && task.transfers === transfer && !task.restarting
     const events: TransferEvents = {
       response(statusCode, expected, resumedFrom) {
         if (!live()) return
@@ -180,21 +245,68 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
         finish(task, () => deliver(task.options.fail, failure))
       },
     }
+    task.transfer = options.transport.start(task.request!, events)
+  }
+
+  /**
+   * Makes a running task's request again: the transfer under way lets go of its file (a
+   * resumable one keeping what it wrote) and a new one goes on from what the file holds.
+   */
+  function restart(task: Task): void {
+    const old = task.transfer
+    if (task.state !== 'running' || !old || task.restarting) return
+    console.log('[files] no bytes since the app came back; asking again:', task.options.url)
+    task.restarting = true
+    task.heard = clock.now()
+    old.stop(!task.request!.resumable, () => {
+      if (!task.restarting) return
+      task.restarting = false
+      const after = task.afterRestart
+      task.afterRestart = undefined
+      if (after) return after()
+      if (task.state !== 'running') return
+      task.heard = clock.now()
+      try {
+        launch(task)
+      } catch (e) {
+        finish(task, () => deliver(task.options.fail, { errMsg: `download could not start: ${(e as Error).message}`, kind: 'unavailable' }))
+      }
+    })
+  }
+
+  function start(task: Task): void {
+    task.state = 'running'
+    running++
+    active.add(task)
+    if (beatTimer === undefined) beat()
+    task.tempPath = options.tempPathFor(task.options.url, task.options.resumeKey)
+    task.heard = clock.now()
+    watch(task, silence)
+    task.request = { url: task.options.url, header: task.options.header, tempPath: task.tempPath }
+    if (task.options.resumeKey !== undefined) task.request.resumable = true
     try {
-      const request: TransferRequest = { url: task.options.url, header: task.options.header, tempPath: task.tempPath }
-      if (task.options.resumeKey !== undefined) request.resumable = true
-      task.transfer = options.transport.start(request, events)
+      launch(task)
     } catch (e) {
       finish(task, () => deliver(task.options.fail, { errMsg: `download could not start: ${(e as Error).message}`, kind: 'unavailable' }))
       return
     }
     task.stopAfterStart?.()
-    if (live()) deliver(task.options.onStart)
+    if (task.state === 'running') deliver(task.options.onStart)
+  }
+
+  /** After the grace, every task that has heard nothing since the app came back asks again. */
+  function wake(): void {
+    const at = clock.now()
+    if (wakeTimer !== undefined) clock.clearTimeout(wakeTimer)
+    wakeTimer = clock.setTimeout(() => {
+      wakeTimer = undefined
+      for (const task of [...active]) if (task.heard <= at) restart(task)
+    }, WAKE_GRACE)
   }
 
   return {
     download(downloadOptions) {
-      const task: Task = { options: downloadOptions, state: 'waiting', tempPath: '', statusCode: 0, expected: -1, written: 0, heard: 0 }
+      const task: Task = { options: downloadOptions, state: 'waiting', tempPath: '', statusCode: 0, expected: -1, written: 0, heard: 0, transfers: 0 }
       waiting.push(task)
       pump()
       const end = (keep: boolean) => {
@@ -210,5 +322,6 @@ export function createDownloadQueue(options: QueueOptions): { download(o: Downlo
         pause: () => end(task.options.resumeKey !== undefined),
       }
     },
+    wake,
   }
 }

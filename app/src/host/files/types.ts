@@ -132,6 +132,14 @@ export interface FilesService {
   estimate(success: (estimate: StorageEstimate) => void, fail?: (failure: FilesFailure) => void): void
   /** The length a download of `url` would have (a HEAD request), or -1 when the server does not say. */
   remoteSize(url: string, success: (bytes: number) => void, fail?: (failure: FilesFailure) => void): void
+  /**
+   * The app is back after a time it may not have run (woken from a freeze, in front again, back
+   * online): a running download that hears nothing within a few seconds asks again, from the
+   * bytes it kept. A line can die while the phone sleeps and leave its connection open; the
+   * minute of silence is for a line that is watched. The downloader also notices on its own
+   * when the page did not run for a while, which not every browser tells.
+   */
+  wake(): void
 }
 
 export const DEFAULT_MAX_RUNNING = 3

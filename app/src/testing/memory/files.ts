@@ -267,6 +267,9 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     paths() {
       return [...store.keys()]
     },
+    wake() {
+      queue.wake()
+    },
   }
 
   const transport = options.transport ? options.transport(files) : fetchTransport
