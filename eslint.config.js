@@ -15,8 +15,9 @@ const testFiles = ['**/*.test.ts', 'app/src/testing/**', 'server/testing/**', 'e
 
 // Who may import whom inside the client (see the layout in DESIGN.md): the host kit knows
 // nothing of the product, the relay client and rules know only the host kit, the download
-// engine sits on both, the store on the three, a page folder keeps to itself (shared parts
-// live in components/) and the shell wires them together. Each zone names what its code may import, so a new file or
+// engine, the composables and the flows with dialogs sit on both, the store on the engine and
+// the two, a page folder keeps to itself (shared parts live in components/) and the shell wires
+// them together. Each zone names what its code may import, so a new file or
 // folder (pages.ts beside pages/) is outside every layer until a zone lets it in. Tests may
 // also import testing/; production code may not (the test-support zone below).
 const folders = (url) => readdirSync(new URL(url, import.meta.url), { withFileTypes: true })
@@ -45,15 +46,17 @@ const layerZones = [
   mayImport(`${src}/common`, ['./common', './host'], 'common/ imports only host/.'),
   mayImport(`${src}/downloads`, ['./downloads', './common', './host'], 'downloads/ imports only common/ and host/.'),
   mayImport(`${src}/store`, ['./store', './downloads', './common', './host'], 'store/ imports only downloads/, common/ and host/.'),
+  mayImport(`${src}/composables`, ['./composables', './common', './host'], 'composables/ are the pages\' reactive helpers: they import only common/ and host/.'),
+  mayImport(`${src}/flows`, ['./flows', './common', './host'], 'flows/ are whole flows with their dialogs: they import only common/ and host/, never the store or a page.'),
   mayImport(
     `${src}/components`,
-    ['./components', './store', './downloads', './common', './host', './static'],
+    ['./components', './composables', './store', './downloads', './common', './host', './static'],
     'components/ are shared by pages and import no page, nor the registry or the shell.',
   ),
   mayImport(
     `${src}/pages`,
-    ['./pages', './store', './downloads', './common', './host', './components', './static'],
-    'A page imports store/, downloads/, common/, host/, components/ and its own folder; the registry and the shell are not its to import.',
+    ['./pages', './store', './downloads', './flows', './composables', './common', './host', './components', './static'],
+    'A page imports store/, downloads/, flows/, composables/, common/, host/, components/ and its own folder; the registry and the shell are not its to import.',
   ),
   ...pageFolders.map((folder) => ({
     target: `${src}/pages/${folder}`,

@@ -2,7 +2,7 @@
 // and on success offer the class page of the platform's site.
 import { host } from '@/host'
 import { dataOf, messageOf, succeeded } from '@/common/reply'
-import { NO_REPLY_MESSAGE } from '@/common/sending'
+import { NO_REPLY_MESSAGE } from '@/composables/sending'
 import { get, post } from '@/common/request'
 import { cloudClassLink, joinedClassLink } from '@/common/site'
 import { useStore } from '@/store'

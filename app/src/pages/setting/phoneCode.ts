@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { host } from '@/host'
 import { post } from '@/common/request'
-import { createSending, NO_REPLY_MESSAGE } from '@/common/sending'
+import { createSending, NO_REPLY_MESSAGE } from '@/composables/sending'
 import { createCountdown } from './countdown'
 import { phoneProblem } from './phoneCheck'
 import { messageOf, succeeded } from './reply'

@@ -2,10 +2,10 @@
 // download of the new package, handed to the system to install.
 import type { Ref } from 'vue'
 import { host } from '../host'
-import { appState } from './appState'
-import { succeeded } from './reply'
-import { get } from './request'
-import { PAGE_CALL_TIMEOUT_MS } from './settings'
+import { appState } from '../common/appState'
+import { succeeded } from '../common/reply'
+import { get } from '../common/request'
+import { PAGE_CALL_TIMEOUT_MS } from '../common/settings'
 
 export const VERSION_SEARCH = '/app/login/api/app/version/search'
 

@@ -3,10 +3,10 @@
 import { host } from '../host'
 import type { PermissionAnswer } from '../host/permission'
 import type { ScanResult } from '../host/scanner'
-import { appState } from './appState'
-import { messageOf, succeeded } from './reply'
-import { post } from './request'
-import { scannedLink } from './site'
+import { appState } from '../common/appState'
+import { messageOf, succeeded } from '../common/reply'
+import { post } from '../common/request'
+import { scannedLink } from '../common/site'
 
 export const STATUS_UPDATE_PATH = '/app/login/api/qrcode/login/token/status/update'
 
