@@ -2,11 +2,11 @@
 // power) and wakes it again, or a student who leaves the app and comes back: the line the
 // download had may have died meanwhile, its connection still open. The download goes on within
 // seconds of the app being back, from the bytes it kept, not after the minute a silent line is
-// otherwise given.
+// otherwise given. And the app opened a second time beside itself starts none of it again.
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { shot } from './support/harness'
+import { PHONE, shot } from './support/harness'
 import { rowText } from './support/offlinePagesSteps'
 import { commit, downloadList, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, type Lesson } from './support/offlineSteps'
 import { signIn } from './support/signin'
@@ -101,5 +101,25 @@ describe('a download while the app is away', () => {
     expect(Date.now() - back).toBeLessThan(10_000)
     expect((await tries()).map((r) => r.range)).toEqual([undefined, `bytes=${STALL_AT}-`])
     await expect.poll(() => rowText(phone.page, video.id), { timeout: 30_000 }).toBe('缓存完成：303.24KB')
+  }, 90_000)
+
+  it('a second tab of the app starts none of the downloads again: the phone has one downloader', async () => {
+    const phone = await frame.newPhone()
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
+    await signIn(phone.page, frame.stack.clientUrl)
+    await setMedia(frame.stack, { padBytes: PAD, bytesPerSecond: RATE })
+    const all = async () => (await videoRequests(frame.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+    const earlier = (await all()).length
+    await commit(phone.page, 'downLoadVideo', pickerItem(video))
+    await expect.poll(async () => (await all()).length - earlier, { timeout: 30_000 }).toBe(1)
+
+    // a student who opens the app again from the home screen while it runs in another tab
+    const second = await phone.context.newPage()
+    await second.setViewportSize(PHONE)
+    await second.goto(frame.stack.clientUrl)
+    await second.getByText('Tessarin 已在其他标签页打开').waitFor()
+    await shot(second, 'downloads-second-tab')
+    await expect.poll(async () => (await downloadList(phone.page)).find((e) => e.id === String(video.id))?.downLoadStatus, { timeout: 30_000 }).toBe(2)
+    expect((await all()).length - earlier).toBe(1)
   }, 90_000)
 })
