@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { openPhone, removeProfile, type Phone } from '../e2e/support/harness'
-import { buildFilesPage } from '../app/src/testing/files/build-page'
-import { startMediaServer } from '../app/src/testing/files/media-server'
+import { buildFilesPage } from '../app/src/testing/files/buildPage'
+import { startMediaServer } from '../app/src/testing/files/mediaServer'
 import type { DownloadReport, FilesPage } from '../app/src/testing/files/page/page'
 
 const MB = 1024 * 1024

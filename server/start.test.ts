@@ -82,7 +82,7 @@ describe('startStack', () => {
 describe('when the parent dies', () => {
   it('the platform process ends too, even after SIGKILL', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tessarin-orphan-'))
-    const script = fileURLToPath(new URL('./testing/hold-stack.ts', import.meta.url))
+    const script = fileURLToPath(new URL('./testing/holdStack.ts', import.meta.url))
     const parent = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
     const line = await new Promise<string>((resolve) =>
       createInterface({ input: parent.stdout! }).on('line', (text) => text.startsWith('stack ') && resolve(text.slice(6))),

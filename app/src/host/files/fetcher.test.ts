@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createFetcher, type WriterWorker } from './fetcher'
 import type { ReaderReport, WriterCommand, WriterReport } from './protocol'
-import { startMediaServer, type MediaServer } from '../../testing/files/media-server'
+import { startMediaServer, type MediaServer } from '../../testing/files/mediaServer'
 
 let server: MediaServer
 beforeAll(async () => {

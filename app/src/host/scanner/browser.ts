@@ -6,7 +6,7 @@ import { mountOverlay } from '../ui/mount'
 import { openCamera } from './camera'
 import type { CodeDecoder } from './decoder'
 import { scanTypeName, type DecodedCode } from './formats'
-import { createNativeDecoder } from './native-decoder'
+import { createNativeDecoder } from './nativeDecoder'
 import ScanView from './ScanView.vue'
 import type { ScanKind, ScannerService } from './types'
 
@@ -26,7 +26,7 @@ async function defaultDecoder(kinds?: ScanKind[]): Promise<CodeDecoder> {
   const native = await createNativeDecoder(kinds)
   if (native) return native
   // Loaded only on browsers that need it, and only when a scan starts.
-  const { createWasmDecoder } = await import('./wasm-decoder')
+  const { createWasmDecoder } = await import('./wasmDecoder')
   return createWasmDecoder({ wasmUrl, kinds })
 }
 

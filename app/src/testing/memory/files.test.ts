@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryFiles, type MemoryFiles } from './files'
-import { patternByte, startMediaServer, type MediaServer } from '../files/media-server'
+import { patternByte, startMediaServer, type MediaServer } from '../files/mediaServer'
 import type { DownloadResult, FilesFailure } from '../../host/files/types'
 
 let server: MediaServer

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNativeDecoder } from './native-decoder'
+import { createNativeDecoder } from './nativeDecoder'
 
 function scopeWith(supported: string[] | 'throws', found: { rawValue: string; format: string }[] = []) {
   const made: { formats: string[] }[] = []

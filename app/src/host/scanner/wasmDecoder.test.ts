@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule as prepareWriter, writeBarcode, type WriteInputBarcodeFormat } from 'zxing-wasm/full'
 import { scanTypeName } from './formats'
 import type { ScanKind } from './types'
-import { createWasmDecoder } from './wasm-decoder'
+import { createWasmDecoder } from './wasmDecoder'
 
 const require = createRequire(import.meta.url)
 const bytesOf = (id: string): ArrayBuffer => {
