@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '@/common/database'
-import { startEngine, type Engine } from '@/testing/engine'
+import { startEngine, type Engine } from '@/testing/downloadEngine'
 import { deleteRecords } from './deleteRecords'
 
 afterEach(() => vi.restoreAllMocks())

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
-import { startEngine } from '../testing/engine'
+import { startEngine } from '../testing/downloadEngine'
 
 afterEach(() => vi.restoreAllMocks())
 

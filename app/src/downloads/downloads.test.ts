@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
 import { runningDownload } from './running'
-import { bodyOf, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
+import { bodyOf, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))

@@ -7,7 +7,7 @@ import { installHost } from '../host'
 import { createMemoryHttp } from '../testing/memory/http'
 import { createMemoryStorage } from '../testing/memory/storage'
 import { cachedTotal, REASONS, STORAGE_FULL } from './tasks'
-import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
+import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 
 let media: MediaServer
 beforeAll(async () => (media = await startMediaServer()))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
-import { pickerItem, startEngine } from '../testing/engine'
+import { pickerItem, startEngine } from '../testing/downloadEngine'
 import { refreshList } from './listRefresh'
 import { refreshListByScan } from '../testing/listRefreshScan'
 import type { FileInfoRow } from './fileInfo'

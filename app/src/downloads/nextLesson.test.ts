@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost } from '../host'
-import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
+import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 import { createMemoryHttp, type MemoryHttp } from '../testing/memory/http'
 import { WAITING_FOR_WIFI } from './wifiGate'
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
-import { createStore, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
+import { createStore, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 import { pageCount, savedPages } from './record'
 import { runningDownload } from './running'
 

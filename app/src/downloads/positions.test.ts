@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
 import { readLessonPosition } from './positions'
-import { startEngine } from '../testing/engine'
+import { startEngine } from '../testing/downloadEngine'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/engine'
+import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 import type { ReceivedRequest } from '../testing/loopback'
 import { failTask, REASONS } from './tasks'
 import { gatedDownload, gateHolds, WAITING_FOR_WIFI } from './wifiGate'

@@ -1,6 +1,6 @@
 import { downloadSwitchMutations } from './downloadSwitches'
 import { progressMutations } from './progress'
-import { simpleMutations } from './simple'
+import { fieldMutations } from './fieldMutations'
 import { syncMutations } from './sync'
 import { LATER_MUTATIONS, type LaterMutationName } from './laterNames'
 import { tableMutations } from './tables'
@@ -47,7 +47,7 @@ const laterStubs = Object.fromEntries(LATER_MUTATIONS.map((name) => [name, defer
 
 /** Every named mutation, gathered from the file of its family. */
 export const mutations: MutationTable = {
-  ...simpleMutations,
+  ...fieldMutations,
   ...tableMutations,
   ...syncMutations,
   ...progressMutations,

@@ -14,7 +14,7 @@ interface Entry {
 }
 
 function spawnReader(): ReaderWorker {
-  return new Worker(new URL('./reader.ts', import.meta.url), { type: 'module', name: 'downloads' })
+  return new Worker(new URL('./readerWorker.ts', import.meta.url), { type: 'module', name: 'downloads' })
 }
 
 export function createWorkerTransport(spawn: () => ReaderWorker = spawnReader): Transport {

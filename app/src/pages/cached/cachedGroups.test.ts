@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickerItem } from '@/testing/engine'
+import { pickerItem } from '@/testing/downloadEngine'
 import { courseGroups, cutSchool, cutTitle, totalSize } from './cachedGroups'
 
 describe('the cached courses', () => {

@@ -5,7 +5,7 @@ import { createRecordingNav, openPage } from '@/testing/page'
 import { host, installHost } from '@/host'
 import { tapTitleButton } from '@/host/nav'
 import { DB } from '@/common/database'
-import { pickerItem, startEngine } from '@/testing/engine'
+import { pickerItem, startEngine } from '@/testing/downloadEngine'
 import type { DownloadRecord } from '@/downloads'
 import Downloading from './downloading.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickerItem } from '@/testing/engine'
+import { pickerItem } from '@/testing/downloadEngine'
 import type { DownloadRecord } from '@/downloads'
 import { courseRecords, downloadingTree, openerOf, progressPercent, progressText, selectAll, toggled } from './downloadingTree'
 

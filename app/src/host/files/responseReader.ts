@@ -2,7 +2,7 @@
 // worker writes, so reading and writing overlap on two threads and neither is the page's.
 import { folderHandle } from './opfs'
 import type { Folder } from './paths'
-import { pour, type Sink } from './pour'
+import { pour, type Sink } from './bufferRing'
 import type { ReaderCommand, ReaderReport, WriterCommand, WriterReport } from './protocol'
 import { expectedLength } from './request'
 import { metaOf, parseMeta, resumeDecision, resumeHeaders, type KeptFile, type ReplyHead, type ResumeDecision } from './resume'
@@ -53,7 +53,7 @@ const headOf = (response: Response): ReplyHead => ({
   lastModified: response.headers.get('last-modified'),
 })
 
-export function createFetcher(report: (r: ReaderReport) => void, spawnWriter: () => WriterWorker): (command: ReaderCommand) => void {
+export function createResponseReader(report: (r: ReaderReport) => void, spawnWriter: () => WriterWorker): (command: ReaderCommand) => void {
   const transfers = new Map<number, Transfer>()
   let broken: string | undefined
   let writer: WriterWorker | undefined

@@ -1,7 +1,7 @@
 import type { MutationFamily } from './types'
 
 /** Mutations that replace one field with the payload. */
-export const simpleMutations: MutationFamily<'setUserInfo' | 'setToken' | 'setWifiRemind' | 'setCatchType'> = {
+export const fieldMutations: MutationFamily<'setUserInfo' | 'setToken' | 'setWifiRemind' | 'setCatchType'> = {
   setUserInfo(store, payload) {
     store.state.userInfo = payload ?? null
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { BUFFERS, BUFFER_SIZE, pour, type Sink } from './pour'
+import { BUFFERS, BUFFER_SIZE, pour, type Sink } from './bufferRing'
 
 function source(total: number, chunk: number, bytes: boolean): ReadableStream<Uint8Array> {
   let at = 0

@@ -1,5 +1,5 @@
 // The reader worker: fetches and reads the downloads, handing the bytes to its writer.
-import { createFetcher, type WriterWorker } from './fetcher'
+import { createResponseReader, type WriterWorker } from './responseReader'
 import type { ReaderCommand, ReaderReport } from './protocol'
 
 /** What this worker posts to the one that started it. */
@@ -7,7 +7,7 @@ function post(report: ReaderReport): void {
   self.postMessage(report)
 }
 
-const spawnWriter = (): WriterWorker => new Worker(new URL('./writer.ts', import.meta.url), { type: 'module', name: 'download-writer' })
+const spawnWriter = (): WriterWorker => new Worker(new URL('./writerWorker.ts', import.meta.url), { type: 'module', name: 'download-writer' })
 
-const handle = createFetcher(post, spawnWriter)
+const handle = createResponseReader(post, spawnWriter)
 self.onmessage = (event: MessageEvent<ReaderCommand>) => handle(event.data)

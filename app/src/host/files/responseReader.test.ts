@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createFetcher, type WriterWorker } from './fetcher'
+import { createResponseReader, type WriterWorker } from './responseReader'
 import type { ReaderReport, WriterCommand, WriterReport } from './protocol'
 import { startMediaServer, type MediaServer } from '../../testing/files/mediaServer'
 
@@ -40,7 +40,7 @@ function fakeWriter(options: { failAfter?: number; loseAfter?: number; startErro
 function transfer(worker: WriterWorker, path: string) {
   const seen: string[] = []
   let last = 0
-  let handle!: ReturnType<typeof createFetcher>
+  let handle!: ReturnType<typeof createResponseReader>
   const ended = new Promise<string>((resolve) => {
     const report = (r: ReaderReport) => {
       if (r.kind === 'response') seen.push(`status ${r.statusCode}`)
@@ -49,7 +49,7 @@ function transfer(worker: WriterWorker, path: string) {
       else if (r.kind === 'error') resolve(`error ${r.errMsg} partial=${r.partial}`)
       else resolve('stopped')
     }
-    handle = createFetcher(report, () => worker)
+    handle = createResponseReader(report, () => worker)
     handle({ kind: 'start', id: 1, url: server.url + path, headers: {}, name: 'x.bin' })
   })
   return { ended, seen, last: () => last, stop: () => handle({ kind: 'stop', id: 1, name: 'x.bin', discard: true }) }
@@ -101,7 +101,7 @@ describe('reader worker', () => {
 
     // A stop that comes after the end (the page had not heard of it yet) is still answered.
     const again = new Promise<string>((resolve) => {
-      createFetcher((r) => resolve(r.kind), () => fakeWriter().worker)({ kind: 'stop', id: 9, name: 'gone.bin', discard: true })
+      createResponseReader((r) => resolve(r.kind), () => fakeWriter().worker)({ kind: 'stop', id: 9, name: 'gone.bin', discard: true })
     })
     expect(await again).toBe('stopped')
   })
