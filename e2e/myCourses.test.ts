@@ -175,6 +175,8 @@ describe('the teacher’s lists', () => {
     await page.setViewportSize({ width: 320, height: 568 })
     try {
       const row = page.locator(`${COURSE_PAGE} .bar__tabs`)
+      // the tests before leave the last tab on; the first one on puts the row at its start
+      await tapTab(page, '我学习的课程')
       await expect.poll(() => row.getAttribute('class')).toContain('bar__tabs--more-after')
       await shot(page, 'my-courses-teacher-320')
       // the last tab, partly hidden, scrolled to and tapped: it is on screen whole, the fade now on the other side
