@@ -176,7 +176,10 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
   })
 })
 
-/** Sizes of the kept bytes of interrupted downloads, read from the origin's files. */
+/**
+ * The kept bytes of interrupted downloads, read from the origin's files: the count received,
+ * written beside each file (a kept file has its whole length from its first byte on).
+ */
 const keptSizes = (page: Page) =>
   page.evaluate(async () => {
     const sizes: number[] = []
@@ -184,7 +187,7 @@ const keptSizes = (page: Page) =>
     const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('partial').catch(() => undefined)
     if (!dir) return sizes
     for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-      if (!name.endsWith('.json')) sizes.push((await handle.getFile()).size)
+      if (name.endsWith('.json')) sizes.push((JSON.parse(await (await handle.getFile()).text()) as { received: number }).received)
     }
     return sizes
   })
@@ -267,9 +270,11 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     await expect.poll(taskOf, { timeout: 15_000 }).toBeNull()
     expect((await tries()).length).toBe(before + 1)
     expect(await appRows(page, 'select "id" from fileInfo')).toEqual([])
-    // read from the disk, once the browser has closed: no kept bytes, nor a note of them
+    // read from the disk, once the browser has closed: no kept bytes (their file had the video's
+    // whole length, 107.92KB, from its first byte), nor a note of them
     const { profile } = phone
     await phone.close()
-    expect([...opfsFiles(profile)].filter((f) => sizeOf(f) === kept)).toEqual([])
+    expect(kept).toBeGreaterThan(0)
+    expect([...opfsFiles(profile)].filter((f) => sizeOf(f) === 110_514)).toEqual([])
   })
 })

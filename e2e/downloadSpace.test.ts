@@ -6,7 +6,7 @@ import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { confirmReminder, downloadingRow, openCoursePage, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
 import { commit, downloadList, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { expectToast, signIn } from './support/signin'
+import { expectToast, keepToasts, signIn } from './support/signin'
 import { appRows } from './support/harness'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
@@ -20,16 +20,28 @@ async function limitQuota(page: Page, headroom: number): Promise<void> {
 
 describe('a quota just above the usage', () => {
   // This chromium, as the phones' browsers of its kind, tells a page a quota far above the real
-  // one, so the check before a download lets these through and the writes meet the limit.
-  it.each([
-    ['a small video', 'viewer = 2 and duration = 450', 'downLoadVideo'],
-    ['a courseware page', "viewer <> 2 and pages <> '' and cast(pages as integer) >= 2", 'downLoadPages'],
-  ])('%s whose last write fails shows as failed, never as complete with 0B', async (_, where, mutation) => {
-    const [lesson] = platformLessons(frame.stack.dataDir, where)
+  // one, so the check before a download lets these through and the storage itself decides.
+  it('a small video is refused before its first byte, never shown as complete with 0B nor failed part-way', async () => {
+    const [lesson] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
+    const phone = await frame.newPhone()
+    const toasts = await keepToasts(phone.page)
+    await signIn(phone.page, frame.stack.clientUrl)
+    await limitQuota(phone.page, 1)
+    await commit(phone.page, 'downLoadVideo', pickerItem(lesson))
+    await openDownloading(phone.page, lesson.courseId)
+    await expect.poll(toasts, { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^存储空间不足，还需[\d.]+MB$/))
+    await expect.poll(() => downloadList(phone.page)).toEqual([])
+    expect(await downloadingRow(phone.page, lesson.id).count()).toBe(0)
+    expect(await appRows(phone.page, 'select id from fileInfo')).toEqual([])
+    for (const folder of ['temp', 'partial', 'saved']) expect(await folderNames(phone.page, folder)).toEqual([])
+  })
+
+  it('a courseware page whose last write fails shows as failed, never as complete with 0B', async () => {
+    const [lesson] = platformLessons(frame.stack.dataDir, "viewer <> 2 and pages <> '' and cast(pages as integer) >= 2")
     const phone = await frame.newPhone()
     await signIn(phone.page, frame.stack.clientUrl)
     await limitQuota(phone.page, 1)
-    await commit(phone.page, mutation, pickerItem(lesson))
+    await commit(phone.page, 'downLoadPages', pickerItem(lesson))
     await openDownloading(phone.page, lesson.courseId)
     await expect.poll(() => downloadingRow(phone.page, lesson.id).getAttribute('data-state'), { timeout: 30_000 }).toBe('failed')
     expect(await rowText(phone.page, lesson.id)).toBe('下载失败：存储空间不足')

@@ -158,9 +158,15 @@ describe('resumable downloads', () => {
     return report.fail!.tempPath!
   }
 
+  /** The bytes a resumable download under `key` received, as kept beside its file. */
+  const received = async (key: string) => (await files('partials')).find((k) => k.key === key)?.size
+
   it('asks for the rest of the kept bytes only when they are the same file, and ends with the whole file either way', async () => {
-    const kept = await files('size', await cut())
+    const path = await cut()
+    const kept = (await received('r1'))!
     expect(kept).toBeGreaterThan(0)
+    // the file has its whole length from the start; what came is counted beside it
+    expect(await files('size', path)).toBe(3_000_000)
     server.seen.splice(0)
     const resumed = await files('download', server.url + PATH, undefined, 'r1')
     expect(resumed.done).toEqual({ statusCode: 200, tempPath: 'partial/r1.mp4', resumedFrom: kept, expected: 3_000_000 })
@@ -183,5 +189,25 @@ describe('resumable downloads', () => {
       server.bodies.version = 'v1'
     }
     expect(await files('partialNames')).toEqual([])
+  })
+
+  it('killed mid-way, a file grown to its length goes on from the bytes counted as received, never from its size', async () => {
+    const slow = server.url + '/bytes/3000000.mp4?chunk=50000&pause=40'
+    const id = await files('start', slow, undefined, 'k1')
+    // more than a second of bytes, so their count has been written beside the file
+    await until(async () => (await files('events', id)) >= 35)
+    await phone.kill()
+    await open(phone.profile)
+    expect(await files('size', 'partial/k1.mp4')).toBe(3_000_000)
+    const kept = (await received('k1'))!
+    expect(kept).toBeGreaterThan(0)
+    expect(kept).toBeLessThan(3_000_000)
+    server.seen.splice(0)
+    const resumed = await files('download', slow, undefined, 'k1')
+    expect(resumed.done).toMatchObject({ statusCode: 200, resumedFrom: kept, expected: 3_000_000 })
+    expect(server.seen.filter((s) => s.path === '/bytes/3000000.mp4').map((s) => s.headers.range)).toEqual([`bytes=${kept}-`])
+    const saved = await files('save', resumed.done!.tempPath)
+    expect(await files('check', await files('objectUrl', saved))).toEqual({ type: 'video/mp4', length: 3_000_000, intact: true })
+    await files('remove', saved)
   })
 })

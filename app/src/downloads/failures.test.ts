@@ -33,14 +33,18 @@ function triesAsked(engine: Engine): () => Promise<number> {
 }
 const videoRequests = () => media.received.filter((r) => r.url === VIDEO)
 
-/** The video with an ETag and Range support; `cutAt` cuts the connection of the next answer there. */
-function serveVideo(options: { cutAt?: number; status?: number } = {}): void {
+/**
+ * The video with an ETag and Range support; `cutAt` cuts the connection of the next answer
+ * there; `noLength` sends it without saying its length.
+ */
+function serveVideo(options: { cutAt?: number; status?: number; noLength?: boolean } = {}): void {
   let cutAt = options.cutAt
   media.handle((req: ReceivedRequest, res: ServerResponse) => {
     if (req.url !== VIDEO) return false
     if (options.status) return void res.writeHead(options.status).end()
     const from = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)
     const headers: Record<string, string | number> = { ETag: '"e1"', 'Content-Length': BODY.length - from }
+    if (options.noLength) delete headers['Content-Length']
     if (from > 0) headers['Content-Range'] = `bytes ${from}-${BODY.length - 1}/${BODY.length}`
     res.writeHead(from > 0 ? 206 : 200, headers)
     if (cutAt !== undefined) {
@@ -49,7 +53,14 @@ function serveVideo(options: { cutAt?: number; status?: number } = {}): void {
       res.write(BODY.subarray(from, at))
       return void setTimeout(() => res.socket?.destroy(), 20)
     }
-    res.end(BODY.subarray(from))
+    if (!options.noLength) return void res.end(BODY.subarray(from))
+    // in pieces, so the storage is met part-way
+    const piece = (at: number): void => {
+      if (at >= BODY.length) return void res.end()
+      res.write(BODY.subarray(at, at + 10_000))
+      setTimeout(() => piece(at + 10_000), 5)
+    }
+    piece(from)
   })
 }
 
@@ -64,7 +75,8 @@ describe('a failed video download', () => {
     ['the connection drops', { cutAt: 20_000 }, {}, { cause: 'network', reason: REASONS.network }, 1],
     ['the platform is busy', { status: 503 }, {}, { cause: 'network', reason: REASONS.server }, 0],
     ['the platform has no such file', { status: 404 }, {}, { cause: 'missing', reason: REASONS.missing }, 0],
-    ['the storage is full', {}, { quota: 30_000 }, { cause: 'storage', reason: REASONS.storage }, 0],
+    // a file whose length is not told takes no room ahead: the limit is met part-way, and what it got is kept
+    ['the storage is full part-way', { noLength: true }, { quota: 30_000 }, { cause: 'storage', reason: REASONS.storage }, 1],
   ] as const)('says why when %s, counts as nothing cached, and keeps only bytes worth continuing', async (_, serve, filesOptions, failure, kept) => {
     serveVideo(serve)
     const engine = await startEngine(settings(), filesOptions)
@@ -146,7 +158,7 @@ describe('a failed video download', () => {
   })
 
   it('is not tried again on its own when the storage is full, and says so once', async () => {
-    serveVideo()
+    serveVideo({ noLength: true })
     const engine = await startEngine(settings(), { quota: 30_000 })
     engine.store.commit('downLoadVideo', pickerItem({}))
     engine.store.commit('downLoadVideo', pickerItem({ id: 'v2' }))
@@ -204,6 +216,36 @@ describe('a saved-file store without room', () => {
     const asked = triesAsked(engine)
     engine.timers.advance(600_000)
     expect(await asked()).toBe(0)
+  })
+})
+
+describe('a video with no room for its whole file', () => {
+  const MB = 1024 * 1024
+  it('is refused before its first byte: no record, no file, and the refusals of one moment said once', async () => {
+    serveVideo()
+    // room for one of the three 60 KB videos
+    const engine = await startEngine(settings(), { quota: 90_000 })
+    for (const id of ['v1', 'v2', 'v3']) engine.store.commit('downLoadVideo', pickerItem({ id }))
+    await vi.waitFor(async () => expect((await engine.rows()).map((r) => [r.id, r.downLoadStatus])).toEqual([['v1', 2]]), { timeout: 10_000 })
+    // the two refused need 120 KB and the margin, less the 30 KB left beside the first
+    expect(engine.ui.toasts.map((t) => t.title)).toEqual([`存储空间不足，还需${((120_000 + 4 * MB - 30_000) / MB).toFixed(2)}MB`])
+    expect(engine.ui.modals).toEqual([])
+    expect(engine.files.paths()).toEqual([(await engine.rows())[0].savedPath])
+    expect([task(engine, 'v2'), task(engine, 'v3')]).toEqual([undefined, undefined])
+    expect(engine.store.state.downloadFile.map((e) => e.id)).toEqual(['v1'])
+  })
+
+  it('that holds bytes of an earlier try keeps them and its row, failed with the reason', async () => {
+    serveVideo({ cutAt: 20_000 })
+    const engine = await startEngine(settings(), { quota: 70_000 })
+    await failedVideo(engine)
+    // another file takes the room meanwhile; the retry cannot grow the kept 20 KB to 60 KB
+    engine.files.write('saved/other.mp4', new Uint8Array(30_000))
+    engine.store.commit('retryDownload', 'v1')
+    await vi.waitFor(() => expect(task(engine)).toEqual({ phase: 'failed', cause: 'storage', reason: REASONS.storage }))
+    expect((await engine.rows()).map((r) => r.id)).toEqual(['v1'])
+    expect(engine.files.paths().filter((p) => p.startsWith('partial/'))).toHaveLength(1)
+    expect(engine.ui.toasts).toEqual([])
   })
 })
 

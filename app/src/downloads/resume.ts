@@ -20,7 +20,8 @@ function restartVideo(store: Store, row: FileInfoRow, tag: string): void {
   updateRecord(tag, row.id, { ...EMPTY_RECORD }, () => console.log(tag, `record ${String(row.id)} reset`))
   store.commit('asyncStoreFileInfo')
   // What the interrupted attempt got is kept by the downloader; the video goes on from there.
-  startVideo(store, { ...row })
+  // Its room is checked in queue order when it may start (when Wi-Fi comes, if it waits).
+  startVideo(store, { ...row }, { ...row })
 }
 
 /**

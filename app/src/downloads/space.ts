@@ -84,11 +84,12 @@ export const sizeNeedsAsking = (item: DownloadRecord) => ownSize(item) === undef
 
 /**
  * The check of one download about to take its first byte (one held for Wi-Fi, whose size
- * could not be asked for while it waited): answers the bytes missing, 0 when it fits. Checks
- * run one after another, and each counts the ones let through before it in the same round, so
- * that downloads let go together fit together.
+ * could not be asked for while it waited, or one started again at launch): answers nothing
+ * when it fits, else the bytes it needs and the room left for it. Checks run one after
+ * another, in the order the downloads were queued, and each counts the ones let through before
+ * it in the same round, so that downloads let go together fit together.
  */
-export function checkSpaceAtStart(store: Store, item: DownloadRecord, done: (missing: number) => void): void {
+export function checkSpaceAtStart(store: Store, item: DownloadRecord, done: (refusal?: { needed: number; free: number }) => void): void {
   const round: StartChecks = store.downloads.startChecks
   const next = () => {
     const first = round.waiting.shift()
@@ -98,17 +99,19 @@ export function checkSpaceAtStart(store: Store, item: DownloadRecord, done: (mis
   }
   round.waiting.push(() =>
     knownSizes(store, [item], (needed) => {
-      const answer = (missing: number) => (done(missing), next())
-      if (needed <= 0) return answer(0)
+      const answer = (refusal?: { needed: number; free: number }) => (done(refusal), next())
+      if (needed <= 0) return answer()
       host().files.estimate(
         ({ usage, quota }) => {
           const total = round.reserved + needed
           const free = Math.max(0, quota - usage)
-          const missing = Math.max(0, total + spaceMargin(total) - free)
-          if (missing === 0) round.reserved = total
-          answer(missing)
+          if (total + spaceMargin(total) <= free) {
+            round.reserved = total
+            return answer()
+          }
+          answer({ needed, free: Math.max(0, free - round.reserved) })
         },
-        (failure) => (console.error('[downloadSpace] the storage estimate failed:', failure.errMsg), answer(0)),
+        (failure) => (console.error('[downloadSpace] the storage estimate failed:', failure.errMsg), answer()),
       )
     }),
   )

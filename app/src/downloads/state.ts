@@ -13,6 +13,7 @@ export function createDownloadsState(baseUrl: string, hosts: Partial<VideoHosts>
     retries: { tries: new Map(), timers: new Map(), failedAt: new Map(), listening: false },
     list: { requested: 0, applied: 0, querying: false, waiting: false, resume: false },
     startChecks: { waiting: [], busy: false, reserved: 0 },
+    refusals: { pending: new Set(), refused: [] },
     swept: false,
     storageWarned: false,
     persistenceAsked: false,

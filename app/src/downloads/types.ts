@@ -126,6 +126,15 @@ export interface StartChecks {
   reserved: number
 }
 
+/** Downloads refused for want of room, said once for all that come together (`refusals.ts`). */
+export interface Refusals {
+  /** Downloads on their way to their first byte, by record id. */
+  pending: Set<string>
+  /** Those refused and not yet said: the bytes each needed and the room there was for it. */
+  refused: { needed: number; free: number }[]
+  timer?: TimerId
+}
+
 /** The two deployment addresses the video rule needs besides `baseUrl`. */
 export interface VideoHosts {
   productionSiteUrl: string
@@ -145,6 +154,7 @@ export interface DownloadsState {
   retries: Retries
   list: ListSync
   startChecks: StartChecks
+  refusals: Refusals
   /** The launch sweep of files no record names has run (once per run, before its first downloads). */
   swept: boolean
   /** The storage-full warning has been shown; a retry or a finished download lets it show again. */

@@ -8,8 +8,9 @@ import { videoPartialKey } from './partialKey'
 import { DownloadStatus, sameId, type DownloadRecord } from './record'
 import { networkWorks, retryStarted } from './retry'
 import { markEnded, markRunning, runningDownload } from './running'
-import { checkSpaceAtStart, DOWNLOAD_REFUSED, noSpaceText } from './space'
-import { askPersistence, clearTask, failTask, filesFailure, setTask, statusFailure } from './tasks'
+import { awaitingRoom, refusedForRoom, roomKnown, type RoomRefusal } from './refusals'
+import { checkSpaceAtStart, DOWNLOAD_REFUSED } from './space'
+import { askPersistence, clearTask, failTask, filesFailure, REASONS, setTask, statusFailure } from './tasks'
 import type { DownloadsStore as Store, Failure, LineSeen, RunningDownload } from './types'
 import { videoAddress } from './videoAddress'
 import { gatedDownload, recordThere } from './wifiGate'
@@ -23,8 +24,10 @@ const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000
  * its list entry at most once a clock second, the file saved and the row completed at the end.
  * What an interrupted attempt got is kept under the record's key, and the next attempt (a
  * retry, or the next launch) asks only for the rest. With `checkSpace` (the record itself),
- * the video's size is checked against the free space before its first byte; one that does
- * not fit leaves no record behind.
+ * the video's size is checked against the free space before its first byte, in queue order;
+ * and every download takes the room of its whole file before its first byte (the downloader
+ * grows the file). One that does not fit leaves no record behind; several refused together
+ * are said once.
  */
 export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'newSourceDIR' | 'newSourceID'>, checkSpace?: DownloadRecord, seen?: LineSeen): void {
   const { files, timers } = host()
@@ -52,24 +55,34 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     if (trailing !== undefined) timers.clear(trailing)
     trailing = undefined
     markEnded(store, id, run)
+    roomKnown(store, id)
   }
-  /** Ends the run as failed; a kept file that can never be continued goes. */
+  /**
+   * Ends the run as failed; a kept file that can never be continued goes. One that met a full
+   * storage part-way keeps its bytes and its row with the reason: it goes on once there is room.
+   */
   const failed = (failure: Failure) => {
-    if (failure.cause === 'storage' || failure.cause === 'missing') files.discardPartial(resumeKey, undefined, () => {})
+    if (failure.cause === 'missing') files.discardPartial(resumeKey, undefined, () => {})
     if (current() && !cancelled) failTask(store, id, failure)
     end()
   }
   markRunning(store, id, run)
+  awaitingRoom(store, id)
   setTask(store, id, { phase: 'waiting' })
   askPersistence(store)
   let heard = false
 
-  /** Drops a start that does not fit, as the picker does before its record exists. */
-  const refuse = (missing: number) => {
+  /**
+   * Drops a download refused before its first byte for want of room, as the picker does before
+   * its record exists: no record and no file are left, and the refusal is said with the others
+   * of its moment.
+   */
+  const refuse = (refusal: RoomRefusal) => {
     if (cancelled || !current()) return
-    console.log(TAG, `record ${String(id)} not started for want of space:`, missing)
-    host().ui.showToast({ title: noSpaceText(missing), icon: 'none' })
+    console.log(TAG, `record ${String(id)} not started for want of space:`, refusal)
     clearTask(store, id)
+    files.discardPartial(resumeKey, undefined, () => {})
+    refusedForRoom(store, id, refusal)
     end()
     deleteRecordsById(
       [id],
@@ -78,6 +91,12 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     )
     host().events.emit(DOWNLOAD_REFUSED, { id })
   }
+  /** A check before the start found no room: one that holds bytes of an earlier try keeps them and its row, failed. */
+  const refuseUnlessKept = (refusal: RoomRefusal) =>
+    files.listPartial(
+      (kept) => (kept.some((k) => k.key === resumeKey && k.size > 0) ? failed({ cause: 'storage', reason: REASONS.storage }) : refuse(refusal)),
+      () => failed({ cause: 'storage', reason: REASONS.storage }),
+    )
   /** Progress into the record's list entry; an entry gone (its record deleted) stops the download. */
   const showProgress = (written: number, expected: number) => {
     unshown = undefined
@@ -91,7 +110,13 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
       task?.abort()
     }
   }
-  const check = checkSpace && ((go: () => void) => checkSpaceAtStart(store, checkSpace, (missing) => (missing === 0 ? go() : refuse(missing))))
+  const check =
+    checkSpace &&
+    ((go: () => void) => {
+      // checked now, no longer waiting for Wi-Fi: it is on its way to its first byte
+      if (current()) setTask(store, id, { phase: 'waiting' })
+      checkSpaceAtStart(store, checkSpace, (refusal) => (refusal ? refuseUnlessKept(refusal) : go()))
+    })
 
   task = gatedDownload(store, id, {
     url,
@@ -109,6 +134,7 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
         heard = true
         if (current()) setTask(store, id, { phase: 'running' })
         networkWorks(store)
+        roomKnown(store, id)
       }
       const now = wholeSecond(timers.now())
       if (now - lastTick < 1000) {
@@ -151,6 +177,9 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
         if (current()) clearTask(store, id)
         return end()
       }
+      // no room for the whole file, and nothing of it kept (no bytes of an earlier try either:
+      // they would be kept): refused before its first byte
+      if (failure.room && !failure.tempPath) return refuse({ needed: failure.room.needed, free: failure.room.allowed })
       failed(filesFailure(failure))
     },
   }, () => !cancelled && current() && recordThere(store, id, epoch), check || undefined, seen)

@@ -3,6 +3,7 @@
 import { fileError, folderHandle, type WritableFileHandle } from './opfs'
 import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partialName, pathOf, type FilePath } from './paths'
 import { createDownloadQueue, type Clock } from './queue'
+import { parseMeta, receivedOf } from './resume'
 import { createWorkerTransport, type ReaderWorker } from './transport'
 import type { FilesFailure, FilesService, FilesServiceOptions, PartialFile, SavedFile } from './types'
 
@@ -121,9 +122,15 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
       settle(
         async () => {
           const kept: PartialFile[] = []
-          for await (const entry of (await folderHandle('partial')).values()) {
+          const dir = await folderHandle('partial')
+          for await (const entry of dir.values()) {
             const key = entry.kind === 'file' ? keyOfPartial(entry.name) : undefined
-            if (key) kept.push({ key, size: (await (entry as FileSystemFileHandle).getFile()).size })
+            if (!key) continue
+            // a file another download removes meanwhile is not kept
+            const size = await (entry as FileSystemFileHandle).getFile().then((f) => f.size, () => undefined)
+            if (size === undefined) continue
+            const meta = await dir.getFileHandle(entry.name + '.json').then((h) => h.getFile()).then((f) => f.text()).then(parseMeta, () => undefined)
+            kept.push({ key, size: receivedOf(size, meta) })
           }
           return kept
         },

@@ -2,7 +2,7 @@
 // the silence time-out and abort. Moving bytes is a transport's job, so the same queue runs
 // over the browser's worker and over the in-memory downloader of unit tests.
 import { DEFAULT_MAX_RUNNING, DEFAULT_SILENCE_TIMEOUT } from './types'
-import type { DownloadOptions, DownloadTask, FailureKind, FilesFailure, FilesServiceOptions } from './types'
+import type { DownloadOptions, DownloadTask, FailureKind, FilesFailure, FilesServiceOptions, Room } from './types'
 
 export interface TransferRequest {
   url: string
@@ -23,8 +23,8 @@ export interface TransferEvents {
   progress(written: number): void
   /** The whole body is in the temporary file and the file is closed. */
   end(): void
-  /** The transfer failed; `partial` says whether the temporary file was kept. */
-  error(errMsg: string, partial: boolean, kind?: FailureKind): void
+  /** The transfer failed; `partial` says whether the temporary file was kept; `room`, that the file could not be given its length. */
+  error(errMsg: string, partial: boolean, kind?: FailureKind, room?: Room): void
 }
 
 export interface Transfer {
@@ -238,10 +238,11 @@ export function createDownloadQueue(options: QueueOptions): DownloadQueue {
         const result = { statusCode: task.statusCode, tempPath: task.tempPath, expected: task.expected }
         finish(task, () => deliver(task.options.success, task.resumedFrom === undefined ? result : { ...result, resumedFrom: task.resumedFrom }))
       },
-      error(errMsg, partial, kind) {
+      error(errMsg, partial, kind, room) {
         if (!live()) return
         const failure: FilesFailure = { errMsg, tempPath: partial ? task.tempPath : undefined }
         if (kind) failure.kind = kind
+        if (room) failure.room = room
         finish(task, () => deliver(task.options.fail, failure))
       },
     }

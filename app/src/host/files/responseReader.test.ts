@@ -13,10 +13,11 @@ afterAll(() => server.close())
  * A writer worker in memory: counts what it is given; `failAfter` bytes it reports a full disk;
  * `loseAfter` bytes it drops writes without a word (a file that ends up short).
  */
-function fakeWriter(options: { failAfter?: number; loseAfter?: number; startError?: string } = {}) {
+function fakeWriter(options: { failAfter?: number; loseAfter?: number; startError?: string; room?: number } = {}) {
   const listeners: Record<string, ((e: unknown) => void)[]> = {}
   const commands: WriterCommand['kind'][] = []
   const written = new Map<number, number>()
+  const refused = new Set<number>()
   const post = (report: WriterReport) => setTimeout(() => listeners.message?.forEach((l) => l({ data: report })), 0)
   const worker: WriterWorker = {
     addEventListener(type: string, listener: (e: unknown) => void) {
@@ -25,6 +26,12 @@ function fakeWriter(options: { failAfter?: number; loseAfter?: number; startErro
     },
     postMessage(command: WriterCommand) {
       commands.push(command.kind)
+      // as the writer does, a file that failed takes no more writes
+      if (command.kind === 'write' && refused.has(command.id)) return
+      if (command.kind === 'reserve' && options.room !== undefined && command.length > options.room) {
+        refused.add(command.id)
+        return post({ kind: 'failed', id: command.id, errMsg: 'no room', storage: true, room: { needed: command.length, allowed: options.room } })
+      }
       if (command.kind === 'write') {
         const total = (written.get(command.id) ?? 0) + command.length
         if (options.failAfter !== undefined && total > options.failAfter) return post({ kind: 'failed', id: command.id, errMsg: 'no space left for temp/x' })
@@ -63,6 +70,19 @@ describe('reader worker', () => {
     expect(t.last()).toBe(3_000_000)
     expect(w.commands[0]).toBe('open')
     expect(w.commands.at(-1)).toBe('close')
+  })
+
+  it('takes the room of the whole file after the reply and before the first write', async () => {
+    const w = fakeWriter()
+    expect(await transfer(w.worker, '/bytes/300000?chunk=100000').ended).toBe('end')
+    expect(w.commands.slice(0, 3)).toEqual(['open', 'reserve', 'write'])
+  })
+
+  it('is refused before its first byte when the room is not there, keeping nothing', async () => {
+    const w = fakeWriter({ room: 1_000_000 })
+    const t = transfer(w.worker, '/bytes/3000000?chunk=100000')
+    expect(await t.ended).toBe('error no room partial=false')
+    expect(t.last()).toBe(0)
   })
 
   it('ends the download when the disk is full, keeping what was written', async () => {

@@ -5,8 +5,8 @@ import type { Folder } from './paths'
 import { pour, type Sink } from './bufferRing'
 import type { ReaderCommand, ReaderReport, WriterCommand, WriterReport } from './protocol'
 import { expectedLength } from './request'
-import { metaOf, parseMeta, resumeDecision, resumeHeaders, type KeptFile, type ReplyHead, type ResumeDecision } from './resume'
-import type { FailureKind } from './types'
+import { metaOf, parseMeta, receivedOf, resumeDecision, resumeHeaders, type KeptFile, type ReplyHead, type ResumeDecision } from './resume'
+import type { FailureKind, Room } from './types'
 
 export type WriterWorker = Pick<Worker, 'postMessage' | 'addEventListener'>
 
@@ -14,7 +14,7 @@ interface Transfer {
   stop(discard: boolean): void
   /** What the writer says of this transfer's file. */
   written(total: number, buffer: ArrayBuffer): void
-  failed(errMsg: string, kind?: FailureKind): void
+  failed(errMsg: string, kind?: FailureKind, room?: Room): void
   /** The file is closed with `total` bytes in it; undefined when the writer died first. */
   closed(total?: number): void
 }
@@ -34,13 +34,13 @@ async function removeTemp(name: string, resumable?: boolean): Promise<void> {
   await removeFile('partial', name + '.json')
 }
 
-/** What an earlier attempt kept under this name, when it can be told what it is. */
+/** What an earlier attempt kept under this name, when it can be told what it is: its received bytes, not its (grown) size. */
 async function keptFile(name: string): Promise<KeptFile | undefined> {
   try {
     const dir = await folderHandle('partial')
-    const size = (await (await dir.getFileHandle(name)).getFile()).size
+    const fileSize = (await (await dir.getFileHandle(name)).getFile()).size
     const meta = parseMeta(await (await (await dir.getFileHandle(name + '.json')).getFile()).text())
-    return meta ? { size, meta } : undefined
+    return meta ? { size: receivedOf(fileSize, meta), meta } : undefined
   } catch {
     return undefined
   }
@@ -74,7 +74,7 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
           const r = (event as MessageEvent<WriterReport>).data
           const t = transfers.get(r.id)
           if (r.kind === 'written') t?.written(r.written, r.buffer)
-          else if (r.kind === 'failed') t?.failed(r.errMsg, r.storage ? 'storage' : undefined)
+          else if (r.kind === 'failed') t?.failed(r.errMsg, r.storage ? 'storage' : undefined, r.room)
           else t?.closed(r.written)
         })
         writer.addEventListener('error', (event) => {
@@ -91,7 +91,7 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
     const { id, name, resumable } = command
     const controller = new AbortController()
     let stop: { discard: boolean } | undefined
-    let failure: { errMsg: string; kind?: FailureKind } | undefined
+    let failure: { errMsg: string; kind?: FailureKind; room?: Room } | undefined
     let written = 0
     /** The bytes the file must hold once the body is in: -1 when the reply does not say. */
     let expected = -1
@@ -112,8 +112,8 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
         sink.returned?.(buffer)
         if (!stop) report({ kind: 'progress', id, written })
       },
-      failed(errMsg, kind) {
-        failure ??= { errMsg, kind }
+      failed(errMsg, kind, room) {
+        failure ??= { errMsg, kind, room }
         controller.abort()
         sink.wake?.()
       },
@@ -127,6 +127,10 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
     const respond = (statusCode: number, length: number, resumedFrom?: number) => {
       expected = length
       report({ kind: 'response', id, statusCode, expected: length, ...(resumedFrom === undefined ? {} : { resumedFrom }) })
+    }
+    /** The whole file's space, taken before the first byte is written (a length not told takes none). */
+    const reserve = (length: number) => {
+      if (length > 0) send({ kind: 'reserve', id, length })
     }
     const request = (extra?: Record<string, string>) =>
       fetch(command.url, { headers: { ...command.headers, ...extra }, referrer: command.referrer, signal: controller.signal, cache: 'no-store' })
@@ -152,22 +156,23 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
         return
       }
       if (decision.take === 'rest') {
-        open(decision.from)
+        open(decision.from, JSON.stringify(kept!.meta))
         respond(200, length < 0 ? -1 : decision.from + length, decision.from)
       } else if (decision.take === 'complete') {
         await response.body?.cancel().catch(() => {})
-        open(kept!.size)
+        open(kept!.size, JSON.stringify(kept!.meta))
         respond(200, kept!.size, kept!.size)
         return
       } else {
         open(0, JSON.stringify(metaOf(command.url, headOf(response), length)))
         respond(200, length)
       }
+      reserve(expected)
       if (response.body) await pour(response.body, sink)
     }
 
     const run = async () => {
-      let error: { errMsg: string; kind?: FailureKind } | undefined
+      let error: { errMsg: string; kind?: FailureKind; room?: Room } | undefined
       try {
         if (resumable) {
           if (broken) throw new Error(broken)
@@ -177,6 +182,7 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
           if (broken) throw new Error(broken)
           const response = await request()
           if (!stop) respond(response.status, expectedLength(response.headers))
+          if (response.ok) reserve(expected)
           if (response.body) await pour(response.body, sink)
         }
       } catch (e) {
@@ -191,16 +197,20 @@ export function createResponseReader(report: (r: ReaderReport) => void, spawnWri
       // The last writes are still under way when the body has been read: a write that fails
       // reports before the file's close does, so only now is the outcome known.
       error = failure ?? error
+      // A storage too full to open the file or write its description took none of it: that too
+      // is a refusal before the first byte.
+      if (error?.kind === 'storage' && !error.room && written === 0 && expected > 0) error = { ...error, room: { needed: expected, allowed: 0 } }
       if (!error && !stop && expected >= 0 && written !== expected) {
         error = { errMsg: `download incomplete: ${written} of ${expected} bytes written`, kind: written < expected ? 'network' : undefined }
       }
       transfers.delete(id)
       // An empty file of a failure holds nothing worth keeping; an empty body is a file. A
-      // full storage keeps nothing half-written.
-      const discard = stop ? stop.discard || written === 0 : error !== undefined && (written === 0 || error.kind === 'storage')
+      // kept file that met a full storage keeps what it got, to go on once there is room; a
+      // temporary one keeps nothing half-written.
+      const discard = stop ? stop.discard || written === 0 : error !== undefined && (written === 0 || (error.kind === 'storage' && !resumable))
       if (discard) await removeTemp(name, resumable)
       if (stop) report({ kind: 'stopped', id })
-      else if (error !== undefined) report({ kind: 'error', id, errMsg: error.errMsg, partial: written > 0 && !discard, failure: error.kind })
+      else if (error !== undefined) report({ kind: 'error', id, errMsg: error.errMsg, partial: written > 0 && !discard, failure: error.kind, ...(error.room ? { room: error.room } : {}) })
       else report({ kind: 'end', id })
     }
     void run()

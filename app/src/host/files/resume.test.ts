@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { metaOf, parseContentRange, resumeDecision, resumeHeaders, type KeptFile } from './resume'
+import { metaOf, parseContentRange, parseMeta, receivedOf, resumeDecision, resumeHeaders, type KeptFile } from './resume'
 
 const URL_ = 'https://video.example/v.mp4'
 const kept: KeptFile = { size: 400, meta: { url: URL_, etag: '"v1"', lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT', length: 1000 } }
@@ -51,5 +51,24 @@ describe('resume request', () => {
     ['items 0-9/10', undefined],
   ])('reads Content-Range %s', (text, expected) => {
     expect(parseContentRange(text)).toEqual(expected)
+  })
+})
+
+describe('the bytes a kept file received', () => {
+  // the file is grown to its whole length before its first byte: its size says nothing of them
+  it.each([
+    ['the count kept beside a grown file', 1000, { received: 400 }, 400],
+    ['none received yet', 1000, { received: 0 }, 0],
+    ['a count over a file cut shorter since (the browser died in between)', 300, { received: 400 }, 300],
+    ['a description from before files were grown: the size', 400, {}, 400],
+    ['no description', 400, undefined, 400],
+    ['a count that is not a whole number of bytes: the size', 400, { received: -1 }, 400],
+  ] as const)('%s', (_, size, meta, expected) => {
+    expect(receivedOf(size, meta)).toBe(expected)
+  })
+
+  it('is read back with the rest of the description', () => {
+    expect(parseMeta(JSON.stringify({ url: URL_, etag: '"v1"', length: 1000, received: 400 }))).toEqual({ url: URL_, etag: '"v1"', lastModified: undefined, length: 1000, received: 400 })
+    expect(parseMeta(JSON.stringify({ url: URL_, length: 1000 }))).not.toHaveProperty('received')
   })
 })

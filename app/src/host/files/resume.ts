@@ -1,6 +1,11 @@
 // Continuing a download from the bytes an earlier attempt kept. The kept file carries what
-// the first response said of the file (its address, validator and length); the rest is asked
-// for with a Range request and taken only when the reply is provably the rest of that file.
+// the first response said of the file (its address, validator and length) and how many of its
+// bytes were received; the rest is asked for with a Range request and taken only when the reply
+// is provably the rest of that file.
+//
+// The received bytes are kept beside the file, in its description, because the file's size no
+// longer tells them: a download grows its file to the whole length before the first byte, so
+// the space is taken at once (or refused at once), never found missing part-way.
 
 /** What is known of a kept partial file: written beside it when its first response came. */
 export interface KeptMeta {
@@ -10,9 +15,26 @@ export interface KeptMeta {
   lastModified?: string
   /** The whole file's length, or -1 when the response did not say. */
   length: number
+  /**
+   * Bytes of the file received, from its start: never more than were written. Descriptions
+   * written before files were grown ahead have none; their file's size is what was received.
+   */
+  received?: number
+}
+
+/**
+ * How many bytes of a kept file were received: its description's count, never more than the
+ * file holds (a browser that died between cutting the file and describing it anew leaves an
+ * old count over a shorter file), or the file's size for a description without a count.
+ */
+export function receivedOf(fileSize: number, meta: Pick<KeptMeta, 'received'> | undefined): number {
+  const received = meta?.received
+  if (typeof received !== 'number' || !Number.isSafeInteger(received) || received < 0) return fileSize
+  return Math.min(received, fileSize)
 }
 
 export interface KeptFile {
+  /** The bytes received (`receivedOf`), not the file's size. */
   size: number
   meta: KeptMeta
 }
@@ -108,7 +130,9 @@ export function parseMeta(text: string): KeptMeta | undefined {
   try {
     const meta = JSON.parse(text) as Partial<KeptMeta>
     if (typeof meta?.url !== 'string' || typeof meta.length !== 'number') return undefined
-    return { url: meta.url, etag: typeof meta.etag === 'string' ? meta.etag : undefined, lastModified: typeof meta.lastModified === 'string' ? meta.lastModified : undefined, length: meta.length }
+    const parsed: KeptMeta = { url: meta.url, etag: typeof meta.etag === 'string' ? meta.etag : undefined, lastModified: typeof meta.lastModified === 'string' ? meta.lastModified : undefined, length: meta.length }
+    if (typeof meta.received === 'number') parsed.received = meta.received
+    return parsed
   } catch {
     return undefined
   }

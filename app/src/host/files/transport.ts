@@ -38,7 +38,7 @@ export function createWorkerTransport(spawn: () => ReaderWorker = spawnReader): 
       case 'error':
         // A transfer being stopped waits for its "stopped"; the queue ignores this report.
         if (!entry.stopped) entries.delete(report.id)
-        return report.kind === 'end' ? entry.events.end() : entry.events.error(report.errMsg, report.partial, report.failure)
+        return report.kind === 'end' ? entry.events.end() : entry.events.error(report.errMsg, report.partial, report.failure, report.room)
     }
   }
 

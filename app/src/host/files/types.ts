@@ -12,9 +12,22 @@
  */
 export type FailureKind = 'network' | 'storage' | 'aborted' | 'unavailable'
 
+/** A file that could not be given its whole length before its first byte: what it asked, what the storage allowed. */
+export interface Room {
+  /** Bytes the file had to grow by. */
+  needed: number
+  /** Bytes it could have grown by (measured on the spot, to about a mebibyte). */
+  allowed: number
+}
+
 export interface FilesFailure {
   errMsg: string
   kind?: FailureKind
+  /**
+   * With kind "storage": the download was refused before its first byte, for want of room for
+   * the whole file (a download whose length is known takes its space at the start).
+   */
+  room?: Room
   /**
    * A failed download's partial temporary file, present when some bytes were written. It is
    * the caller's to save or remove; temporary files left over are cleared the next time the
@@ -52,6 +65,9 @@ export interface DownloadOptions {
    * of the same file, else fetches the whole file again. Only a 200 or 206 body is written;
    * another status leaves the kept bytes as they were. The file is kept until it is saved,
    * the task is aborted, or `discardPartial` removes it.
+   *
+   * Any download whose reply tells its length takes the space of the whole file before its
+   * first byte: one the storage cannot hold fails at once, with `room`, and keeps nothing new.
    */
   resumeKey?: string
   /** The task has left the queue and its request is under way. */
@@ -85,6 +101,7 @@ export interface SavedFile {
 /** A resumable download's kept bytes. */
 export interface PartialFile {
   key: string
+  /** Bytes received (the file itself may be longer: it is grown ahead). */
   size: number
 }
 

@@ -5,7 +5,7 @@ import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partia
 import { createDownloadQueue, type Clock, type Transport, type TransferRequest } from '../../host/files/queue'
 import { expectedLength, requestParts } from '../../host/files/request'
 import { metaOf, resumeDecision, resumeHeaders, type KeptMeta, type ReplyHead } from '../../host/files/resume'
-import type { FailureKind, FilesFailure, FilesService, FilesServiceOptions } from '../../host/files/types'
+import type { FailureKind, FilesFailure, FilesService, FilesServiceOptions, Room } from '../../host/files/types'
 
 export interface MemoryFiles extends FilesService {
   /** Every request the downloader started, with the headers as the caller gave them. */
@@ -25,7 +25,11 @@ export interface MemoryFilesOptions extends FilesServiceOptions {
   clock?: Clock
   /** The page origin a same-origin Referer is judged by; without it every Referer is dropped. */
   origin?: string
-  /** Bytes all files together may hold; a write beyond it fails as a full storage. */
+  /**
+   * Bytes all files together may hold. A download whose reply tells its length takes that
+   * much at its start (as the browser's files are grown ahead), failing at once with `room`
+   * when it does not fit; a write beyond it fails as a full storage.
+   */
   quota?: number
 }
 
@@ -48,11 +52,16 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
   const metas = new Map<string, KeptMeta>()
   let nextName = 1
   let persisted = false
+  /** The whole length taken by a download before its bytes, by its file's path. */
+  const reserved = new Map<string, number>()
   const forget = (path: string) => {
     store.delete(path)
     metas.delete(path)
+    reserved.delete(path)
   }
-  const used = () => [...store.values()].reduce((n, chunks) => n + chunks.reduce((m, c) => m + c.byteLength, 0), 0)
+  const bytesOf = (path: string) => (store.get(path) ?? []).reduce((m, c) => m + c.byteLength, 0)
+  const takes = (path: string) => Math.max(bytesOf(path), reserved.get(path) ?? 0)
+  const used = () => [...new Set([...store.keys(), ...reserved.keys()])].reduce((n, path) => n + takes(path), 0)
   const headOf = (response: Response): ReplyHead => ({
     status: response.status,
     contentRange: response.headers.get('content-range'),
@@ -67,6 +76,12 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
       let stopped = false
       let written = 0
       let chunks: Uint8Array[] = []
+      /** The bytes the file will hold, as the reply told them (-1: not told). */
+      let expected = -1
+      const respond = (statusCode: number, length: number, from?: number) => {
+        expected = length
+        events.response(statusCode, length, from)
+      }
       const { headers, referrer } = requestParts(request.header, options.origin)
       if (referrer) headers.Referer = referrer
       const get = (extra?: Record<string, string>) => fetch(request.url, { headers: { ...headers, ...extra }, signal: controller.signal })
@@ -79,7 +94,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
       const answer = async (): Promise<Response | undefined> => {
         if (!request.resumable) {
           const response = await get()
-          events.response(response.status, expectedLength(response.headers))
+          respond(response.status, expectedLength(response.headers))
           return response
         }
         const meta = metas.get(path)
@@ -94,40 +109,58 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
         if (stopped) return undefined
         const length = expectedLength(response.headers)
         if (decision.take === 'status' || decision.take === 'refetch') {
-          events.response(response.status, -1)
+          respond(response.status, -1)
           return undefined
         }
         if (decision.take === 'complete') {
-          events.response(200, written, written)
+          respond(200, written, written)
           return undefined
         }
         if (decision.take === 'rest') {
-          events.response(200, length < 0 ? -1 : decision.from + length, decision.from)
+          respond(200, length < 0 ? -1 : decision.from + length, decision.from)
           return response
         }
         chunks = []
         written = 0
         store.set(path, chunks)
         metas.set(path, metaOf(request.url, headOf(response), length))
-        events.response(200, length)
+        respond(200, length)
         return response
       }
-      const failWith = (errMsg: string, kind?: FailureKind) => {
+      const failWith = (errMsg: string, kind?: FailureKind, room?: Room) => {
         writing.delete(path)
-        const keep = written > 0 && kind !== 'storage'
+        // a kept file that met the limit keeps what it got; a temporary one nothing
+        const keep = written > 0 && (kind !== 'storage' || request.resumable === true)
         if (!keep) forget(path)
-        events.error(errMsg, keep, kind)
+        events.error(errMsg, keep, kind, room)
+      }
+      /** Takes the whole length before the first byte; the room missing, or undefined when it fits. */
+      const reserve = (length: number): Room | undefined => {
+        if (options.quota === undefined || length <= 0) return undefined
+        const others = used() - takes(path)
+        if (others + length <= options.quota) {
+          reserved.set(path, length)
+          return undefined
+        }
+        return { needed: length - written, allowed: Math.max(0, options.quota - others - written) }
       }
       ;(async () => {
         try {
           const response = await answer()
           if (stopped) return
+          const room = response?.ok ? reserve(expected) : undefined
+          if (room) {
+            controller.abort()
+            return failWith(`no room for ${room.needed} bytes (${room.allowed} allowed)`, 'storage', room)
+          }
           const reader = response?.body?.getReader()
           for (;;) {
             const next = reader ? await reader.read() : { done: true as const, value: undefined }
             if (stopped) return
             if (next.done) break
-            if (options.quota !== undefined && used() + next.value.byteLength > options.quota) {
+            // bytes within the length taken at the start take nothing more
+            const after = Math.max(written + next.value.byteLength, reserved.get(path) ?? 0)
+            if (options.quota !== undefined && used() - takes(path) + after > options.quota) {
               controller.abort()
               return failWith(`no space left for ${path}`, 'storage')
             }
@@ -191,6 +224,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
           if (writing.has(tempPath)) throw new Error(`file in use: ${tempPath}`)
           store.delete(tempPath)
           metas.delete(tempPath)
+          reserved.delete(tempPath)
           const savedPath = pathOf('saved', wanted ?? (file.folder === 'partial' ? newFileName(file.name, `k${nextName++}`) : file.name))
           store.set(savedPath, chunks)
           return savedPath
@@ -213,6 +247,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
           existing(path)
           if (writing.has(path)) throw new Error(`file in use: ${path}`)
           store.delete(path)
+          reserved.delete(path)
         },
         success,
         fail,

@@ -3,7 +3,7 @@
 import { createBrowserFiles } from '../../../host/files/browser'
 import { patternByte } from '../pattern'
 import type { BrowserFilesOptions } from '../../../host/files/browser'
-import type { DownloadResult, FilesFailure, FilesService, SavedFile } from '../../../host/files/types'
+import type { DownloadResult, FilesFailure, FilesService, PartialFile, SavedFile } from '../../../host/files/types'
 
 export interface DownloadReport {
   done?: DownloadResult
@@ -72,6 +72,8 @@ const api = {
     for (let i = 0; i < bytes.length; i++) if (bytes[i] !== patternByte(i)) intact = false
     return { type: blob.type, length: bytes.length, intact }
   },
+  /** The kept files of resumable downloads, with the bytes each received. */
+  partials: () => promised<PartialFile[]>((ok, fail) => files.listPartial(ok, fail)),
   /** Names in the resumable downloads' folder, read straight from OPFS. */
   async partialNames() {
     const root = await navigator.storage.getDirectory()
