@@ -7,11 +7,11 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { lessonVideoSeconds, videoFixturePath } from '../server/platform/media/videoFixtures'
 import { useStack } from './support/fixture'
-import { shot } from './support/harness'
+import { appRows, shot } from './support/harness'
 import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText } from './support/offlinePagesSteps'
 import { commit, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
-import { signIn, top, waitForTop } from './support/signin'
+import { keepToasts, signIn, top, waitForTop } from './support/signin'
 
 const MB = 1024 * 1024
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
@@ -122,9 +122,10 @@ describe('downloads that fail', () => {
     await expect.poll(looks).toEqual(['waiting', 'running', 'running', 'running', 'waiting'])
   })
 
-  it('a full storage stops the download with one clear message and keeps nothing of it', async () => {
+  it('a video larger than the storage is refused before its first byte with what is missing, keeping nothing of it', async () => {
     const [video] = courseVideos(1)
     const phone = await frame.newPhone()
+    const toasts = await keepToasts(phone.page)
     await signIn(phone.page, frame.stack.clientUrl)
     const usage = await phone.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
     const cdp = await phone.context.newCDPSession(phone.page)
@@ -132,19 +133,16 @@ describe('downloads that fail', () => {
     await setMedia(frame.stack, { padBytes: 40 * MB, bytesPerSecond: 0 })
     await commit(phone.page, 'downLoadVideo', pickerItem(video))
 
-    const message = phone.page.locator('.ui-dialog .van-dialog__message')
-    await message.waitFor({ timeout: 30_000 })
-    expect(await message.innerText()).toMatch(/^存储空间不足/)
-    await phone.page.locator('.ui-dialog .van-dialog__confirm').click()
+    // 40 MB and its margin of 4 MB, less the room the storage still grants (at most the 8 MB given)
+    await expect.poll(toasts, { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^存储空间不足，还需[\d.]+MB$/))
+    const missing = Number(/还需([\d.]+)MB/.exec((await toasts()).find((t) => t.startsWith('存储空间不足'))!)![1])
+    expect(missing).toBeGreaterThanOrEqual(36)
+    expect(missing).toBeLessThanOrEqual(44.1)
+    await expect.poll(() => appRows(phone.page, 'select "id" from fileInfo')).toEqual([])
     await openDownloading(phone.page, video.courseId)
-    expect(await rowText(phone.page, video.id)).toBe('下载失败：存储空间不足')
+    expect(await downloadingRow(phone.page, video.id).count()).toBe(0)
+    expect(await phone.page.locator('.ui-dialog .van-dialog__message').count()).toBe(0)
     expect([await folderNames(phone.page, 'partial'), await folderNames(phone.page, 'temp'), await folderNames(phone.page, 'saved')]).toEqual([[], [], []])
-    // Nothing of it counts as cached.
-    await phone.page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/cached/cached'))
-    await waitForTop(phone.page, 'pages/cached/cached')
-    expect(await phone.page.locator(`${top('pages/cached/cached')} .tip`).innerText()).toBe('已下载课程0B')
-    expect(await phone.page.locator(`${top('pages/cached/cached')} .course__count`).innerText()).toBe('1课件|0B1个下载失败')
-    await message.waitFor({ state: 'hidden' })
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin })
   })
 

@@ -106,9 +106,25 @@ describe('downloads', () => {
     await waitForList(first.page, (list) => list.some((e) => e.id === String(video.id) && e.finishSize > 6 * 1024 * 1024))
     await first.kill()
     const whole = padded(video.duration, pad)
-    // What the killed browser kept: the video's first bytes, exactly.
-    const kept = [...opfsFiles(first.profile)].map((path) => ({ path, size: sizeOf(path) })).filter(({ path, size }) => size > 6 * 1024 * 1024 && size < whole.length && readFileSync(path).equals(whole.subarray(0, size)))
-    expect(kept).toHaveLength(1)
+    // What the killed browser kept: a file of the video's whole length (grown to it before its
+    // first byte), and beside it the count of the bytes received, which are the video's first.
+    const files = [...opfsFiles(first.profile)]
+    const grown = files.filter((path) => sizeOf(path) === whole.length)
+    expect(grown).toHaveLength(1)
+    const counts = files
+      .filter((path) => sizeOf(path) < 4096)
+      .flatMap((path) => {
+        try {
+          const description = JSON.parse(readFileSync(path, 'utf8')) as { length?: number; received?: number }
+          return description.length === whole.length && typeof description.received === 'number' ? [description.received] : []
+        } catch {
+          return []
+        }
+      })
+    expect(counts).toHaveLength(1)
+    const received = counts[0]
+    expect(received).toBeGreaterThan(0)
+    expect(readFileSync(grown[0]).subarray(0, received).equals(whole.subarray(0, received))).toBe(true)
     const before = rowsOf(first.profile)
     expect(before.map((r) => [r.id, r.downLoadStatus, r.finishSize])).toEqual([
       [String(doc.id), 2, 0],
@@ -125,7 +141,7 @@ describe('downloads', () => {
 
     // The next launch asked only for the rest, on the condition that the file is the same.
     const asked = (await videoRequests(frame.stack)).filter((r) => r.path.endsWith(`/${video.newSourceID}.mp4`))
-    expect(asked.at(-1)).toMatchObject({ range: `bytes=${kept[0].size}-`, status: 206 })
+    expect(asked.at(-1)).toMatchObject({ range: `bytes=${received}-`, status: 206 })
     expect(asked.at(-1)?.ifRange).toMatch(/^"/)
     const after = rowsOf(first.profile)
     expect(after.map((r) => [r.id, r.downLoadStatus, r.finishSize, r.totalSize])).toEqual([
