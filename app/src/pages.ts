@@ -4,10 +4,6 @@ import type { PageEntry, TitleButton } from './host/nav'
 
 export type { PageEntry, TitleButton }
 
-export const APP_NAME = 'Tessarin'
-export const VERSION_NAME = '1.4.3'
-export const VERSION_CODE = 143
-
 type Options = Partial<Omit<PageEntry, 'path' | 'title'>>
 
 function page(path: string, title = '', options: Options = {}): PageEntry {

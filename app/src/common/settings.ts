@@ -1,3 +1,4 @@
+import { version } from '../../../package.json'
 import type { LoginCipherSettings } from '../host/cipher'
 
 export type { LoginCipherSettings }
@@ -21,4 +22,5 @@ export interface Settings {
   testHooks?: boolean
 }
 
-export const APP_VERSION = '1.4.3'
+/** The app's version, one source for it: the package's own (only this field of it is bundled). */
+export const APP_VERSION: string = version
