@@ -77,7 +77,10 @@ const REFUSAL_OUTCOMES: Record<RelayErrorReason, CallOutcome> = {
 class Exchange implements RelayExchange {
   detail: CallDetail | undefined = undefined
   readonly clientAddress: string
-  private chunks: Buffer[] = []
+  /** The client's request body, as it comes; gone once the call is relayed. */
+  private requestChunks: Buffer[] = []
+  /** The platform's answer, held until it is written whole or starts to stream. */
+  private answerChunks: Buffer[] = []
   private received = 0
   private over = false
   // The platform's answer
@@ -104,17 +107,17 @@ class Exchange implements RelayExchange {
     this.received += chunk.length
     if (this.received > this.options.bodyLimit) {
       this.over = true
-      this.chunks = []
+      this.requestChunks = []
       this.refuse(relayErrorAnswer('too-large'))
       return
     }
-    this.chunks.push(chunk)
+    this.requestChunks.push(chunk)
   }
 
   end(): void {
     if (this.over) return
-    const { chunks } = this
-    this.chunks = []
+    const chunks = this.requestChunks
+    this.requestChunks = []
     try {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
       this.options.relayCall(parseForm(body.toString('utf8')), this)
@@ -147,7 +150,7 @@ class Exchange implements RelayExchange {
 
   data(chunk: Buffer, resume: () => void): boolean {
     if (!this.streaming) {
-      this.chunks.push(chunk)
+      this.answerChunks.push(chunk)
       this.answered += chunk.length
       // Too long for one write: from here on the answer streams.
       if (this.answered <= ONE_WRITE_MAX) return true
@@ -185,8 +188,8 @@ class Exchange implements RelayExchange {
     this.guarded(() => {
       if (this.streaming) this.res.end()
       else {
-        const { chunks } = this
-        this.chunks = []
+        const chunks = this.answerChunks
+        this.answerChunks = []
         this.sendWhole(this.status, this.contentType ?? 'application/octet-stream', chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
       }
       this.logged(this.status, this.detail, this.status < 400 ? 'ok' : this.status < 500 ? '4xx' : '5xx')
@@ -194,7 +197,7 @@ class Exchange implements RelayExchange {
   }
 
   fail(reason: UpstreamFailure): void {
-    this.chunks = []
+    this.answerChunks = []
     // The platform's side stops after the client's did: that is not the platform's fault.
     if (this.recorded) return
     if (this.streaming && this.res.destroyed) return this.record('cut')
@@ -272,8 +275,8 @@ class Exchange implements RelayExchange {
       this.record('cut')
       this.abort?.()
     })
-    for (const chunk of this.chunks) res.write(chunk)
-    this.chunks = []
+    for (const chunk of this.answerChunks) res.write(chunk)
+    this.answerChunks = []
     return true
   }
 
