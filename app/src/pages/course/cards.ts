@@ -2,7 +2,7 @@
 import { IMAGE_SIZE, imageUrl } from '@/common/image'
 import { formatDate } from './date'
 import { sameNumber, type AnyRecord, type Loose } from './records'
-import type { ListIndex } from './tabs'
+import { STUDIED_COURSES, JOINED_CLASSES, MANAGED_COURSES, JOINED_CLOUD_CLASSES, MANAGED_CLOUD_CLASSES, type ListIndex } from './tabs'
 
 export interface Card {
   /** The picture reference; `pictureUrl` turns it into an address. */
@@ -27,20 +27,20 @@ const classStatus = (status: Loose): string => (sameNumber(status, 1) ? '未开�
 export function cardOf(list: ListIndex, r: AnyRecord): Card {
   const card = { lazy: false, mark: '', swipe: '' }
   switch (list) {
-    case 0:
+    case STUDIED_COURSES:
       return { ...card, picture: r.course?.coursePicUrl ?? '', title: r.title ?? '', school: r.course?.school ?? '', note: formatDate(r.course?.endDate), swipe: '退出课堂' }
-    case 1:
+    case JOINED_CLASSES:
       if (r.couseType === 1) {
         return { ...card, picture: r.courseInfo?.coursePicUrl ?? '', title: r.classTitle ?? '', school: r.courseInfo?.school ?? '', note: classStatus(r.classInfo?.status), swipe: '退出班级' }
       }
       return { ...cloudCard(r), mark: '独立云班课', swipe: '退出班级' }
-    case 4:
+    case JOINED_CLOUD_CLASSES:
       return { ...cloudCard(r), swipe: '退出课堂' }
-    case 2: {
+    case MANAGED_COURSES: {
       const ended = String(r.course?.editStatus) === '2'
       return { ...card, picture: r.course?.coursePicUrl ?? '', title: r.course ? (r.course.title ?? '') : (r.title ?? ''), school: r.course?.school ?? '', note: ended ? '已结束' : formatDate(r.course?.endDate) }
     }
-    case 5: {
+    case MANAGED_CLOUD_CLASSES: {
       const ofCourse = sameNumber(r.type, 1)
       return {
         ...card,

@@ -15,12 +15,11 @@ import { addPages, emptyPages, joinedOrder, tagClasses } from './classMerge'
 import { createQueries, PAGE_SIZE, PATHS, type ListQuery } from './queries'
 import type { AnyRecord, ClassRecord } from './records'
 import type { StatusFilter } from './statusFilter'
-import type { ListIndex } from './tabs'
+import { JOINED_CLASSES, JOINED_CLOUD_CLASSES, LISTS, MANAGED_CLOUD_CLASSES, MANAGED_COURSES, STUDIED_COURSES, type ListIndex } from './tabs'
 
 /** The wait before a next page or a pull-down reload, so the indicator is seen. */
 export const LOAD_DELAY = 1000
 
-const LISTS: ListIndex[] = [0, 1, 2, 4, 5]
 const perList = <T>(value: () => T) => Object.fromEntries(LISTS.map((l) => [l, value()])) as Record<ListIndex, T>
 
 type Page = 'first' | 'next'
@@ -34,7 +33,7 @@ const hasMore = (reply: ListReply, loaded: number) => (reply.total === undefined
 
 export function createMyCourses() {
   const state = reactive({
-    active: 0 as ListIndex,
+    active: STUDIED_COURSES as ListIndex,
     studyCourse: [] as AnyRecord[],
     studyClass: [] as ClassRecord[],
     manageCourse: [] as AnyRecord[],
@@ -151,21 +150,21 @@ export function createMyCourses() {
       if (state.courseType === 1 || state.courseType === 2) {
         const couseType = state.courseType
         const query = couseType === 1 ? queries.queryStydyClassParam : queries.queryStydyClasstwoParam
-        request(1, page, PATHS.classes, query, (reply) => {
+        request(JOINED_CLASSES, page, PATHS.classes, query, (reply) => {
           state.studyClass.push(...tagClasses(reply.rows, couseType))
-          more[1] = hasMore(reply, state.studyClass.length)
-          finish(1)
+          more[JOINED_CLASSES] = hasMore(reply, state.studyClass.length)
+          finish(JOINED_CLASSES)
         })
         return
       }
-      request(1, page, PATHS.classes, queries.queryStydyClassParam, (first) => {
+      request(JOINED_CLASSES, page, PATHS.classes, queries.queryStydyClassParam, (first) => {
         const ofCourse = tagClasses(first.rows, 1)
         host().ui.hideLoading()
-        request(1, page, PATHS.classes, queries.queryStydyClasstwoParam, (second) => {
+        request(JOINED_CLASSES, page, PATHS.classes, queries.queryStydyClasstwoParam, (second) => {
           joinedPages = addPages(joinedPages, tagClasses(second.rows, 2), ofCourse)
           state.studyClass = joinedOrder(joinedPages)
-          more[1] = hasMore(first, joinedPages.ofCourse.length) || hasMore(second, joinedPages.cloud.length)
-          firstPending[1] = false
+          more[JOINED_CLASSES] = hasMore(first, joinedPages.ofCourse.length) || hasMore(second, joinedPages.cloud.length)
+          firstPending[JOINED_CLASSES] = false
           state.loadMore = false
         })
       })
@@ -173,20 +172,20 @@ export function createMyCourses() {
   }
 
   const lists: Record<ListIndex, ListDescriptor> = {
-    0: plainList(0, 'studyCourse', PATHS.studyCourse, () => queries.queryStudyParam, () => {
+    [STUDIED_COURSES]: plainList(STUDIED_COURSES, 'studyCourse', PATHS.studyCourse, () => queries.queryStudyParam, () => {
       queries.queryStudyParam.type = state.courseType === 1 ? 3 : 2
     }),
-    1: joinedClasses,
-    2: plainList(2, 'manageCourse', PATHS.manageCourse, () => queries.queryManageCourseParam),
-    4: plainList(4, 'cloudCourse', PATHS.classes, () => queries.queryCloudParam),
-    5: plainList(5, 'manageCloudClass', PATHS.manageClass, () => queries.queryManageClassParam),
+    [JOINED_CLASSES]: joinedClasses,
+    [MANAGED_COURSES]: plainList(MANAGED_COURSES, 'manageCourse', PATHS.manageCourse, () => queries.queryManageCourseParam),
+    [JOINED_CLOUD_CLASSES]: plainList(JOINED_CLOUD_CLASSES, 'cloudCourse', PATHS.classes, () => queries.queryCloudParam),
+    [MANAGED_CLOUD_CLASSES]: plainList(MANAGED_CLOUD_CLASSES, 'manageCloudClass', PATHS.manageClass, () => queries.queryManageClassParam),
   }
 
-  const getStydyCourse = (page: Page = 'first') => lists[0].load(page)
-  const getStydyClass = (page: Page = 'first') => lists[1].load(page)
-  const getManageCourse = (page: Page = 'first') => lists[2].load(page)
-  const getCloudCourse = (page: Page = 'first') => lists[4].load(page)
-  const getManageClass = (page: Page = 'first') => lists[5].load(page)
+  const getStydyCourse = (page: Page = 'first') => lists[STUDIED_COURSES].load(page)
+  const getStydyClass = (page: Page = 'first') => lists[JOINED_CLASSES].load(page)
+  const getManageCourse = (page: Page = 'first') => lists[MANAGED_COURSES].load(page)
+  const getCloudCourse = (page: Page = 'first') => lists[JOINED_CLOUD_CLASSES].load(page)
+  const getManageClass = (page: Page = 'first') => lists[MANAGED_CLOUD_CLASSES].load(page)
 
   /** Empties a list, starts its queries from the first record again and loads the first page. */
   function reload(list: ListIndex): void {
@@ -259,15 +258,15 @@ export function createMyCourses() {
   /** Each time the tab is shown: the studied courses, all statuses; the type filter stays. */
   function show(): void {
     state.statusFilter = 0
-    state.active = 0
-    reload(0)
+    state.active = STUDIED_COURSES
+    reload(STUDIED_COURSES)
   }
 
   function changeTab(list: ListIndex): void {
     // A next page still on its way for the tab left must not take down the new tab's indicator.
     if (list !== state.active) latest[state.active].renew()
     state.active = list
-    if (list === 0 || list === 4) state.courseType = 0
+    if (list === STUDIED_COURSES || list === JOINED_CLOUD_CLASSES) state.courseType = 0
     reload(list)
   }
 

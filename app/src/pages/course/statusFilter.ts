@@ -1,6 +1,6 @@
 // The status filter narrows the records already loaded; it never asks the platform again.
 import { sameNumber, type AnyRecord } from './records'
-import type { ListIndex } from './tabs'
+import { STUDIED_COURSES, JOINED_CLASSES, MANAGED_COURSES, JOINED_CLOUD_CLASSES, MANAGED_CLOUD_CLASSES, type ListIndex } from './tabs'
 
 /** 0 all, 2 running, 1 ended. */
 export type StatusFilter = 0 | 1 | 2
@@ -13,14 +13,14 @@ export const STATUS_OPTIONS: StatusFilter[] = [0, 2, 1]
 export function passesStatus(list: ListIndex, record: AnyRecord, filter: StatusFilter): boolean {
   if (filter === 0) return true
   switch (list) {
-    case 0:
-    case 2:
+    case STUDIED_COURSES:
+    case MANAGED_COURSES:
       // A course is running while its `editStatus` is 1; any other value counts as ended.
       return sameNumber(record.course?.editStatus, 1) ? filter === 2 : filter === 1
-    case 1:
-    case 4:
+    case JOINED_CLASSES:
+    case JOINED_CLOUD_CLASSES:
       return sameNumber(record.classInfo?.status, filter)
-    case 5:
+    case MANAGED_CLOUD_CLASSES:
       return sameNumber(record.status, filter)
   }
 }
