@@ -117,7 +117,7 @@ const globalDestructuring = ['VariableDeclarator', 'AssignmentExpression'].map((
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', '.data/**', '.reports/**', 'e2e/.shots/**', '**/*.d.ts'],
+    ignores: ['**/node_modules/**', 'app/dist/**', '.data/**', '.reports/**', 'e2e/.shots/**', '.stryker-tmp/**', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
