@@ -147,6 +147,26 @@ describe('relay replies', () => {
     expect(heard).not.toHaveBeenCalled()
   })
 
+  it('tells every listener that the platform answered, past one that throws, and not one that left', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const heard: string[] = []
+    const unhearThrowing = onPlatformReply(() => {
+      heard.push('throwing')
+      throw new Error('listener fault')
+    })
+    const unhearLeft = onPlatformReply(() => heard.push('left'))
+    const unhearStaying = onPlatformReply(() => heard.push('staying'))
+    unhearLeft()
+    try {
+      expect(await call(post, { url: '/x', data: {} })).toEqual({ success: expect.objectContaining({ statusCode: 200 }) })
+      expect(heard).toEqual(['throwing', 'staying'])
+    } finally {
+      unhearThrowing()
+      unhearStaying()
+      errors.mockRestore()
+    }
+  })
+
   it('calls fail once, and never success, when the relay cannot be reached', async () => {
     provideAppState({ baseUrl: BASE, middleUrl: `${await closedPortUrl()}/relay`, version: '', token: null })
     const success = vi.fn()

@@ -50,6 +50,7 @@ function heardFromPlatform(): void {
     try {
       listener()
     } catch (e) {
+      // Stryker disable next-line StringLiteral: the log's wording
       console.error('[request] a reply listener threw', e)
     }
   }
@@ -61,6 +62,7 @@ function send(method: 'GET' | 'POST', options: RequestOptions): void {
   const state = appState()
   const { baseUrl, middleUrl } = state
   const stored = host().storage.get('token')
+  // Stryker disable next-line ConditionalExpression,StringLiteral: the token is stored only as text (sessionOwner.ts) and a missing one reads as '': this only types it
   const token = typeof stored === 'string' ? stored : ''
   host().http.request({
     url: middleUrl,

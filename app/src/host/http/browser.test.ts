@@ -39,6 +39,10 @@ beforeAll(async () => {
         // a Wi-Fi sign-in page answering in the relay's place
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>请登录</body></html>')
         break
+      case '/portal-empty':
+        // a line that answers with no content in the relay's place
+        res.writeHead(204).end()
+        break
       case '/portal-json':
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"data":[]}')
         break
@@ -76,6 +80,7 @@ describe('browser http', () => {
     ['JSON without the mark', '/portal-json', '200 application/json'],
     ['a mark of another value', '/marked-wrongly', '200 application/json'],
     ['a redirect to another origin, marked there', '/redirect-away', '200 application/json from '],
+    ['an empty answer without the mark', '/portal-empty', '204 no type'],
   ])('takes %s for no reply, with the cause the user is told', async (_name, path, seen) => {
     const outcome = await call({ url: server.url + path, body: 'a=1' })
     expect(outcome).toEqual({ fail: { errMsg: expect.stringContaining(`request:fail intercepted (${seen}`) } })
@@ -95,7 +100,42 @@ describe('browser http', () => {
     expect(Date.now() - started).toBeLessThan(2_000)
   })
 
-  it('fails when nothing listens', async () => {
-    expect(await call({ url: await closedPortUrl() })).toEqual({ fail: { errMsg: expect.stringMatching(/^request:fail /) } })
+  it('fails when nothing listens, naming the refusal, not a time-out', async () => {
+    expect(await call({ url: await closedPortUrl() })).toEqual({ fail: { errMsg: expect.stringMatching(/^request:fail fetch failed: .*ECONNREFUSED/) } })
+  })
+
+  it.each([
+    ['an error without a message, by its kind', new TypeError(''), 'request:fail TypeError'],
+    ['something thrown that is no error, as text', 'offline', 'request:fail offline'],
+  ])('fails with %s', async (_name, thrown, errMsg) => {
+    const outcome = await new Promise<Outcome>((resolve) =>
+      createBrowserHttp(() => Promise.reject(thrown)).request({ url: server.url, success: (reply) => resolve({ success: reply }), fail: (failure) => resolve({ fail: failure }) }),
+    )
+    expect(outcome).toEqual({ fail: { errMsg } })
+  })
+
+  it.each([
+    ['nothing listens', async () => ({ url: await closedPortUrl() })],
+    ['a page answers in the relay\'s place', async () => ({ url: server.url + '/portal' })],
+    ['the time-out passes', async () => ({ url: server.url + '/silent', timeout: 100 })],
+  ])('stays quiet without a fail callback when %s', async (_name, make) => {
+    const unhandled: unknown[] = []
+    const note = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', note)
+    try {
+      const req = await make()
+      await new Promise<void>((resolve) => {
+        createBrowserHttp((...args) => {
+          const answer = globalThis.fetch(...args)
+          void answer.then(() => resolve(), () => resolve())
+          return answer
+        }).request({ ...req, success: () => resolve() })
+      })
+      // The rejection, were it left unhandled, is reported once the current turn ends.
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', note)
+    }
   })
 })

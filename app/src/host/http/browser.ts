@@ -21,7 +21,8 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => globalT
       exchange.then(
         (reply) => req.success(reply),
         (e: unknown) => {
-          const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')
+          // Nothing else aborts the call: an aborted signal is the time-out, whatever the error says.
+          const timedOut = signal.aborted
           if (e instanceof Intercepted) req.fail?.({ errMsg: `request:fail intercepted (${e.message}): ${INTERCEPTED_CAUSE}` })
           else req.fail?.({ errMsg: timedOut ? `request:fail timeout after ${timeout} ms` : `request:fail ${describe(e)}` })
         },
@@ -30,18 +31,16 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => globalT
   }
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url, globalThis.location?.href).origin
-  } catch {
-    return null
-  }
+// Both addresses are ones fetch has already called (the page's own resolves against it).
+function originOf(url: string): string {
+  return new URL(url, globalThis.location?.href).origin
 }
 
 async function readReply(url: string, response: Response): Promise<HttpReply> {
   // A portal answers in the relay's place, or sends the call on to a page of its own.
   const elsewhere = response.redirected && originOf(response.url) !== originOf(url)
   if (elsewhere || response.headers.get(RELAY_ANSWER_HEADER) !== '1') {
+    // Stryker disable next-line ArrowFunction: a cancel that fails leaves nothing to do either way
     void response.body?.cancel().catch(() => {})
     const type = response.headers.get('content-type') ?? 'no type'
     throw new Intercepted(`${response.status} ${type}${elsewhere ? ` from ${originOf(response.url)}` : ''}`)
