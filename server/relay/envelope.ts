@@ -64,7 +64,7 @@ export function normaliseBase(address: string): string | undefined {
  * another host or a control character.
  */
 export function isPlainPath(path: string): boolean {
-  if (!path.startsWith('/') || path.startsWith('//')) return false
+  if (!path.startsWith('/')) return false
   if (path.includes('//') || path.includes('://') || path.includes('?') || path.includes('#') || path.includes('\\')) return false
   if (path.replace(/%2e/gi, '.').includes('..')) return false
   return !/[\u0000-\u0020\u007f]/.test(path)
@@ -126,12 +126,13 @@ export function checkEnvelope(body: unknown, allowed: ReadonlySet<string>): Enve
   return { ok: true, envelope: { base, path, xsid, data: parsed, method } }
 }
 
-/** The text a call argument travels as: strings as they are, numbers and booleans as text, records as JSON. */
+/**
+ * The text a call argument travels as: strings as they are, anything else as JSON (which writes
+ * numbers and booleans as their plain text).
+ */
 export function fieldText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  return JSON.stringify(value)
+  return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
 /** URL-encoded `name=value` pairs of a record's fields, null fields left out. */
