@@ -160,7 +160,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
   })
 
   // Relay calls are answered before Fastify sees them (relayListener.ts says why).
-  let requestLog: RelayLog | null = null
+  let requestLog: RelayLog = { info: () => undefined, warn: () => undefined, error: () => undefined }
   const metrics = options.metrics ?? createRelayMetrics()
   const draining = options.draining ?? (() => false)
   const trusted = new Set(options.trustedProxies ?? [])

@@ -28,16 +28,16 @@ export interface RelayListenerOptions {
   bodyLimit: number
   /** Headers every reply of the client server carries. */
   headers: () => ReplyHeaders
-  /** The server's logger, once it has one. */
-  log: () => RelayLog | null
+  /** The server's logger (read per call: the server has one only once it is built). */
+  log: () => RelayLog
   /**
    * Longest an answer may wait for its client to take more of it. A client that stops reading
    * holds the platform back (and a place in its pool); past this the answer is cut on both sides.
    */
   answerIdleMs: number
-  metrics?: RelayMetrics
+  metrics: RelayMetrics
   /** True once the server is going away: each answer then closes its connection. */
-  draining?: () => boolean
+  draining: () => boolean
   /** The client's address a request names, believed only from a proxy of ours (undefined: the connection's own). */
   clientAddress?: (req: IncomingMessage) => string | undefined
 }
@@ -122,7 +122,7 @@ class Exchange implements RelayExchange {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
       this.options.relayCall(parseForm(body.toString('utf8')), this)
     } catch (error) {
-      this.options.log()?.error({ code: codeOf(error) }, 'relay failed')
+      this.options.log().error({ code: codeOf(error) }, 'relay failed')
       this.refuse(relayErrorAnswer('internal'))
     }
   }
@@ -178,7 +178,7 @@ class Exchange implements RelayExchange {
     this.stalled = undefined
     if (this.res.destroyed || this.res.writableFinished) return
     // The client's doing, not the platform's nor ours: a warning, counted as cut.
-    this.options.log()?.warn({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
+    this.options.log().warn({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
     this.record('cut')
     this.res.destroy()
     this.abort?.()
@@ -201,10 +201,10 @@ class Exchange implements RelayExchange {
     // The platform's side stops after the client's did: that is not the platform's fault.
     if (this.recorded) return
     if (this.streaming && this.res.destroyed) return this.record('cut')
-    if (reason !== 'busy') this.options.metrics?.upstreamError(this.streaming ? 'broken' : reason)
+    if (reason !== 'busy') this.options.metrics.upstreamError(this.streaming ? 'broken' : reason)
     if (!this.streaming) return this.refuse(relayErrorAnswer(reason, this.detail))
     // Part of the answer is out: all the client can be told is that it broke off.
-    if (!this.res.destroyed) this.options.log()?.error({ reason, ...this.detail }, 'relay answer broke off')
+    if (!this.res.destroyed) this.options.log().error({ reason, ...this.detail }, 'relay answer broke off')
     this.record('502')
     this.res.destroy()
   }
@@ -212,14 +212,14 @@ class Exchange implements RelayExchange {
   private record(outcome: CallOutcome): void {
     if (this.recorded) return
     this.recorded = true
-    this.options.metrics?.call(outcome, (performance.now() - this.startedAt) / 1000)
+    this.options.metrics.call(outcome, (performance.now() - this.startedAt) / 1000)
   }
 
   private guarded<T>(work: () => T): T | undefined {
     try {
       return work()
     } catch (error) {
-      this.options.log()?.error({ code: codeOf(error) }, 'relay reply failed')
+      this.options.log().error({ code: codeOf(error) }, 'relay reply failed')
       this.res.destroy()
       this.abort?.()
       return undefined
@@ -236,7 +236,7 @@ class Exchange implements RelayExchange {
       'cache-control': 'no-store',
       [RELAY_ANSWER_HEADER]: '1',
     }
-    if (this.options.draining?.()) headers.connection = 'close'
+    if (this.options.draining()) headers.connection = 'close'
     return headers
   }
 
@@ -282,7 +282,7 @@ class Exchange implements RelayExchange {
 
   private logged(status: number, detail: CallDetail | undefined, outcome: CallOutcome): void {
     this.record(outcome)
-    this.options.log()?.info(
+    this.options.log().info(
       {
         method: this.req.method,
         path: logField(redactUrl(this.req.url ?? '')),
