@@ -3,7 +3,8 @@
 // or managed class names it any more. A list that cannot be read keeps the downloads.
 import { dataOf } from '@/common/reply'
 import { get, type HttpReply } from '@/common/request'
-import { PAGE_SIZE, PATHS } from './queries'
+import { PAGE_SIZE } from '@/components/coursePaging'
+import { PATHS } from './queries'
 import type { AnyRecord } from './records'
 
 interface Holder {

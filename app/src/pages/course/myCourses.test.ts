@@ -92,6 +92,20 @@ describe('loading the lists', () => {
     expect(pending.map((c) => [c.path, c.params.start])).toEqual([[PATHS.manageCourse, 11]])
   })
 
+  it('the tab shown again during the wait for a next page of another list drops it', async () => {
+    page.show()
+    await answer(rows('a', 10))
+    page.changeTab(2)
+    await answer(rows('m', 10))
+    page.lower()
+    page.show()
+    timers.advance(1000)
+    expect(pending.map((c) => [c.path, c.params.start])).toEqual([[PATHS.studyCourse, 1]])
+    await answer(rows('b', 10))
+    expect(page.state.loadMore).toBe(false)
+    expect(ui.loading).toBeNull()
+  })
+
   it('a pull-down reload starts from the first record again, once at a time', async () => {
     page.show()
     await answer(rows('a', 10))

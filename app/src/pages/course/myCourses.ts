@@ -9,20 +9,14 @@ import { get } from '@/common/request'
 import { PAGE_CALL_TIMEOUT_MS } from '@/common/settings'
 import { listOf, type ListPage } from '@/common/reply'
 import type { HttpReply } from '@/common/request'
-import { explainFailure } from '@/common/failure'
-import { createLatestQuery, type LatestQuery } from '@/common/latestQuery'
+import { createPaging, PAGE_SIZE, PAGE_WAIT_MS, type PageKind as Page, type Paging, type PagingView } from '@/components/coursePaging'
 import { addPages, emptyPages, joinedOrder, tagClasses } from './classMerge'
-import { createQueries, PAGE_SIZE, PATHS, type ListQuery } from './queries'
+import { createQueries, PATHS, type ListQuery } from './queries'
 import type { AnyRecord, ClassRecord } from './records'
 import type { StatusFilter } from './statusFilter'
 import { JOINED_CLASSES, JOINED_CLOUD_CLASSES, LISTS, MANAGED_CLOUD_CLASSES, MANAGED_COURSES, STUDIED_COURSES, type ListIndex } from './tabs'
 
-/** The wait before a next page or a pull-down reload, so the indicator is seen. */
-export const LOAD_DELAY = 1000
-
-const perList = <T>(value: () => T) => Object.fromEntries(LISTS.map((l) => [l, value()])) as Record<ListIndex, T>
-
-type Page = 'first' | 'next'
+const perList = <T>(value: (list: ListIndex) => T) => Object.fromEntries(LISTS.map((l) => [l, value(l)])) as Record<ListIndex, T>
 
 type ListReply = ListPage<AnyRecord>
 
@@ -51,14 +45,45 @@ export function createMyCourses() {
   const queries = createQueries()
   // The joined classes of "全部", one list per kind, in the order the page shows them.
   let joinedPages = emptyPages()
-  const latest: Record<ListIndex, LatestQuery> = perList(createLatestQuery)
   /** The first page of the list's query in force has not come yet. */
   const firstPending = perList(() => false)
   /** The platform has more records for the list than it holds. */
   const more = perList(() => false)
-  const failedPage = perList((): Page | null => null)
-  // A next page waits LOAD_DELAY; a reload in the meantime cancels it.
-  let waitingLower = 0
+
+  /**
+   * What the paging of a list sees: the lists share one footer, so "loading more" is the list's
+   * on show (a list reloaded under another, after a leave, does not take it down); the first
+   * page on its way and the cause of a failure are each list's own.
+   */
+  const onShow = (list: ListIndex) => list === state.active
+  const viewOf = (list: ListIndex): PagingView => ({
+    get loadMore() {
+      return onShow(list) && state.loadMore
+    },
+    set loadMore(on) {
+      if (onShow(list)) state.loadMore = on
+    },
+    get refresh() {
+      return firstPending[list]
+    },
+    set refresh(on) {
+      firstPending[list] = on
+    },
+    get error() {
+      return state.errors[list]
+    },
+    set error(reason) {
+      state.errors[list] = reason
+    },
+  })
+  const paging: Record<ListIndex, Paging> = perList((list) =>
+    createPaging(viewOf(list), {
+      advance: (by) => advance(list, by),
+      send: (page) => lists[list].load(page),
+      restart: () => reload(list),
+      canExtend: () => true,
+    }),
+  )
 
   function begin(): void {
     if (!state.loadMore) state.statusFilter = 0
@@ -69,35 +94,24 @@ export function createMyCourses() {
 
   function finish(list: ListIndex): void {
     firstPending[list] = false
-    state.loadMore = false
+    if (onShow(list)) state.loadMore = false
     host().ui.hideLoading()
-  }
-
-  function failed(list: ListIndex, page: Page, ticket: number, errMsg: string): void {
-    console.error(`[course] list ${list} got no reply`, errMsg)
-    // The list stays as it was; the page that never came is the one asked for again.
-    if (page === 'next') retreat(list)
-    failedPage[list] = page
-    finish(list)
-    explainFailure(
-      errMsg,
-      latest[list].guard(ticket, (reason) => {
-        if (failedPage[list]) state.errors[list] = reason
-      }),
-    )
   }
 
   /** One request of a list; `take` runs only while the query it was sent for is in force. */
   function request(list: ListIndex, page: Page, path: string, query: ListQuery, take: (reply: ListReply) => void): void {
-    const ticket = latest[list].current()
-    failedPage[list] = null
-    state.errors[list] = ''
+    const { latest } = paging[list]
+    const ticket = latest.current()
     get({
       url: path,
       timeout: PAGE_CALL_TIMEOUT_MS,
       data: { params: { ...query } },
-      success: latest[list].guard(ticket, (reply) => take(readList(reply))),
-      fail: latest[list].guard(ticket, (e) => failed(list, page, ticket, e.errMsg)),
+      success: latest.guard(ticket, (reply) => take(readList(reply))),
+      fail: latest.guard(ticket, (e) => {
+        console.error(`[course] list ${list} got no reply`, e.errMsg)
+        host().ui.hideLoading()
+        paging[list].failed(page, ticket, e.errMsg)
+      }),
     })
   }
 
@@ -165,7 +179,7 @@ export function createMyCourses() {
           state.studyClass = joinedOrder(joinedPages)
           more[JOINED_CLASSES] = hasMore(first, joinedPages.ofCourse.length) || hasMore(second, joinedPages.cloud.length)
           firstPending[JOINED_CLASSES] = false
-          state.loadMore = false
+          if (onShow(JOINED_CLASSES)) state.loadMore = false
         })
       })
     },
@@ -189,37 +203,21 @@ export function createMyCourses() {
 
   /** Empties a list, starts its queries from the first record again and loads the first page. */
   function reload(list: ListIndex): void {
-    latest[list].renew()
-    waitingLower++
-    state.loadMore = false
-    firstPending[list] = true
+    paging[list].renew()
     more[list] = false
     lists[list].clear()
     for (const query of lists[list].queries()) query.start = 1
-    lists[list].load('first')
+    paging[list].first()
   }
 
   /** Moves the list's queries on to the next page (`by` -1 moves them back). */
   function advance(list: ListIndex, by: 1 | -1 = 1): void {
     for (const query of lists[list].paged()) query.start += by * PAGE_SIZE
   }
-  const retreat = (list: ListIndex) => advance(list, -1)
-
-  function nextPage(list: ListIndex): void {
-    advance(list)
-    lists[list].load('next')
-  }
 
   /** The list was scrolled to its bottom. */
   function lower(): void {
-    // After a call without reply the retry control asks again, not every reach of the bottom.
-    if (state.loadMore || firstPending[state.active] || state.errors[state.active]) return
-    state.loadMore = true
-    const waiting = ++waitingLower
-    host().timers.setTimeout(() => {
-      if (waiting !== waitingLower) return
-      nextPage(state.active)
-    }, LOAD_DELAY)
+    paging[state.active].lower()
   }
 
   /**
@@ -229,19 +227,14 @@ export function createMyCourses() {
    */
   function fill(): void {
     const list = state.active
-    if (state.loadMore || firstPending[list] || state.errors[list] || !more[list]) return
+    if (!more[list] || !paging[list].idle()) return
     state.loadMore = true
-    nextPage(list)
+    paging[list].next()
   }
 
   /** The retry control of a list whose last call got no reply. */
   function retry(): void {
-    const list = state.active
-    if (state.loadMore || firstPending[list]) return
-    if (failedPage[list] === 'next') {
-      state.loadMore = true
-      nextPage(list)
-    } else reload(list)
+    paging[state.active].retry()
   }
 
   function onRefresh(): void {
@@ -252,20 +245,25 @@ export function createMyCourses() {
       reload(state.active)
       state.triggered = false
       state._freshing = false
-    }, LOAD_DELAY)
+    }, PAGE_WAIT_MS)
+  }
+
+  /** Shows another list: a next page still waited for or on its way for the one left is dropped. */
+  function showList(list: ListIndex): void {
+    if (list !== state.active) paging[state.active].latest.renew()
+    state.active = list
   }
 
   /** Each time the tab is shown: the studied courses, all statuses; the type filter stays. */
   function show(): void {
     state.statusFilter = 0
-    state.active = STUDIED_COURSES
+    showList(STUDIED_COURSES)
     reload(STUDIED_COURSES)
   }
 
   function changeTab(list: ListIndex): void {
     // A next page still on its way for the tab left must not take down the new tab's indicator.
-    if (list !== state.active) latest[state.active].renew()
-    state.active = list
+    showList(list)
     if (list === STUDIED_COURSES || list === JOINED_CLOUD_CLASSES) state.courseType = 0
     reload(list)
   }

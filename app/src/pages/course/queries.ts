@@ -1,5 +1,6 @@
 // The query records of the my-courses lists, one per kind of request: each keeps the `start`
 // of its next page.
+import { PAGE_SIZE } from '@/components/coursePaging'
 
 export interface ListQuery {
   limit: number
@@ -9,8 +10,6 @@ export interface ListQuery {
   reverse: string
   type?: number
 }
-
-export const PAGE_SIZE = 10
 
 const query = (type?: number): ListQuery => ({ limit: PAGE_SIZE, start: 1, sortby: 'id', reverse: 'true', ...(type === undefined ? {} : { type }) })
 
