@@ -5,7 +5,9 @@
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts', related: true },
-  plugins: ['@stryker-mutator/vitest-runner'],
+  plugins: ['@stryker-mutator/vitest-runner', './scripts/stryker-log-ignorer.mjs'],
+  // Log lines are no behaviour of the program (scripts/stryker-log-ignorer.mjs says which).
+  ignorers: ['log-lines'],
   mutate: [
     'app/src/downloads/**/*.ts',
     'app/src/common/request.ts',
@@ -14,6 +16,8 @@ export default {
     'server/relay/relayCall.ts',
     'server/relay/relayListener.ts',
     'server/relay/upstream.ts',
+    // Type declarations only.
+    '!app/src/downloads/types.ts',
     '!**/*.test.ts',
   ],
   ignoreStatic: true,

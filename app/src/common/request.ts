@@ -50,7 +50,6 @@ function heardFromPlatform(): void {
     try {
       listener()
     } catch (e) {
-      // Stryker disable next-line StringLiteral: the log's wording
       console.error('[request] a reply listener threw', e)
     }
   }
