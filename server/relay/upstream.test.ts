@@ -1,8 +1,8 @@
 // How the relay shares its platform connections out among client addresses.
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addressGroup, admits, createUpstream, FAIR_FLOOR, type UpstreamFailure } from './upstream'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { addressGroup, admits, createUpstream, FAIR_FLOOR, type Upstream, type UpstreamFailure } from './upstream'
 
 describe('the client an address stands for', () => {
   it.each([
@@ -85,5 +85,114 @@ describe('addresses of one IPv6 network', () => {
     expect(await outcome('2001:db8:1:3::1')).toBe('made')
     open.forEach((res) => res.end())
     await upstream.close()
+  })
+})
+
+describe('calls to the platform', () => {
+  let platform: Server
+  let origin: string
+  /** Answers held open, and what each call brought. */
+  let open: ServerResponse[] = []
+  let seen: { url: string; headers: Record<string, unknown> }[] = []
+
+  beforeAll(async () => {
+    platform = createServer((req, res) => {
+      seen.push({ url: req.url!, headers: req.headers })
+      if (req.url === '/early') {
+        res.writeEarlyHints({ link: '</x.css>; rel=preload' })
+        return void res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 4 }).end('late')
+      }
+      if (req.url === '/whole') return void res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 4 }).end('done')
+      open.push(res)
+      res.writeHead(200).write('x')
+    })
+    await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
+    origin = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    platform.closeAllConnections()
+    await new Promise((resolve) => platform.close(resolve))
+  })
+
+  type Ended = { status: number; type?: string; length?: number; body: string } | UpstreamFailure
+  /** A call and how it ended; `made` settles once the platform's answer has begun. */
+  function ask(upstream: Upstream, path: string, forwardedFor = '203.0.113.1'): { made: Promise<UpstreamFailure | 'made'>; ended: Promise<Ended> } {
+    let begun: (value: UpstreamFailure | 'made') => void = () => undefined
+    const made = new Promise<UpstreamFailure | 'made'>((resolve) => (begun = resolve))
+    const ended = new Promise<Ended>((resolve) => {
+      let answer: { status: number; type?: string; length?: number; body: string } | undefined
+      upstream.call(
+        { origin, path, method: 'GET', xsid: '', forwardedFor },
+        {
+          started: () => undefined,
+          headers: (status, type, length) => {
+            // Heard once: a second start would be a second answer.
+            answer = answer ? { status: -1, body: '' } : { status, type, length, body: '' }
+            begun('made')
+          },
+          data: (chunk) => ((answer!.body += chunk.toString()), true),
+          complete: () => resolve(answer!),
+          fail: (reason) => (begun(reason), resolve(reason)),
+        },
+      )
+    })
+    return { made, ended }
+  }
+  const endOpen = (count: number) => open.splice(0, count).forEach((res) => res.end())
+
+  beforeEach(() => {
+    open = []
+    seen = []
+  })
+
+  it('gives one address a quarter of the pool unless told otherwise', async () => {
+    const upstream = createUpstream({ timeoutMs: 5_000, connections: 16 })
+    try {
+      const made = await Promise.all(Array.from({ length: 5 }, () => ask(upstream, '/held').made))
+      expect(made).toEqual(['made', 'made', 'made', 'made', 'busy'])
+      expect(await ask(upstream, '/held', '203.0.113.2').made).toBe('made')
+    } finally {
+      endOpen(open.length)
+      await upstream.close()
+    }
+  })
+
+  it('gives a call\'s place back once it ends, and only its own', async () => {
+    const upstream = createUpstream({ timeoutMs: 5_000, connections: 16, perAddress: 2 })
+    try {
+      const first = ask(upstream, '/held')
+      expect([await first.made, await ask(upstream, '/held').made]).toEqual(['made', 'made'])
+      await expect.poll(() => open.length).toBe(2)
+      endOpen(1)
+      await first.ended
+      // One place free: one more call, not two.
+      expect([await ask(upstream, '/held').made, await ask(upstream, '/held').made]).toEqual(['made', 'busy'])
+      await expect.poll(() => open.length).toBe(2)
+      endOpen(2)
+      await expect.poll(async () => (await ask(upstream, '/whole').ended)).toMatchObject({ status: 200 })
+      expect([await ask(upstream, '/held').made, await ask(upstream, '/held').made]).toEqual(['made', 'made'])
+    } finally {
+      endOpen(open.length)
+      await upstream.close()
+    }
+  })
+
+  it('hands on the answer after the platform\'s early hints, with its type and length', async () => {
+    const upstream = createUpstream({ timeoutMs: 5_000 })
+    try {
+      expect(await ask(upstream, '/early').ended).toEqual({ status: 200, type: 'text/plain', length: 4, body: 'late' })
+      expect(await ask(upstream, '/whole').ended).toEqual({ status: 200, type: 'text/plain', length: 4, body: 'done' })
+    } finally {
+      await upstream.close()
+    }
+  })
+
+  it('lets the platform\'s kept connections go when it closes', async () => {
+    const upstream = createUpstream({ timeoutMs: 5_000 })
+    await ask(upstream, '/whole').ended
+    const connections = () => new Promise<number>((resolve) => platform.getConnections((_error, count) => resolve(count)))
+    expect(await connections()).toBeGreaterThan(0)
+    await upstream.close()
+    await expect.poll(connections).toBe(0)
   })
 })
