@@ -96,3 +96,18 @@ describe('what the platform is asked for', () => {
     expect(encodeFields({ s: 's', n: -1.5, t: true, l: [1, 'a'], r: { b: null }, u: undefined, z: null })).toBe('s=s&n=-1.5&t=true&l=%5B1%2C%22a%22%5D&r=%7B%22b%22%3Anull%7D')
   })
 })
+
+describe('platform addresses taken apart once', () => {
+  it('are kept only a few at a time, however many different ones arrive', () => {
+    // Any text can arrive as an address: 100,000 of a kilobyte each would hold 100 MB if all were kept.
+    const pad = 'a'.repeat(1000)
+    const before = process.memoryUsage().heapUsed
+    const kept: unknown[] = []
+    for (let i = 0; i < 100_000; i++) {
+      const check = checkEnvelope(fields({ baseUrl: `http://h${i}.example/${pad}` }), ALLOWED)
+      if (i % 10_000 === 0) kept.push(check)
+    }
+    expect(kept.every((check) => (check as { reason?: string }).reason === 'base-not-allowed')).toBe(true)
+    expect((process.memoryUsage().heapUsed - before) / 1024 / 1024).toBeLessThan(60)
+  })
+})

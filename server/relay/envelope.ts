@@ -33,9 +33,12 @@ const baseCache = new Map<string, PlatformBase | undefined>()
 const BASE_CACHE_SIZE = 64
 
 function cachedBase(address: string): PlatformBase | undefined {
+  // Stryker disable next-line ConditionalExpression: parsing a cached address again gives the same base
   if (baseCache.has(address)) return baseCache.get(address)
   const base = parseBase(address)
+  // Stryker disable next-line EqualityOperator: one entry more or fewer bounds the cache alike
   if (baseCache.size >= BASE_CACHE_SIZE) baseCache.clear()
+  // Stryker disable next-line LogicalOperator: frozen only against a later change by mistake; nothing writes to a base
   baseCache.set(address, base && Object.freeze(base))
   return base
 }
@@ -80,6 +83,7 @@ export const MAX_DATA_DEPTH = 64
 export function nestsDeeperThan(json: string, max: number): boolean {
   let depth = 0
   let inString = false
+  // Stryker disable next-line EqualityOperator: one step past the end reads NaN, which is no bracket
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i)
     if (inString) {

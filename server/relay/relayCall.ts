@@ -69,10 +69,12 @@ export type RelayCall = (form: unknown, exchange: RelayExchange) => void
 export function createRelayCall(options: RelayOptions): RelayCall {
   // The list is read per call (the platform's address may be known only after start-up) and
   // normalised again only when it changes.
+  // Stryker disable next-line ArrayDeclaration: no caller holds this list, so the first call normalises its own either way
   let allowedList: readonly string[] = []
   let allowed = allowedSet(allowedList)
   const allowedNow = () => {
     const list = options.allowedBases()
+    // Stryker disable next-line ConditionalExpression: normalising an unchanged list again gives the same set
     if (list !== allowedList) {
       allowedList = list
       allowed = allowedSet(list)
