@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appRows, shot, type Phone } from './support/harness'
-import { downloadingRow, openCoursePage, openPicker, PICKER, setNetworkType, tapItem } from './support/offlinePagesSteps'
+import { DOWNLOADING, downloadingRow, openCoursePage, openPicker, PICKER, setNetworkType, tapItem } from './support/offlinePagesSteps'
 import { commit, folderNames, openDownloading, platformLessons, setMedia, videoRequests, type Lesson } from './support/offlineSteps'
 import { keepToasts, signIn, waitForTop } from './support/signin'
 
@@ -45,9 +45,12 @@ async function turnLine(page: Page, line: 'cellular' | 'wifi'): Promise<void> {
   }, line)
 }
 
-/** What the downloading page shows of each lesson: its row's state, or "none" without a row. */
+/** What the downloading page shows of each lesson: its row's state, or "none" without a row (read at one moment: rows go as they are refused). */
 const rowStates = (page: Page, lessons: Lesson[]) =>
-  Promise.all(lessons.map(async (l) => ((await downloadingRow(page, l.id).count()) === 0 ? 'none' : await downloadingRow(page, l.id).getAttribute('data-state'))))
+  page.evaluate(
+    ({ ids, rows }) => ids.map((id) => document.querySelector(`${rows}[data-id="${id}"]`)?.getAttribute('data-state') ?? 'none'),
+    { ids: lessons.map((l) => l.id), rows: `${DOWNLOADING} .row` },
+  )
 
 /** The videos of the demo course with six of them and the fewest lessons. */
 const sixVideos = () =>

@@ -106,6 +106,9 @@ describe('自动下载下一课 and 自动清理已学完的视频 by what was w
     expect(await toasts()).not.toContainEqual(expect.stringContaining('资源配置错误'))
     const kept = (await appRows<{ id: string }>(page, 'select "id" from fileInfo order by "id"')).map((r) => r.id).sort()
     expect(kept).toEqual([early.id, late.id, afterLate.id].map(String).sort())
+    // what an earlier version wrote at the platform's 30 s report, long ago: no reason to clean
+    await appRows(page, 'update fileInfo set "watchedAt" = ? where "id" = ?', [Date.now() - 30 * DAY, String(early.id)])
+    expect(await appRows(page, 'select "watchedAt" from fileInfo where "id" = ? and "watchedAt" is not null', [String(early.id)])).toHaveLength(1)
     await phone.close()
 
     // Eight days on, the app starts again: only the lesson played to its end goes.

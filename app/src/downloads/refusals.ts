@@ -8,7 +8,7 @@ import { taskOf } from './tasks'
 import type { DownloadsStore as Store } from './types'
 import { WAITING_FOR_WIFI } from './wifiGate'
 
-/** Longest wait for the downloads still on their way to their first byte before the refusals are said. */
+/** Longest wait after a refusal for the downloads still on their way to their first byte before the refusals are said. */
 export const SAY_WITHIN_MS = 3000
 
 /** A download refused: the bytes it needed, and the room the storage had for it then. */
@@ -59,5 +59,7 @@ export function refusedForRoom(store: Store, id: unknown, refusal: RoomRefusal):
   batch.pending.delete(String(id))
   batch.refused.push(refusal)
   if (!othersOnTheirWay(store)) return say(store)
-  batch.timer ??= host().timers.setTimeout(() => say(store), SAY_WITHIN_MS)
+  // said once the others are on their way no longer, or a while after the last refusal
+  if (batch.timer !== undefined) host().timers.clear(batch.timer)
+  batch.timer = host().timers.setTimeout(() => say(store), SAY_WITHIN_MS)
 }

@@ -87,30 +87,44 @@ export const sizeNeedsAsking = (item: DownloadRecord) => ownSize(item) === undef
  * could not be asked for while it waited, or one started again at launch): answers nothing
  * when it fits, else the bytes it needs and the room left for it. Checks run one after
  * another, in the order the downloads were queued, and each counts the ones let through before
- * it in the same round, so that downloads let go together fit together.
+ * it in the same round, so that downloads let go together fit together. With `started`, the
+ * next check waits until the one let through calls what it is given (it has taken its room, or
+ * been refused).
  */
-export function checkSpaceAtStart(store: Store, item: DownloadRecord, done: (refusal?: { needed: number; free: number }) => void): void {
+export function checkSpaceAtStart(
+  store: Store,
+  item: DownloadRecord,
+  done: (refusal?: { needed: number; free: number }) => void,
+  started?: (next: () => void) => void,
+): void {
   const round: StartChecks = store.downloads.startChecks
   const next = () => {
     const first = round.waiting.shift()
     round.busy = first !== undefined
     if (first) first()
-    else round.reserved = 0
+    else {
+      round.reserved = 0
+      round.free = undefined
+    }
   }
   round.waiting.push(() =>
     knownSizes(store, [item], (needed) => {
       const answer = (refusal?: { needed: number; free: number }) => (done(refusal), next())
       if (needed <= 0) return answer()
+      const judge = (free: number) => {
+        const total = round.reserved + needed
+        if (total + spaceMargin(total) > free) return answer({ needed, free: Math.max(0, free - round.reserved) })
+        round.reserved = total
+        done()
+        // where the browser's figure is no guide (a static quota), the download's own taking
+        // of its room decides: the next check waits for it, so the order holds
+        if (started) started(next)
+        else next()
+      }
+      // the free space as the round began: the room those let through take since is in `reserved`
+      if (round.free !== undefined) return judge(round.free)
       host().files.estimate(
-        ({ usage, quota }) => {
-          const total = round.reserved + needed
-          const free = Math.max(0, quota - usage)
-          if (total + spaceMargin(total) <= free) {
-            round.reserved = total
-            return answer()
-          }
-          answer({ needed, free: Math.max(0, free - round.reserved) })
-        },
+        ({ usage, quota }) => judge((round.free = Math.max(0, quota - usage))),
         (failure) => (console.error('[downloadSpace] the storage estimate failed:', failure.errMsg), answer()),
       )
     }),

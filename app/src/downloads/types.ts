@@ -124,6 +124,8 @@ export interface StartChecks {
   busy: boolean
   /** Bytes of the downloads let through by the checks of this round, not yet written. */
   reserved: number
+  /** The free space the browser told at the round's first check. */
+  free?: number
 }
 
 /** Downloads refused for want of room, said once for all that come together (`refusals.ts`). */

@@ -4,7 +4,7 @@ import type { TimerId } from '../host/timers'
 import { downloadFinished, keepFile } from './completeFile'
 import { deleteRecordsById, updateRecord } from './fileInfo'
 import { listHasCaughtUp, refreshEpoch } from './listSync'
-import { videoPartialKey } from './partialKey'
+import { keptBytes, videoPartialKey } from './partialKey'
 import { DownloadStatus, sameId, type DownloadRecord } from './record'
 import { networkWorks, retryStarted } from './retry'
 import { markEnded, markRunning, runningDownload } from './running'
@@ -18,6 +18,9 @@ import { gatedDownload, recordThere } from './wifiGate'
 const TAG = '[downLoadVideo]'
 
 const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000
+
+/** Longest a download let go in a round of checks holds the next check while it takes its room. */
+const ROOM_WAIT_MS = 10_000
 
 /**
  * Downloads one video of a record that is in the table (or on its way there): progress into
@@ -51,11 +54,22 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   /** The newest progress not yet shown, held back by the once-a-second rule, and its timer. */
   let unshown: [written: number, expected: number] | undefined
   let trailing: TimerId | undefined
+  /** The next check of its round waits for this download to know its room (see `checkSpaceAtStart`). */
+  let nextCheck: (() => void) | undefined
+  let nextCheckTimer: TimerId | undefined
+  const knowsRoom = () => {
+    if (nextCheckTimer !== undefined) timers.clear(nextCheckTimer)
+    nextCheckTimer = undefined
+    const next = nextCheck
+    nextCheck = undefined
+    roomKnown(store, id)
+    next?.()
+  }
   const end = () => {
     if (trailing !== undefined) timers.clear(trailing)
     trailing = undefined
     markEnded(store, id, run)
-    roomKnown(store, id)
+    knowsRoom()
   }
   /**
    * Ends the run as failed; a kept file that can never be continued goes. One that met a full
@@ -93,8 +107,10 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   }
   /** A check before the start found no room: one that holds bytes of an earlier try keeps them and its row, failed. */
   const refuseUnlessKept = (refusal: RoomRefusal) =>
-    files.listPartial(
-      (kept) => (kept.some((k) => k.key === resumeKey && k.size > 0) ? failed({ cause: 'storage', reason: REASONS.storage }) : refuse(refusal)),
+    keptBytes(
+      files,
+      id,
+      (bytes) => (bytes > 0 ? failed({ cause: 'storage', reason: REASONS.storage }) : refuse(refusal)),
       () => failed({ cause: 'storage', reason: REASONS.storage }),
     )
   /** Progress into the record's list entry; an entry gone (its record deleted) stops the download. */
@@ -113,9 +129,18 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   const check =
     checkSpace &&
     ((go: () => void) => {
-      // checked now, no longer waiting for Wi-Fi: it is on its way to its first byte
+      // let go, no longer waiting for Wi-Fi: it is on its way to its first byte
       if (current()) setTask(store, id, { phase: 'waiting' })
-      checkSpaceAtStart(store, checkSpace, (refusal) => (refusal ? refuseUnlessKept(refusal) : go()))
+      checkSpaceAtStart(
+        store,
+        checkSpace,
+        (refusal) => (refusal ? refuseUnlessKept(refusal) : go()),
+        (next) => {
+          nextCheck = next
+          // a line that gives no answer must not hold the ones after it for its whole minute
+          nextCheckTimer = timers.setTimeout(knowsRoom, ROOM_WAIT_MS)
+        },
+      )
     })
 
   task = gatedDownload(store, id, {
@@ -134,7 +159,7 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
         heard = true
         if (current()) setTask(store, id, { phase: 'running' })
         networkWorks(store)
-        roomKnown(store, id)
+        knowsRoom()
       }
       const now = wholeSecond(timers.now())
       if (now - lastTick < 1000) {
