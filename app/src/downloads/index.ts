@@ -20,7 +20,7 @@ export { deleteCourseDownloads, deleteRecords } from './deleteRecords'
 export { clearDownloads } from './clearAll'
 export { cleanWatched } from './watchedCleanup'
 export { lessonCompleted } from './nextLesson'
-export { createWatchTracker, type WatchTracker } from './watched'
+export { createWatchTracker } from './watched'
 export { keepLessonPosition, readLessonPosition, type LessonPosition } from './positions'
 export { changeDownloadSettings, DOWNLOAD_SETTINGS_KEY, readDownloadSettings } from './settings'
 

@@ -31,7 +31,7 @@ function chapterCall(url: string, courseId: number, done: (data: Reply) => void)
 }
 
 /** Whether a lesson can be downloaded: a video, or a document the platform gives pages for (one still being converted has none). */
-export const downloadable = (item: PickerItem) => isVideo(item) || Number(item.pages) > 0
+const downloadable = (item: PickerItem) => isVideo(item) || Number(item.pages) > 0
 
 /** The first lesson after `id` in the course's tree that can be downloaded, or null when none is left (or `id` is not in the tree). */
 export function lessonAfter(items: readonly PickerItem[], id: unknown): PickerItem | null {

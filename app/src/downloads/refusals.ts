@@ -9,7 +9,7 @@ import type { DownloadsStore as Store } from './types'
 import { WAITING_FOR_WIFI } from './wifiGate'
 
 /** Longest wait after a refusal for the downloads still on their way to their first byte before the refusals are said. */
-export const SAY_WITHIN_MS = 3000
+const SAY_WITHIN_MS = 3000
 
 /** A download refused: the bytes it needed, and the room the storage had for it then. */
 export interface RoomRefusal {

@@ -5,13 +5,13 @@
 // document counts as learned when the viewer's study time has run (it is never cleaned).
 
 /** The seconds before the end that must have been played through. */
-export const WATCHED_TAIL_S = 5
+const WATCHED_TAIL_S = 5
 /**
  * A step between two time updates longer than this is a jump (the player's bar, a skip
  * button), not play: updates come about four times a second, at double speed 0.5 s apart, and a
  * hidden page's come less often.
  */
-export const LONGEST_STEP_S = 4
+const LONGEST_STEP_S = 4
 /** A time update this close to the end is the end: the last one may come a little before it. */
 export const END_SLACK_S = 0.5
 
