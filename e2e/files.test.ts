@@ -159,7 +159,7 @@ describe('resumable downloads', () => {
   }
 
   /** The bytes a resumable download under `key` received, as kept beside its file. */
-  const received = async (key: string) => (await files('partials')).find((k) => k.key === key)?.size
+  const received = async (key: string) => (await files('partials')).find((k) => k.key === key)?.received
 
   it('asks for the rest of the kept bytes only when they are the same file, and ends with the whole file either way', async () => {
     const path = await cut()

@@ -29,5 +29,5 @@ export function videoPartialKey(id: unknown): string {
  */
 export function keptBytes(files: Pick<FilesService, 'listPartial'>, id: unknown, done: (bytes: number) => void, fail: () => void): void {
   const key = videoPartialKey(id)
-  files.listPartial((kept) => done(kept.find((k) => k.key === key)?.size ?? 0), fail)
+  files.listPartial((kept) => done(kept.find((k) => k.key === key)?.received ?? 0), fail)
 }

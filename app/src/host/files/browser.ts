@@ -130,7 +130,7 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
             const size = await (entry as FileSystemFileHandle).getFile().then((f) => f.size, () => undefined)
             if (size === undefined) continue
             const meta = await dir.getFileHandle(entry.name + '.json').then((h) => h.getFile()).then((f) => f.text()).then(parseMeta, () => undefined)
-            kept.push({ key, size: receivedOf(size, meta) })
+            kept.push({ key, size, received: receivedOf(size, meta) })
           }
           return kept
         },

@@ -101,8 +101,10 @@ export interface SavedFile {
 /** A resumable download's kept bytes. */
 export interface PartialFile {
   key: string
-  /** Bytes received (the file itself may be longer: it is grown ahead). */
+  /** Bytes the file takes on disk: its whole length once grown ahead of its bytes. */
   size: number
+  /** Bytes of it received, which a try that goes on continues from. */
+  received: number
 }
 
 /** What the browser grants the app's origin: bytes used and the quota (both estimates). */

@@ -139,7 +139,7 @@ describe('resumable downloads', () => {
     const { done } = await download(files, '/status/503', undefined, 'k1').ended
     expect(done?.statusCode).toBe(503)
     expect(files.read('partial/k1.mp4')?.length).toBe(40000)
-    expect(await call((ok) => files.listPartial(ok))).toEqual([{ key: 'k1', size: 40000 }])
+    expect(await call((ok) => files.listPartial(ok))).toEqual([{ key: 'k1', size: 40000, received: 40000 }])
     const d = download(files, PATH + '&pause=5', undefined, 'k1')
     while (d.progress.length < 2) await new Promise((r) => setTimeout(r, 5))
     d.task.abort()

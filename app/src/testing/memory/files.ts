@@ -263,7 +263,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
       const kept = [...store.keys()].filter((p) => p.startsWith('partial/') && !writing.has(p))
       queueMicrotask(() => success(kept.flatMap((path) => {
         const key = keyOfPartial(path.slice('partial/'.length))
-        return key ? [{ key, size: concat(store.get(path) ?? []).byteLength }] : []
+        return key ? [{ key, size: takes(path), received: bytesOf(path) }] : []
       })))
     },
     discardPartial(key, success, fail) {
