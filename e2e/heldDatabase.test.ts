@@ -18,9 +18,11 @@ describe('a database still held by the page before', () => {
     // A worker of the app's origin takes every pool file, as the old page's worker has them
     // while it is going away, and lets go after a while.
     const holder = await phone.context.newPage()
-    // a bare page of the origin, without the app's policy (which allows no worker of a test's making)
+    // a bare page of the origin, without the app's policy (which allows no worker of a test's
+    // making), at an address the service worker leaves to the network: once it has taken over,
+    // any other address would be answered with the app's page from its cache, route or not
     await holder.route('**/__holder', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }))
-    await holder.goto(`${s.stack.clientUrl}/__holder`)
+    await holder.goto(`${s.stack.clientUrl}/src/hybrid/__holder`)
     const held = await holder.evaluate(() => {
       const source = `
         onmessage = async (event) => { try {
