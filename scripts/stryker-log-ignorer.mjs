@@ -27,6 +27,7 @@ function shouldIgnore(path) {
   if (isLogCall(node)) return 'a log line: its wording and fields reach no user or peer'
   if (node.type === 'ArrowFunctionExpression' && (isLogCall(node.body) || isLogBlock(node.body))) return 'a callback that only logs'
   if (isLogBlock(node)) return 'a block that only logs'
+  if (node.type === 'IfStatement' && !node.alternate && (isLogStatement(node.consequent) || isLogBlock(node.consequent))) return 'a condition for a log line alone'
   return undefined
 }
 

@@ -1,6 +1,6 @@
 // The listener's side of a call, the platform's part played by a script: what the client gets
 // and what the operator counts for each way a call can end. Over real connections.
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http'
+import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createRelayMetrics, type RelayMetrics } from './metrics'
@@ -19,11 +19,13 @@ let port: number
 let script: Script
 let metrics: RelayMetrics
 let draining = false
+let answerIdleMs = 10_000
 let logged: { level: string; fields: Record<string, unknown> }[] = []
 
 beforeEach(async () => {
   metrics = createRelayMetrics()
   draining = false
+  answerIdleMs = 10_000
   logged = []
   const log = (level: string) => (fields: Record<string, unknown>) => void logged.push({ level, fields })
   const listener = createRelayListener({
@@ -34,7 +36,9 @@ beforeEach(async () => {
     bodyLimit: 4 * KB,
     headers: () => HEADERS,
     log: () => ({ info: log('info'), warn: log('warn'), error: log('error') }),
-    answerIdleMs: 10_000,
+    get answerIdleMs() {
+      return answerIdleMs
+    },
     metrics,
     draining: () => draining,
   })
@@ -223,5 +227,72 @@ describe('a long answer', () => {
     await expect.poll(() => new Promise((resolve) => server.getConnections((_error, count) => resolve(count)))).toBe(0)
     closed()
     expect(stopped).toBe(true)
+  })
+})
+
+describe('what goes wrong on the client\'s side', () => {
+  it('an answer that cannot be written is cut, counted as cut, and the platform stopped', async () => {
+    let stopped = false
+    script = (exchange) => {
+      // As the platform's side does: a stop ends its call in a failure.
+      exchange.started(() => ((stopped = true), setImmediate(() => exchange.fail('unreachable'))))
+      exchange.headers(200, 'text/plain\u0000', 100 * KB)
+    }
+    await expect(call()).rejects.toThrow(/socket hang up|ECONNRESET/)
+    await expect.poll(async () => (await counted())[outcome('cut')]).toBe(1)
+    expect(stopped).toBe(true)
+    const counts = await counted()
+    expect([counts[outcome('502')], counts[upstreamError('broken')], counts[upstreamError('unreachable')]]).toEqual([0, 0, 0])
+  })
+
+  it('a client that stops reading is cut once and counted once', async () => {
+    answerIdleMs = 300
+    let stopped = false
+    script = (exchange) => {
+      exchange.started(() => (stopped = true))
+      exchange.headers(200, 'application/octet-stream', 32 * 1024 * KB)
+      const piece = Buffer.alloc(256 * KB)
+      const pump = () => {
+        while (!stopped && exchange.data(piece, pump));
+      }
+      pump()
+    }
+    const connection = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: FORM, agent: false }, (res) => {
+        res.pause()
+        resolve(res)
+      })
+      req.on('error', reject)
+      req.end('a=1')
+    })
+    await expect.poll(() => stopped, { timeout: 10_000 }).toBe(true)
+    connection.destroy()
+    await expect.poll(async () => (await counted()).relay_call_duration_seconds_count).toBe(1)
+    expect((await counted())[outcome('cut')]).toBe(1)
+  })
+
+  it('a body declared past the limit is refused at once, before any of it comes', async () => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: { ...FORM, 'content-length': String(4 * KB + 1) }, agent: false }, (res) => {
+        res.resume()
+        resolve(res.statusCode!)
+        req.destroy()
+      })
+      req.on('error', () => undefined)
+      req.on('error', reject)
+      req.flushHeaders()
+    })
+    expect(answer).toBe(413)
+  })
+
+  it('a client that leaves in the middle of its body leaves the relay serving', async () => {
+    script = (exchange) => exchange.refuse(relayErrorAnswer('bad-envelope'))
+    await new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port, path: '/relay', method: 'POST', headers: { ...FORM, 'content-length': '1000' }, agent: false })
+      req.on('error', () => undefined)
+      req.write('a=1', () => setTimeout(() => (req.destroy(), resolve()), 50))
+    })
+    await expect.poll(() => new Promise((resolve) => server.getConnections((_error, count) => resolve(count)))).toBe(0)
+    expect((await call()).status).toBe(400)
   })
 })

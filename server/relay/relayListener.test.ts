@@ -87,6 +87,7 @@ describe('relay calls over a connection', () => {
     ['a GET with params and session', () => ({ headers: FORM, body: form({}) }), 200, undefined],
     ['a POST form', () => ({ headers: FORM, body: form({ method: 'POST', data: '{"username":"student","n":1}' }) }), 200, undefined],
     ['a form type with its charset', () => ({ headers: { 'content-type': 'Application/X-WWW-Form-Urlencoded; charset=UTF-8' }, body: form({}) }), 200, undefined],
+    ['a form type with a space before its charset', () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded ; charset=UTF-8' }, body: form({}) }), 200, undefined],
     ['a form in pieces without a length', () => ({ headers: FORM, body: [form({}).slice(0, 20), form({}).slice(20)] }), 200, undefined],
     ['a query on the relay address', () => ({ path: '/relay?v=1', headers: FORM, body: form({}) }), 200, undefined],
     ['bytes that are not text', () => ({ headers: FORM, body: form({ path: '/binary' }) }), 200, undefined],
@@ -99,6 +100,7 @@ describe('relay calls over a connection', () => {
     ['an empty form', () => ({ headers: FORM, body: '' }), 400, 'bad-envelope'],
     ['a JSON body', () => ({ headers: { 'content-type': 'application/json' }, body: '{"baseUrl":"x"}' }), 400, 'bad-envelope'],
     ['no content type', () => ({ headers: {}, body: form({}) }), 400, 'bad-envelope'],
+    ['a form sent as text', () => ({ headers: { 'content-type': 'text/plain' }, body: form({}) }), 400, 'bad-envelope'],
     ['another platform', () => ({ headers: FORM, body: form({ baseUrl: 'http://example.com' }) }), 403, 'base-not-allowed'],
     ['over the size limit', () => ({ headers: FORM, body: form({ data: JSON.stringify({ t: 'x'.repeat(5000) }) }) }), 413, 'too-large'],
     ['over the size limit in pieces', () => ({ headers: FORM, body: [form({}), '&x=' + 'y'.repeat(3000), 'z'.repeat(3000)] }), 413, 'too-large'],
@@ -160,6 +162,7 @@ describe('which requests the listener takes', () => {
     ['POST', '/relay/', false],
     ['POST', '/relayx', false],
     ['POST', '/config.json', false],
+    ['POST', '/other?v=1', false],
   ])('%s %s: %s', (method, url, taken) => {
     expect(isRelayRequest({ method, url } as IncomingMessage)).toBe(taken)
   })

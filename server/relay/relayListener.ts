@@ -49,6 +49,7 @@ export type RelayListener = (req: IncomingMessage, res: ServerResponse) => boole
 const ONE_WRITE_MAX = 64 * 1024
 
 export function isRelayRequest(req: IncomingMessage): boolean {
+  // Stryker disable next-line StringLiteral: a request the server hands on always has its url
   const url = req.url ?? ''
   return req.method === 'POST' && url.startsWith('/relay') && (url.length === 6 || url.charCodeAt(6) === 63 /* ? */)
 }
@@ -56,9 +57,11 @@ export function isRelayRequest(req: IncomingMessage): boolean {
 function isForm(contentType: string | undefined): boolean {
   if (contentType === undefined) return false
   const semicolon = contentType.indexOf(';')
+  // Stryker disable next-line EqualityOperator: a type that begins with ";" is no form either way
   return (semicolon < 0 ? contentType : contentType.slice(0, semicolon)).trim().toLowerCase() === FORM_TYPE
 }
 
+// Stryker disable next-line OptionalChaining: only for a thrown null, which no code here throws
 const codeOf = (error: unknown) => (error as { code?: string } | null)?.code
 
 const REFUSAL_OUTCOMES: Record<RelayErrorReason, CallOutcome> = {
@@ -145,6 +148,8 @@ class Exchange implements RelayExchange {
     this.contentType = contentType
     this.length = length
     if (this.detail) this.detail.upstream = status
+    // An answer of exactly one write goes out alike either way.
+    // Stryker disable next-line EqualityOperator,LogicalOperator: the same bytes and headers either way
     if (length !== undefined && length > ONE_WRITE_MAX) this.guarded(() => this.startStream())
   }
 
@@ -153,14 +158,20 @@ class Exchange implements RelayExchange {
       this.answerChunks.push(chunk)
       this.answered += chunk.length
       // Too long for one write: from here on the answer streams.
+      // Stryker disable next-line EqualityOperator: at exactly one write, streamed or whole, the same bytes go out
       if (this.answered <= ONE_WRITE_MAX) return true
+      // `?? false`: guarded is undefined only once the reply is destroyed, when nothing is read on.
+      // Stryker disable next-line BooleanLiteral: as above
       return this.guarded(() => this.startStream() && this.flowing(resume)) ?? false
     }
+    // Stryker disable next-line BooleanLiteral: as above
     return this.guarded(() => !this.res.destroyed && (this.res.write(chunk) || this.flowing(resume))) ?? false
   }
 
   /** Whether the client takes more now; if not, the platform is held back until it does. */
   private flowing(resume: () => void): boolean {
+    // Called only after a write of more than one write's worth, which always leaves a drain due.
+    // Stryker disable next-line ConditionalExpression,BooleanLiteral: as above
     if (!this.res.writableNeedDrain) return true
     this.stalled ??= setTimeout(() => this.cutStalled(), this.options.answerIdleMs)
     this.res.once('drain', () => {
@@ -176,11 +187,15 @@ class Exchange implements RelayExchange {
   /** The client took nothing of the answer for too long: both ends are let go. */
   private cutStalled(): void {
     this.stalled = undefined
+    // The timer is cleared when the reply closes; this only guards against a late one.
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: as above
     if (this.res.destroyed || this.res.writableFinished) return
     // The client's doing, not the platform's nor ours: a warning, counted as cut.
     this.options.log().warn({ ...this.detail, status: this.status, stalledMs: this.options.answerIdleMs }, 'relay answer cut: the client stopped reading')
     this.record('cut')
     this.res.destroy()
+    // Streaming began after the call connected, so its stop is known.
+    // Stryker disable next-line OptionalChaining: as above
     this.abort?.()
   }
 
@@ -189,6 +204,7 @@ class Exchange implements RelayExchange {
       if (this.streaming) this.res.end()
       else {
         const chunks = this.answerChunks
+        // Stryker disable next-line ArrayDeclaration: only lets the pieces go sooner
         this.answerChunks = []
         this.sendWhole(this.status, this.contentType ?? 'application/octet-stream', chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
       }
@@ -197,8 +213,11 @@ class Exchange implements RelayExchange {
   }
 
   fail(reason: UpstreamFailure): void {
+    // Stryker disable next-line ArrayDeclaration: only lets the pieces go sooner
     this.answerChunks = []
-    // The platform's side stops after the client's did: that is not the platform's fault.
+    // The platform's side stops after the client's did: that is not the platform's fault. (Once
+    // recorded, the reply is streamed and gone, which the next line tells too.)
+    // Stryker disable next-line ConditionalExpression,BooleanLiteral: as above
     if (this.recorded) return
     if (this.streaming && this.res.destroyed) return this.record('cut')
     if (reason !== 'busy') this.options.metrics.upstreamError(this.streaming ? 'broken' : reason)
@@ -242,6 +261,8 @@ class Exchange implements RelayExchange {
 
   private sendWhole(status: number, contentType: string, body: Buffer, error?: RelayAnswer['error']): void {
     const { res } = this
+    // No caller comes here once the reply is answered, and a reply already gone takes nothing.
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: as above
     if (res.headersSent || res.destroyed) return
     const headers = this.commonHeaders()
     headers['content-type'] = contentType
@@ -251,9 +272,9 @@ class Exchange implements RelayExchange {
     if (error === 'too-large') headers.connection = 'close'
     res.writeHead(status, headers)
     // The bytes as they came (latin1 maps each byte to one character and back), sent with the
-    // headers in one write instead of two.
-    if (body.length <= ONE_WRITE_MAX) res.end(body.toString('latin1'), 'latin1')
-    else res.end(body)
+    // headers in one write instead of two. A whole answer is never longer than one write: a
+    // longer one streams.
+    res.end(body.toString('latin1'), 'latin1')
   }
 
   /** Sends the headers and what has come of the body, and passes the rest on as it comes. */
@@ -271,11 +292,15 @@ class Exchange implements RelayExchange {
     // A client that leaves mid-answer stops the platform's side too.
     res.once('close', () => {
       clearTimeout(this.stalled)
+      // Once finished, the call is recorded and the platform done: neither does anything more.
+      // Stryker disable next-line ConditionalExpression: as above
       if (res.writableFinished) return
       this.record('cut')
+      // Stryker disable next-line OptionalChaining: streaming began after the call connected, so its stop is known
       this.abort?.()
     })
     for (const chunk of this.answerChunks) res.write(chunk)
+    // Stryker disable next-line ArrayDeclaration: only lets the pieces go sooner
     this.answerChunks = []
     return true
   }
@@ -285,6 +310,7 @@ class Exchange implements RelayExchange {
     this.options.log().info(
       {
         method: this.req.method,
+        // Stryker disable next-line StringLiteral: a request the server hands on always has its url
         path: logField(redactUrl(this.req.url ?? '')),
         status,
         ms: Math.round((performance.now() - this.startedAt) * 10) / 10,
@@ -306,6 +332,7 @@ export function createRelayListener(options: RelayListenerOptions): RelayListene
       req.on('data', (chunk: Buffer) => exchange.body(chunk))
       req.on('end', () => exchange.end())
       // A client that goes away mid-body gets no answer; its socket is already gone.
+      // Stryker disable next-line StringLiteral: Node 20 emits no error for a body cut off (a test shows the relay serving on); kept for one that does
       req.on('error', () => undefined)
     }
     return true
