@@ -1,6 +1,11 @@
 // How the relay shares its platform connections out among client addresses.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server, type ServerResponse } from 'node:http'
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addressGroup, admits, createUpstream, FAIR_FLOOR, type Upstream, type UpstreamFailure } from './upstream'
 
@@ -187,6 +192,33 @@ describe('calls to the platform', () => {
     }
   })
 
+  it.each([
+    ['a GET without session or address', { method: 'GET', xsid: '' }, { 'content-type': undefined, cookie: undefined, 'x-forwarded-for': undefined, 'x-relay-secret': undefined }],
+    ['a POST with a session', { method: 'POST', body: 'a=1', xsid: 'tok' }, { 'content-type': 'application/x-www-form-urlencoded', cookie: 'xsid=tok', 'x-forwarded-for': undefined, 'x-relay-secret': undefined }],
+    ['a call for a client', { method: 'GET', xsid: '', forwardedFor: '203.0.113.9' }, { 'content-type': undefined, cookie: undefined, 'x-forwarded-for': '203.0.113.9', 'x-relay-secret': 's3cret' }],
+  ] as const)('tells the platform what %s carries, and no more', async (_name, request, headers) => {
+    const upstream = createUpstream({ timeoutMs: 5_000, relaySecret: 's3cret' })
+    try {
+      await new Promise((resolve) =>
+        upstream.call({ origin, path: '/whole', ...request }, { started: () => undefined, headers: () => undefined, data: () => true, complete: () => resolve(undefined), fail: resolve }),
+      )
+      const [got] = seen
+      expect(Object.fromEntries(Object.keys(headers).map((name) => [name, got.headers[name]]))).toEqual(headers)
+    } finally {
+      await upstream.close()
+    }
+  })
+
+  it('tells the receiver of a call the pool will not send, and gives its place back', async () => {
+    const upstream = createUpstream({ timeoutMs: 5_000, connections: 16, perAddress: 1 })
+    try {
+      expect(await ask(upstream, '/whole', '203.0.113.1\nx').ended).toBe('unreachable')
+      expect(await ask(upstream, '/whole', '203.0.113.1\nx').ended).toBe('unreachable')
+    } finally {
+      await upstream.close()
+    }
+  })
+
   it('lets the platform\'s kept connections go when it closes', async () => {
     const upstream = createUpstream({ timeoutMs: 5_000 })
     await ask(upstream, '/whole').ended
@@ -194,5 +226,40 @@ describe('calls to the platform', () => {
     expect(await connections()).toBeGreaterThan(0)
     await upstream.close()
     await expect.poll(connections).toBe(0)
+  })
+})
+
+describe('a platform served with a certificate of our own', () => {
+  let platform: HttpsServer
+  let origin: string
+  let cert: string
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'upstream-tls-'))
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' })
+    cert = readFileSync(join(dir, 'cert.pem'), 'utf8')
+    platform = createHttpsServer({ cert, key: readFileSync(join(dir, 'key.pem')) }, (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok'))
+    rmSync(dir, { recursive: true })
+    await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
+    origin = `https://127.0.0.1:${(platform.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    platform.closeAllConnections()
+    await new Promise((resolve) => platform.close(resolve))
+  })
+
+  it.each([
+    ['is called once that certificate is trusted', true, 200],
+    ['is not reached without it', false, 'unreachable'],
+  ])('%s', async (_name, trusted, outcome) => {
+    const upstream = createUpstream({ timeoutMs: 5_000, ...(trusted ? { extraCa: cert } : {}) })
+    try {
+      const ended = await new Promise<number | UpstreamFailure>((resolve) =>
+        upstream.call({ origin, path: '/', method: 'GET', xsid: '' }, { started: () => undefined, headers: (status) => resolve(status), data: () => true, complete: () => undefined, fail: resolve }),
+      )
+      expect(ended).toBe(outcome)
+    } finally {
+      await upstream.close()
+    }
   })
 })

@@ -81,6 +81,7 @@ export function admits(held: number, holders: number, inUse: number, connections
  * (anyone given one network has all of it), an IPv4 one (also written as IPv6) by itself.
  */
 export function addressGroup(address: string): string {
+  // Stryker disable next-line StringLiteral: a shortcut past the IPv6 parse, which refuses IPv4 alike
   if (!address.includes(':') || !ipaddr.IPv6.isValid(address)) return address
   const v6 = ipaddr.IPv6.parse(address)
   if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString()
@@ -99,13 +100,17 @@ const FORM_HEADERS = ['content-type', 'application/x-www-form-urlencoded']
 /** The content type and the declared length among raw header pairs [name, value, name, value, ...]. */
 function readHeaders(headers: Buffer[]): { contentType?: string; length?: number } {
   const found: { contentType?: string; length?: number } = {}
+  // Stryker disable next-line EqualityOperator: raw headers come in pairs
   for (let i = 0; i + 1 < headers.length; i += 2) {
     const size = headers[i].length
+    // Stryker disable next-line ConditionalExpression: a shortcut past names of other lengths, which the names below refuse alike
     if (size !== 12 && size !== 14) continue
     const name = headers[i].toString('latin1').toLowerCase()
     if (name === 'content-type') found.contentType = headers[i + 1].toString('latin1')
     else if (name === 'content-length') {
       const length = Number(headers[i + 1].toString('latin1'))
+      // The parser takes only digits for a length; a length of 0 or none makes the same answer.
+      // Stryker disable next-line ConditionalExpression,EqualityOperator,LogicalOperator: as above, no answer tells them apart
       if (Number.isSafeInteger(length) && length >= 0) found.length = length
     }
   }
@@ -128,6 +133,7 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
     // A retried call connects again, with an abort of its own; the receiver hears of it once.
     const first = this.abort === undefined
     this.abort = abort
+    // Stryker disable next-line ConditionalExpression,OptionalChaining: hearing it twice sets the same stop; abort is set before
     if (first) this.receiver.started(() => this.abort?.())
   }
 
@@ -144,7 +150,10 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
     return this.receiver.data(chunk, this.resume)
   }
 
+  // A dispatch ends once, in onComplete or onError; `finished` only keeps the share counted right
+  // should it not.
   onComplete(): void {
+    // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
     if (this.finished) return
     this.finished = true
     this.release()
@@ -152,9 +161,11 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
   }
 
   onError(error: Error): void {
+    // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
     if (this.finished) return
     this.finished = true
     this.release()
+    // Stryker disable next-line StringLiteral: no code is no time-out either way
     const code = (error as { code?: string }).code ?? ''
     this.receiver.fail(TIMEOUT_CODES.has(code) ? 'timeout' : 'unreachable')
   }
@@ -194,9 +205,11 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     }
     const entry = poolFor(request.origin)
     const { pool, calls } = entry
+    // Stryker disable next-line StringLiteral: calls without an address share one key, whatever its text
     const address = addressGroup(request.forwardedFor ?? '')
     const under = calls.get(address) ?? 0
-    if (!admits(under, calls.size + (under === 0 ? 1 : 0), entry.inUse, connections, perAddress)) return receiver.fail('busy')
+    // Holders count only past the floor, where this address is among them already.
+    if (!admits(under, calls.size, entry.inUse, connections, perAddress)) return receiver.fail('busy')
     calls.set(address, under + 1)
     entry.inUse++
     const handler = new PassingHandler(receiver, () => {
@@ -205,23 +218,19 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       if (left > 0) calls.set(address, left)
       else calls.delete(address)
     })
-    try {
-      pool.dispatch(
-        {
-          path: request.path,
-          method: request.method,
-          headers,
-          body: request.body,
-          // No headers within the time, or a body that stalls for as long: the platform timed out.
-          headersTimeout: timeoutMs,
-          bodyTimeout: timeoutMs,
-        },
-        handler,
-      )
-    } catch (error) {
-      // A pool refuses synchronously once it is closing.
-      handler.onError(error as Error)
-    }
+    // A call the pool refuses (closing, or a header it will not send) comes to onError too.
+    pool.dispatch(
+      {
+        path: request.path,
+        method: request.method,
+        headers,
+        body: request.body,
+        // No headers within the time, or a body that stalls for as long: the platform timed out.
+        headersTimeout: timeoutMs,
+        bodyTimeout: timeoutMs,
+      },
+      handler,
+    )
   }
 
   return {
