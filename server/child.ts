@@ -24,7 +24,7 @@ export interface SpawnOptions {
 
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 
-export function parseReadyLine(line: string, name: string): Record<string, string> | undefined {
+function parseReadyLine(line: string, name: string): Record<string, string> | undefined {
   const words = line.trim().split(/\s+/)
   if (words[0] !== name || words[1] !== 'ready') return undefined
   return Object.fromEntries(words.slice(2).map((w) => [w.slice(0, w.indexOf('=')), w.slice(w.indexOf('=') + 1)]))

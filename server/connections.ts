@@ -27,7 +27,7 @@ export interface AddressCap {
 const counted = new WeakSet<Socket>()
 
 /** Closes at once each connection past `limit` open from the same address. */
-export function limitConnectionsPerAddress(server: Server, limit: number, exempt?: ReadonlySet<string>): AddressCap {
+function limitConnectionsPerAddress(server: Server, limit: number, exempt?: ReadonlySet<string>): AddressCap {
   const open = new Map<string, number>()
   const uncount = (address: string) => {
     const left = (open.get(address) ?? 1) - 1

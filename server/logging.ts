@@ -39,7 +39,7 @@ export function redactUrl(url: string): string {
 }
 
 /** Longest a text field of a log line is written; past it the field is cut and its length noted. */
-export const LOG_FIELD_MAX = 300
+const LOG_FIELD_MAX = 300
 
 /**
  * A text for a log line, cut past `LOG_FIELD_MAX`: a caller's text of any length (a path of a

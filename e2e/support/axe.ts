@@ -18,7 +18,7 @@ export interface Accepted {
   why: string
 }
 
-export interface Finding {
+interface Finding {
   rule: string
   impact: string | null
   help: string

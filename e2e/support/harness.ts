@@ -9,8 +9,8 @@ import { expect } from 'vitest'
 import { startStack } from '../../server/start'
 
 export const PHONE = { width: 390, height: 844 }
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-export const SHOTS = join(import.meta.dirname, '..', '.shots')
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const SHOTS = join(import.meta.dirname, '..', '.shots')
 
 export type Stack = Awaited<ReturnType<typeof startStack>>
 

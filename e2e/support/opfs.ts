@@ -57,7 +57,7 @@ function head(path: string, length: number): Buffer {
 }
 
 /** Pool files of the profile that hold a database, by the name in their pool header. */
-export function pooledDatabases(profile: string): Map<string, string> {
+function pooledDatabases(profile: string): Map<string, string> {
   const found = new Map<string, string>()
   for (const path of opfsFiles(profile)) {
     if (sizeOf(path) < POOL_HEADER + 100) continue

@@ -82,17 +82,6 @@ export async function expectToast(page: Page, text: string, timeout = 10_000): P
   await expect.poll(() => toastTexts(page), { timeout, message: `a toast saying "${text}"` }).toContain(text)
 }
 
-/**
- * The text of the newest text toast on show. A read right after a step may still see the
- * toast of the step before; to check what a step says, use `expectToast`.
- */
-export async function toastText(page: Page): Promise<string> {
-  // a text toast: the loading indicator shares the toast's place
-  const toast = page.locator('.van-toast--text:visible').last()
-  await toast.waitFor({ timeout: 10_000 })
-  return (await toast.innerText()).trim()
-}
-
 export async function fillLogin(page: Page, form: { username?: string; password?: string; tick?: boolean }): Promise<void> {
   const login = page.locator(top('pages/login/login'))
   if (form.username !== undefined) await login.locator('input[name="username"]').fill(form.username)

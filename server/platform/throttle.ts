@@ -19,7 +19,7 @@ export interface PlatformThrottles {
   addressOf(request: FastifyRequest): string
 }
 
-export interface ThrottleLimit {
+interface ThrottleLimit {
   /** Tries within the window; 0 means no limit. */
   tries: number
   windowMs: number
@@ -28,7 +28,7 @@ export interface ThrottleLimit {
 // Keys whose tries have all expired are dropped once this many are held.
 const SWEEP_AT = 10_000
 
-export class Throttle {
+class Throttle {
   private readonly tries = new Map<string, number[]>()
 
   constructor(
@@ -81,7 +81,7 @@ export class Throttle {
  * doubling with each further failure up to `maxMs`. Tries under way count as failed, so tries
  * sent at once wait in turn; the owner's right password still gets in, only later.
  */
-export class LoginDelay {
+class LoginDelay {
   private readonly failures: Throttle
 
   constructor(

@@ -19,7 +19,7 @@ import { createUpstream } from './upstream'
  */
 export const DEFAULT_BODY_LIMIT = 32 * 1024
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 export interface ClientServerOptions {
   config: () => ClientConfig

@@ -3,7 +3,7 @@
 export type RelayMethod = 'GET' | 'POST'
 
 /** A platform address taken apart: its origin and its base path without a trailing slash. */
-export interface PlatformBase {
+interface PlatformBase {
   origin: string
   path: string
 }
@@ -17,7 +17,7 @@ export interface Envelope {
 }
 
 /** Why the relay answers itself instead of the platform. */
-export type RelayRefusal = 'bad-envelope' | 'base-not-allowed' | 'path-too-long'
+type RelayRefusal = 'bad-envelope' | 'base-not-allowed' | 'path-too-long'
 
 /**
  * Longest `path` the relay passes on. Platforms take a request line of 8 to 16 KB at most
@@ -43,7 +43,7 @@ function cachedBase(address: string): PlatformBase | undefined {
   return base
 }
 
-export function parseBase(address: string): PlatformBase | undefined {
+function parseBase(address: string): PlatformBase | undefined {
   let url: URL
   try {
     url = new URL(address)
@@ -66,7 +66,7 @@ export function normaliseBase(address: string): string | undefined {
  * (".." also in its %2e spelling, which URL parsers resolve) or smuggles in a query, fragment,
  * another host or a control character.
  */
-export function isPlainPath(path: string): boolean {
+function isPlainPath(path: string): boolean {
   if (!path.startsWith('/')) return false
   if (path.includes('//') || path.includes('://') || path.includes('?') || path.includes('#') || path.includes('\\')) return false
   if (path.replace(/%2e/gi, '.').includes('..')) return false
@@ -134,7 +134,7 @@ export function checkEnvelope(body: unknown, allowed: ReadonlySet<string>): Enve
  * The text a call argument travels as: strings as they are, anything else as JSON (which writes
  * numbers and booleans as their plain text).
  */
-export function fieldText(value: unknown): string | undefined {
+function fieldText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined
   return typeof value === 'string' ? value : JSON.stringify(value)
 }

@@ -14,7 +14,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
  */
 export type CallOutcome = 'ok' | '4xx' | '5xx' | 'refused' | '502' | '504' | 'cut'
 
-export type UpstreamErrorKind = 'unreachable' | 'timeout' | 'broken'
+type UpstreamErrorKind = 'unreachable' | 'timeout' | 'broken'
 
 export interface RelayMetrics {
   registry: Registry

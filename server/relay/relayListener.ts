@@ -9,7 +9,7 @@ import type { CallOutcome, RelayMetrics } from './metrics'
 import { RELAY_ANSWER_HEADER, relayErrorAnswer, type CallDetail, type RelayAnswer, type RelayCall, type RelayErrorReason, type RelayExchange } from './relayCall'
 import type { UpstreamFailure } from './upstream'
 
-export const FORM_TYPE = 'application/x-www-form-urlencoded'
+const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 export interface RelayLog {
   info(fields: Record<string, unknown>, msg: string): void

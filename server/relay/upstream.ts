@@ -6,7 +6,7 @@ import { Pool, type Dispatcher } from 'undici'
 import { RELAY_SECRET_HEADER } from '../settings'
 import type { RelayMethod } from './envelope'
 
-export interface UpstreamCall {
+interface UpstreamCall {
   origin: string
   /** Path and query as the platform is to see them. */
   path: string

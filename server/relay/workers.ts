@@ -4,7 +4,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { AggregatorRegistry, type Registry } from 'prom-client'
 
-export interface WorkerReady {
+interface WorkerReady {
   type: 'relay-ready'
   port: number
 }

@@ -5,7 +5,6 @@ import { envelope, RELAY_ERROR_HEADER } from './envelope'
 import { endSession, endsSession } from './sessionEnded'
 
 export type { HttpFailure, HttpReply }
-export { envelope, RELAY_ERROR_HEADER }
 
 /** One platform call, carried by the relay. */
 export interface RequestOptions {

@@ -5,7 +5,7 @@ import { host } from '../host'
 import { readReply } from './reply'
 import { dropToken } from './sessionOwner'
 
-export const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录'
+const SESSION_ENDED_MESSAGE = '登录已失效，请重新登录'
 
 /**
  * Whether a reply ends the signed-in session: the platform says so about the token the call

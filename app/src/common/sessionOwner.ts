@@ -5,8 +5,6 @@
 import { host } from '../host'
 import { TOKEN_OWNER } from './sessionKeys'
 
-export { TOKEN_OWNER }
-
 /** The owner a user record gives: its `username`; null without one. */
 export function ownerOf(user: { username?: unknown } | null | undefined): string | null {
   const name = user?.username

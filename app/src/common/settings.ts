@@ -2,7 +2,6 @@ import { version } from '../../../package.json'
 import type { LoginCipherSettings } from '../host/cipher'
 
 export type { LoginCipherSettings }
-export { REQUEST_TIMEOUT_MS } from '../host/http'
 
 /**
  * How long a page that draws itself from the platform waits for a call's reply before it

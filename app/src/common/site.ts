@@ -12,7 +12,7 @@ function tokenText(token: string | null | undefined): string {
 }
 
 /** baseUrl + path + the parameters in the order given. */
-export function siteLink(baseUrl: string, path: string, params: [string, QueryValue][] = []): string {
+function siteLink(baseUrl: string, path: string, params: [string, QueryValue][] = []): string {
   const query = params.map(([key, value]) => `${key}=${encodeURIComponent(value == null ? '' : String(value))}`).join('&')
   return baseUrl + path + (query ? '?' + query : '')
 }

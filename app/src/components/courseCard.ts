@@ -15,7 +15,7 @@ export interface CourseCard {
 }
 
 /** 1 or "1". */
-export const isMarked = (flag: unknown): boolean => flag === 1 || flag === '1'
+const isMarked = (flag: unknown): boolean => flag === 1 || flag === '1'
 
 /** The corner mark; the national one is drawn over the municipal one, so it wins. */
 export function qualityMark(course: Pick<CourseCard, 'isExcellent' | 'isNatExc'>): string {

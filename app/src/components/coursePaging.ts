@@ -46,7 +46,7 @@ export function isComplete(count: number, total: unknown): boolean {
 }
 
 /** The list after a reply: a first page replaces it, a next page extends it; a reply without `data` adds nothing. */
-export function applyCourseReply(state: CourseListState, body: unknown, firstPage: boolean): void {
+function applyCourseReply(state: CourseListState, body: unknown, firstPage: boolean): void {
   const { rows, total } = listOf<CourseCard>(body)
   if (firstPage) {
     state.courseList = []

@@ -7,7 +7,7 @@ import { filesFailure, INCOMPLETE, storageWarningServed } from './tasks'
 import type { DownloadsStore as Store, Failure } from './types'
 
 /** A saved file is whole when the reply said nothing of its length, or when it has that length. */
-export function wholeFile(size: number, expected: number | undefined): boolean {
+function wholeFile(size: number, expected: number | undefined): boolean {
   return expected === undefined || expected < 0 || size === expected
 }
 

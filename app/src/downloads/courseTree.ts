@@ -6,7 +6,7 @@ import { DownloadStatus, type DownloadRecord } from './record'
 /** One lesson as the picker hands it to the download mutations: a record not yet downloaded. */
 export type PickerItem = Omit<DownloadRecord, 'liteId' | 'key'> & { time: number }
 
-export interface SectionNode {
+interface SectionNode {
   sectionId: string
   sectionTitle: string
   isElective: number

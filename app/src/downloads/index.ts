@@ -3,11 +3,11 @@
 // `common/` and `host/`; the store it works through is the narrow view in `types.ts`, and
 // everything it keeps in a run is the one object `createDownloadsState` makes with the store.
 export type {
-  CacheType, DownloadCommits, DownloadSettings, DownloadsState, DownloadsStore, DownloadsView, FailCause, Failure, PageTask,
-  RunningDownload, TaskState, VideoHosts,
+  CacheType, DownloadCommits, DownloadSettings, DownloadsState,
+  TaskState,
 } from './types'
 export {
-  DownloadStatus, hasVideoTag, isComplete, isUnfinished, isVideo, pageCount, sameId, savedPages, savedPaths, VIDEO_VIEWER,
+  DownloadStatus, hasVideoTag, isComplete, isVideo, sameId,
   type DownloadRecord,
 } from './record'
 export type { FileInfoRow } from './fileInfo'
@@ -25,9 +25,9 @@ export { keepLessonPosition, readLessonPosition, type LessonPosition } from './p
 export { changeDownloadSettings, DOWNLOAD_SETTINGS_KEY, readDownloadSettings } from './settings'
 
 // what the pages show and ask
-export { cachedSize, cachedTotal, REASONS, taskOf } from './tasks'
+export { cachedSize, cachedTotal } from './tasks'
 export { confirmFilesThere, failedKeptBytes } from './savedFiles'
 export { DOWNLOAD_REFUSED, noSpaceText, sizeNeedsAsking, spaceShortfall } from './space'
-export { gateHolds, WAITING_FOR_WIFI } from './wifiGate'
+export { gateHolds } from './wifiGate'
 export { refreshList, takeRow } from './listRefresh'
-export { chapterNodes, treeItems, withLessons, type ChapterNode, type CourseRecord, type PickerItem, type SectionNode } from './courseTree'
+export { chapterNodes, treeItems, withLessons, type ChapterNode, type CourseRecord, type PickerItem } from './courseTree'

@@ -34,7 +34,7 @@ function chapterCall(url: string, courseId: number, done: (data: Reply) => void)
 const downloadable = (item: PickerItem) => isVideo(item) || Number(item.pages) > 0
 
 /** The first lesson after `id` in the course's tree that can be downloaded, or null when none is left (or `id` is not in the tree). */
-export function lessonAfter(items: readonly PickerItem[], id: unknown): PickerItem | null {
+function lessonAfter(items: readonly PickerItem[], id: unknown): PickerItem | null {
   const at = items.findIndex((item) => sameId(item.id, id))
   return at < 0 ? null : (items.slice(at + 1).find(downloadable) ?? null)
 }

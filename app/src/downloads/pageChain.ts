@@ -12,7 +12,7 @@ import { gatedDownload, recordThere } from './wifiGate'
 
 const TAG = '[downLoadPageTask]'
 
-export function pageAddress(baseUrl: string, item: Pick<DownloadRecord, 'newSourceDIR' | 'newSourceID'>, index: number): string {
+function pageAddress(baseUrl: string, item: Pick<DownloadRecord, 'newSourceDIR' | 'newSourceID'>, index: number): string {
   const dir = String(item.newSourceDIR)
   const id = String(item.newSourceID)
   return `${baseUrl.replace(/\/+$/, '')}/mobile/doc/preview/${dir}/${id}/${id}_${index}.jpg`

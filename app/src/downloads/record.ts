@@ -41,7 +41,7 @@ export interface DownloadRecord {
 }
 
 /** `viewer` of a video; any other value is a document shown page by page. */
-export const VIDEO_VIEWER = 2
+const VIDEO_VIEWER = 2
 
 /**
  * `downLoadStatus`: a lesson of the picker without a record, a record unfinished (queued,
@@ -50,7 +50,7 @@ export const VIDEO_VIEWER = 2
 export const DownloadStatus = { none: 0, unfinished: 1, complete: 2 } as const
 
 /** `isVideo` of a record the row marks with the "视频" tag. */
-export const VIDEO_TAG = '1'
+const VIDEO_TAG = '1'
 
 /** Whether a record (or a lesson about to become one) is a video; the table may give `viewer` as text. */
 export const isVideo = (row: { viewer?: unknown }): boolean => Number(row.viewer) === VIDEO_VIEWER

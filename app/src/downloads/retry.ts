@@ -12,7 +12,7 @@ const LONGEST_PAUSE = 5 * 60_000
 const retries = (store: Store) => store.downloads.retries
 
 /** The pause before try `n` (from 1): 5 s, 10 s, 20 s ... up to 5 minutes. */
-export function retryPause(n: number): number {
+function retryPause(n: number): number {
   return Math.min(FIRST_PAUSE * 2 ** Math.max(0, n - 1), LONGEST_PAUSE)
 }
 

@@ -34,7 +34,7 @@ export function sweepOrphans(rows: readonly FileInfoRow[], saved: readonly Saved
 }
 
 /** Whether every file a record names is in the saved-file store (one naming none has nothing to lose). */
-export function filesThere(row: { viewer?: unknown; savedPath?: unknown }, present: ReadonlySet<string>): boolean {
+function filesThere(row: { viewer?: unknown; savedPath?: unknown }, present: ReadonlySet<string>): boolean {
   return savedPaths(row).every((path) => present.has(path))
 }
 

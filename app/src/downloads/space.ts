@@ -19,7 +19,7 @@ function ownSize(item: object): number | undefined {
 }
 
 /** Sums the known sizes of `items` (unknown ones count nothing). */
-export function knownSizes(store: Pick<Store, 'state' | 'downloads'>, items: readonly DownloadRecord[], done: (bytes: number) => void): void {
+function knownSizes(store: Pick<Store, 'state' | 'downloads'>, items: readonly DownloadRecord[], done: (bytes: number) => void): void {
   let total = 0
   const asked: string[] = []
   for (const item of items) {

@@ -9,7 +9,7 @@ import type { DownloadRecord } from './record'
 export type CacheType = 'sd' | 'hd' | 'vhd'
 
 /** Why a download failed, as its row tells it. */
-export type FailCause = 'network' | 'storage' | 'missing' | 'lost' | 'other'
+type FailCause = 'network' | 'storage' | 'missing' | 'lost' | 'other'
 
 /** A failure as a row shows it: its cause and the reason in the user's words. */
 export interface Failure {
@@ -99,7 +99,7 @@ export interface Gate {
 }
 
 /** The tries of downloads that failed for want of a network. */
-export interface Retries {
+interface Retries {
   tries: Map<string, number>
   timers: Map<string, TimerId>
   failedAt: Map<string, number>
@@ -129,7 +129,7 @@ export interface StartChecks {
 }
 
 /** Downloads refused for want of room, said once for all that come together (`refusals.ts`). */
-export interface Refusals {
+interface Refusals {
   /** Downloads on their way to their first byte, by record id. */
   pending: Set<string>
   /** Those refused and not yet said: the bytes each needed and the room there was for it. */
@@ -166,7 +166,7 @@ export interface DownloadsState {
 }
 
 /** The store's fields the engine reads and writes. */
-export interface DownloadsView {
+interface DownloadsView {
   readonly baseUrl: string
   cacheType: CacheType
   downloadFile: DownloadRecord[]

@@ -5,11 +5,11 @@ const QUALITIES: readonly string[] = ['sd', 'hd', 'vhd'] satisfies CacheType[]
 const bare = (address: string) => address.replace(/\/+$/, '')
 
 /** Where videos come from: the separate video host serves only the production site. */
-export function videoHost(baseUrl: string, hosts: VideoHosts): string {
+function videoHost(baseUrl: string, hosts: VideoHosts): string {
   return bare(baseUrl) === bare(hosts.productionSiteUrl) ? bare(hosts.videoHostUrl) : bare(baseUrl)
 }
 
-export function videoQuality(cacheType: unknown): CacheType {
+function videoQuality(cacheType: unknown): CacheType {
   return typeof cacheType === 'string' && QUALITIES.includes(cacheType) ? (cacheType as CacheType) : 'sd'
 }
 

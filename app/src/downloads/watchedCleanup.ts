@@ -11,7 +11,7 @@ import type { DownloadsStore as Store } from './types'
 const TAG = '[cleanWatched]'
 
 export const WATCHED_KEPT_MS = 7 * 24 * 3600 * 1000
-export const FREE_SHARE = 0.1
+const FREE_SHARE = 0.1
 export const FREE_FLOOR = 500 * 1024 * 1024
 
 export type CleanupCandidate = Pick<FileInfoRow, 'id' | 'viewer' | 'downLoadStatus' | 'totalSize' | 'watchedToEndAt'>
@@ -26,7 +26,7 @@ export interface Space {
 const watchedToEndAt = (r: CleanupCandidate) => Number(r.watchedToEndAt) || 0
 
 /** Free space counts as short below 10 % of the quota or below 500 MB. */
-export function spaceShort(free: number, quota: number): boolean {
+function spaceShort(free: number, quota: number): boolean {
   return free < quota * FREE_SHARE || free < FREE_FLOOR
 }
 

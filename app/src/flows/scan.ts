@@ -11,12 +11,12 @@ import { scannedLink } from '../common/site'
 export const STATUS_UPDATE_PATH = '/app/login/api/qrcode/login/token/status/update'
 
 /** How long a login code may be confirmed after the platform made it. */
-export const LOGIN_CODE_LIFETIME_MS = 60_000
+const LOGIN_CODE_LIFETIME_MS = 60_000
 
 /** 3: the scan confirms the login; 5: the code was too old. */
 export type LoginStatus = 3 | 5
-export const CONFIRMED: LoginStatus = 3
-export const EXPIRED: LoginStatus = 5
+const CONFIRMED: LoginStatus = 3
+const EXPIRED: LoginStatus = 5
 
 export interface LoginCode {
   uuid: string
@@ -63,7 +63,7 @@ const cameraName = () => (host().permission.isIOS() ? 'camera' : 'android.permis
  * Answers 1 when the camera may be used (1, or null: nothing to ask, the scanner still offers
  * its picture picker); otherwise the answer itself, after offering the way to allow it again.
  */
-export function checkPermission(done: (result: PermissionAnswer) => void): void {
+function checkPermission(done: (result: PermissionAnswer) => void): void {
   host().permission.request(
     cameraName(),
     (answer) => {
@@ -81,11 +81,11 @@ export function checkPermission(done: (result: PermissionAnswer) => void): void 
 }
 
 /** Shown when the platform refuses a confirmation without a message of its own. */
-export const CONFIRM_REFUSED = '登录失败，请重新扫码'
+const CONFIRM_REFUSED = '登录失败，请重新扫码'
 /** Shown when a confirmation got no answer at all. */
-export const CONFIRM_NO_REPLY = '网络连接失败，请检查网络后重试'
+const CONFIRM_NO_REPLY = '网络连接失败，请检查网络后重试'
 
-export interface StatusAnswer {
+interface StatusAnswer {
   /** The platform took the status record (`code` 0). */
   success?: () => void
   /** The platform refused it: the used, unknown or expired code, an ended session. */
@@ -95,7 +95,7 @@ export interface StatusAnswer {
 }
 
 /** Sends one status update for a login code; the outcome goes to `answer` when given, else only to the log. */
-export function scanLogin(code: LoginCode, status: LoginStatus, answer: StatusAnswer = {}): void {
+function scanLogin(code: LoginCode, status: LoginStatus, answer: StatusAnswer = {}): void {
   // Member order is part of what the platform reads: uuid, created, status.
   const record = { uuid: code.uuid, created: code.created, status }
   const sealed = host().cipher.encrypt(JSON.stringify(record))
@@ -162,7 +162,7 @@ function answerLoginCode(text: string): void {
 }
 
 /** What one scanned text leads to. */
-export function handleScanned(result: ScanResult): void {
+function handleScanned(result: ScanResult): void {
   if (scannedKind(result.result) === 'link') openLink(result.result)
   else answerLoginCode(result.result)
 }

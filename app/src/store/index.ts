@@ -8,7 +8,7 @@ import { mutations } from './mutations'
 export { loadLaterMutations } from './mutations'
 import type { Mutation, MutationName, MutationPayloads, State, Store } from './types'
 
-export type { CacheType, DownloadSettings, DownloadRecord, Mutation, MutationFamily, MutationName, MutationPayloads, PayloadArgs, State, Store, TaskState, UserInfo, VideoPosition } from './types'
+export type { CacheType, DownloadRecord, State, Store, UserInfo } from './types'
 // what pages and tests reach of the store's tables and reports
 export { readKeptPosition } from './progress'
 export { refreshWaiting } from './waitingReports'

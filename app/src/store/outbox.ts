@@ -25,7 +25,7 @@ const keyOf = (report: WaitingReport) => JSON.stringify([report.table, report.ow
 export const dataOf = (report: WaitingReport): Record<string, string> =>
   report.table === 'videoRecord' ? { id: report.id, curTime: report.curTime } : { id: report.id }
 
-export function entryOf(addresses: Addresses, report: WaitingReport): OutboxEntry {
+function entryOf(addresses: Addresses, report: WaitingReport): OutboxEntry {
   return {
     key: keyOf(report),
     kind: report.table,

@@ -2,7 +2,7 @@
 export const SCHEMA_VERSION = '1.7.0'
 
 /** `fileInfo` columns in table order. */
-export const FILE_INFO_COLUMNS: readonly (readonly [name: string, type: string])[] = [
+const FILE_INFO_COLUMNS: readonly (readonly [name: string, type: string])[] = [
   ['liteId', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
   ['courseId', 'TEXT'],
   ['courseTitle', 'TEXT'],
@@ -49,7 +49,7 @@ export const CREATE = {
 export const ADD_TIME_COLUMN = 'alter table fileInfo add column "time" INTEGER'
 
 /** The waiting learning reports: each belongs to the user who made it. */
-export const REPORT_TABLES = ['videoRecord', 'videoState', 'fileState'] as const
+const REPORT_TABLES = ['videoRecord', 'videoState', 'fileState'] as const
 
 /**
  * What 1.5.0 adds to 1.4.0: when a lesson's completion was last reported (milliseconds since

@@ -6,7 +6,7 @@ import { syncTick } from './syncTick'
 import type { MutationFamily, Store } from './types'
 import { refreshWaiting } from './waitingReports'
 
-export const SYNC_PERIOD_MS = 10_000
+const SYNC_PERIOD_MS = 10_000
 
 /** The running sync timer of each store: there is one per launch. */
 const running = new WeakMap<Store, TimerId>()

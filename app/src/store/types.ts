@@ -1,13 +1,13 @@
 import type { UserInfo } from '../common/reply'
 import type { CacheType, DownloadCommits, DownloadRecord, DownloadSettings, DownloadsState, LessonPosition, TaskState } from '../downloads'
 
-export type { CacheType, DownloadRecord, DownloadSettings, TaskState }
+export type { CacheType, DownloadRecord }
 
 /** The signed-in user's record, kept whole as the platform returns it. */
 export type { UserInfo }
 
 /** A play position to keep for the sync timer. */
-export interface VideoPosition {
+interface VideoPosition {
   id: string | number | undefined
   /** Seconds, as text, fraction included. */
   curTime: string
@@ -62,7 +62,7 @@ export interface MutationPayloads extends DownloadCommits {
 export type MutationName = keyof MutationPayloads
 
 /** What follows the name in a commit: the payload, which may be left out where it may be `undefined`. */
-export type PayloadArgs<K extends MutationName> = undefined extends MutationPayloads[K]
+type PayloadArgs<K extends MutationName> = undefined extends MutationPayloads[K]
   ? [payload?: MutationPayloads[K]]
   : [payload: MutationPayloads[K]]
 

@@ -83,7 +83,7 @@ const parsed = (text: string | null | undefined): unknown => {
 }
 
 /** The sender over the worker's own IndexedDB, network and locks. */
-export function workerSender(scope: ServiceWorkerGlobalScope): ReportSender {
+function workerSender(scope: ServiceWorkerGlobalScope): ReportSender {
   const entries = indexedDbEntries(scope.indexedDB)
   const locks = scope.navigator.locks as LockManager | undefined
   return {

@@ -7,8 +7,8 @@ import { body as bodyOf, params, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 
 /** The demo package's name and bytes: a placeholder the phone's installer would be handed. */
-export const PACKAGE_NAME = /^tessarin-[\w.-]+\.apk$/
-export function packageBytes(name: string): Buffer {
+const PACKAGE_NAME = /^tessarin-[\w.-]+\.apk$/
+function packageBytes(name: string): Buffer {
   // About 600 KB, so a download reports progress more than once.
   const line = Buffer.from(`Tessarin demo package ${name}\n`)
   return Buffer.concat(Array.from({ length: Math.ceil(600_000 / line.length) }, () => line))

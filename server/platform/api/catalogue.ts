@@ -42,7 +42,7 @@ function courseSearch(db: Db, query: Query) {
 }
 
 /** The combined search has no paging; this many courses at most come back. */
-export const COMBINED_COURSE_LIMIT = 100
+const COMBINED_COURSE_LIMIT = 100
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.platform

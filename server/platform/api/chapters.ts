@@ -25,14 +25,14 @@ function groupBy<T>(rows: T[], key: (row: T) => number, value: (row: T) => unkno
   return groups
 }
 
-export function chapterTree(db: Db, courseId: number) {
+function chapterTree(db: Db, courseId: number) {
   return {
     chapters: chaptersOf(db, courseId),
     children: groupBy(sectionsOf(db, courseId), (s) => s.chapterId, ({ id, title, isElective }) => ({ id, title, isElective })),
   }
 }
 
-export function courseLessons(db: Db, courseId: number) {
+function courseLessons(db: Db, courseId: number) {
   return {
     // A lesson without a study time leaves the field out, as the platform does.
     lessons: groupBy(lessonsOf(db, courseId), (l) => l.sectionId, ({ sectionId: _, time, ...lesson }) => (time ? { ...lesson, time } : lesson)),

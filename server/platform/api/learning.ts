@@ -9,7 +9,7 @@ import { body as bodyOf, typed } from '../routeSchemas'
 import { signedIn } from './signedIn'
 import { signedInUser } from '../signIn'
 
-export type ReportMode = 'accept' | 'refuse' | 'fail'
+type ReportMode = 'accept' | 'refuse' | 'fail'
 const MODES: readonly ReportMode[] = ['accept', 'refuse', 'fail']
 
 export const POSITION_PATH = '/app/login/api/mooc/lesson/video/curTime/update'

@@ -9,8 +9,8 @@ export interface Reply<T = unknown> {
 }
 
 /** Codes of failed calls. */
-export const FAILED = 1
-export const LOGIN_REQUIRED = 401
+const FAILED = 1
+const LOGIN_REQUIRED = 401
 
 export function ok<T>(data: T, total?: number): Reply<T> {
   return total === undefined ? { code: 0, msg: 'ok', data } : { code: 0, msg: 'ok', data, meta: { total } }

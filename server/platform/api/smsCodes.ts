@@ -15,7 +15,7 @@ export const HOURLY_LIMIT = 10
 /** Wrong tries before a code stops counting. */
 export const MAX_TRIES = 5
 /** How long a passed check of the bound phone lets its owner bind a new one. */
-export const CHECK_VALID_MS = 10 * 60_000
+const CHECK_VALID_MS = 10 * 60_000
 
 export type SendResult = { ok: true } | { ok: false; msg: string }
 export type CheckResult = { ok: true } | { ok: false; msg: string }

@@ -19,7 +19,7 @@ function escapeXml(text: string): string {
 }
 
 /** The page as SVG: a white sheet, the title on top, text lines drawn as bars, the number below. */
-export function pageSvg(title: string, index: number, count: number): string {
+function pageSvg(title: string, index: number, count: number): string {
   const lines = wrap(title, 14, 2)
   const heading = lines
     .map((line, i) => `<text x="60" y="${130 + i * 58}" font-family="${FONT}" font-size="44" font-weight="700" fill="#1f2d3d">${escapeXml(line)}</text>`)

@@ -24,7 +24,7 @@ const PICTURE_ID = /^[A-Za-z0-9]{1,32}$/
  * The sizes pictures are asked for: the client's image address rule (avatar, cached course,
  * course card, hot item, banner) and the launch advert's. Any other size is not made.
  */
-export const PICTURE_SIZES: ReadonlySet<string> = new Set(['150x150', '205x127', '290x180', '302x240', '750x406', '750x1334'])
+const PICTURE_SIZES: ReadonlySet<string> = new Set(['150x150', '205x127', '290x180', '302x240', '750x406', '750x1334'])
 
 // Pictures held in memory, by size in bytes.
 const MEMORY_BYTES = 32 * 1024 * 1024

@@ -29,7 +29,7 @@ export interface VideoRequest {
 }
 
 /** The latest video requests, oldest first. */
-export const videoRequests: VideoRequest[] = []
+const videoRequests: VideoRequest[] = []
 
 export function noteVideoRequest(request: VideoRequest): void {
   videoRequests.push(request)

@@ -2,7 +2,7 @@
 import type { PictureRow } from '../repositories/pictures'
 
 /** Size each kind of picture is drawn at; requests for other sizes are cropped to fill. */
-export const BASE_SIZE: Record<string, readonly [number, number]> = {
+const BASE_SIZE: Record<string, readonly [number, number]> = {
   course: [580, 360],
   banner: [1500, 812],
   advert: [750, 1334],

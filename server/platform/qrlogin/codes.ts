@@ -3,9 +3,9 @@
 import { randomUUID } from 'node:crypto'
 
 /** 0 waiting for a scan; then what the app reported: 3 confirmed, 5 expired. */
-export type CodeStatus = 0 | 3 | 5
+type CodeStatus = 0 | 3 | 5
 
-export interface LoginCode {
+interface LoginCode {
   uuid: string
   created: number
   status: CodeStatus
@@ -13,18 +13,18 @@ export interface LoginCode {
   user?: SignedInUser
 }
 
-export interface SignedInUser {
+interface SignedInUser {
   name: string
   username: string
 }
 
-export type SettleOutcome = 'settled' | 'unknown' | 'answered' | 'expired'
+type SettleOutcome = 'settled' | 'unknown' | 'answered' | 'expired'
 
 /** The app takes a code for a minute after it was made; the page shows it as expired after that. */
 export const VALID_MS = 60_000
 
 /** A page left open keeps its code this long; the app itself refuses codes after a minute. */
-export const KEEP_MS = 10 * 60_000
+const KEEP_MS = 10 * 60_000
 
 export interface LoginCodes {
   /** A fresh code; `ageMs` backdates it (the test hooks' expired code). */

@@ -19,7 +19,7 @@ export interface LessonRow {
 }
 
 /** `viewer` of a video lesson; any other value is a paged document. */
-export const VIDEO_VIEWER = 2
+const VIDEO_VIEWER = 2
 
 /** A course's lessons in the order of its sections, then their own. */
 export const lessonsOf = (db: Db, courseId: number): LessonRow[] =>

@@ -6,7 +6,7 @@ import type { Prng } from './prng'
 import { CATALOGUE_COURSES, catalogueDraws, repeatsWord } from './names'
 import { CHAPTER_TOPICS, INTRO_TOPICS, SECTION_TOPICS, SUBJECTS } from './words'
 
-export const COURSES = CATALOGUE_COURSES
+const COURSES = CATALOGUE_COURSES
 // Courses went online over the two years before this day (seconds), so the data never moves.
 const FIRST_ONLINE = Date.UTC(2024, 8, 1) / 1000
 const TWO_YEARS = 2 * 365 * 24 * 3600

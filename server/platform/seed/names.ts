@@ -8,16 +8,16 @@ import { createPrng, type Prng } from './prng'
 import { SCHOOLS, SUBJECTS } from './words'
 
 export const CATALOGUE_COURSES = 320
-export const LIST_COURSE_TITLES = 4421
-export const LIST_ORGANISATIONS = 3850
+const LIST_COURSE_TITLES = 4421
+const LIST_ORGANISATIONS = 3850
 
 /** A level-3 subject of the catalogue's tree, with the class (level 2) that it belongs to. */
-export interface Major {
+interface Major {
   title: string
   classTitle: string
 }
 
-export const MAJORS: readonly Major[] = SUBJECTS.flatMap(([, classes]) =>
+const MAJORS: readonly Major[] = SUBJECTS.flatMap(([, classes]) =>
   classes.flatMap(([classTitle, names]) => names.map((title) => ({ title, classTitle }))),
 )
 
@@ -99,7 +99,7 @@ export function listCourseTitles(count = LIST_COURSE_TITLES): string[] {
  * The demo's schools first, then the place-and-kind names in a fixed shuffled order that the
  * demo's search finds a school for.
  */
-export function organisationNames(count = LIST_ORGANISATIONS): string[] {
+function organisationNames(count = LIST_ORGANISATIONS): string[] {
   const rng = createPrng(3850)
   const schools = demoSchoolNames()
   const taken = new Set(schools)

@@ -3,7 +3,7 @@ import type { Db } from '../sql'
 import type { Prng } from './prng'
 
 /** The site address of a course, as the client's course-opening rule builds it (without a session). */
-export function courseLink(course: { id: number; courseType: string; openType: string }): string {
+function courseLink(course: { id: number; courseType: string; openType: string }): string {
   const path =
     course.courseType === '1' ? (course.openType === '1' ? '/m/course/detail' : '/m/course/v/detail') : '/m/mooc/detail'
   return `${path}?id=${course.id}`

@@ -20,7 +20,7 @@ export interface SiteListItem {
 }
 
 /** A phone number with its middle four digits hidden. */
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? mobile.slice(0, 3) + '****' + mobile.slice(7) : mobile
 }
 
@@ -29,8 +29,8 @@ function list(items: SiteListItem[], empty: string): Html {
   return html`<ul class="list">${items.map((i) => html`<li><span>${i.title}</span><span class="sub">${i.sub}</span></li>`)}</ul>`
 }
 
-export const NAME_MAX = 20
-export const SIGNATURE_MAX = 60
+const NAME_MAX = 20
+const SIGNATURE_MAX = 60
 
 /** The two things a user may change about themselves: the name shown and the signature. */
 export function readProfileForm(body: Record<string, unknown>): { name: string; aboutStudy: string; error?: string } {

@@ -8,7 +8,7 @@ import { members, typed } from '../routeSchemas'
 
 const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10)
 
-export function noticePage(notice: NoticeRow): Html {
+function noticePage(notice: NoticeRow): Html {
   return html`${header('通知公告')}
 <section class="card prose">
   <h2>${notice.title}</h2>
@@ -18,7 +18,7 @@ export function noticePage(notice: NoticeRow): Html {
 <div class="actions"><a class="btn" href="/m/notice/list">全部通知</a><span class="app-only">${postButton('toIndex', '返回首页')}</span></div>`
 }
 
-export function noticeListPage(notices: NoticeRow[]): Html {
+function noticeListPage(notices: NoticeRow[]): Html {
   return html`${header('通知公告')}
 <section class="card">${
     notices.length === 0

@@ -12,7 +12,7 @@ import type { SiteClass, SiteCourse } from './coursePages'
 import type { SiteListItem, SiteProfile } from './myPages'
 
 /** The image address rule, relative to the platform itself (the pages are on its origin). */
-export function pictureAddress(reference: string, suffix: string): string {
+function pictureAddress(reference: string, suffix: string): string {
   if (!reference) return ''
   const id = reference.split('=')[1]
   return id ? `/imgview/${encodeURIComponent(id)}${suffix}` : reference

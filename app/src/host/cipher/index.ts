@@ -1,4 +1,4 @@
 // The login-code cipher service: what the app may import of it.
 export * from './types'
 export { createAesCipher } from './browser'
-export { createLazyCipher, type LazyCipher } from './lazy'
+export { createLazyCipher } from './lazy'

@@ -1,4 +1,4 @@
-export type EventPayload = Record<string, unknown>
+type EventPayload = Record<string, unknown>
 export type EventHandler = (payload: EventPayload) => void
 
 /** App-wide event channel: emit and subscribe by name, one record as payload. */

@@ -1,4 +1,4 @@
 // The downloader and saved-file store service: what the app may import of it.
 export * from './types'
-export { createBrowserFiles, type BrowserFilesOptions } from './browser'
-export { createLazyFiles, type LazyFiles } from './lazy'
+
+export { createLazyFiles } from './lazy'

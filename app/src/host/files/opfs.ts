@@ -21,7 +21,7 @@ export type WritableFileHandle = FileSystemFileHandle & {
 
 export const UNAVAILABLE = 'the saved-file store is unavailable: this browser has no origin private file system'
 
-export function hasFileSystem(): boolean {
+function hasFileSystem(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
 }
 

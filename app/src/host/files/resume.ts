@@ -62,7 +62,7 @@ export type ResumeDecision =
 const weak = (etag: string) => /^W\//i.test(etag.trim())
 
 /** The validator If-Range may carry: a strong ETag, else Last-Modified; none means no resume. */
-export function validatorOf(meta: Pick<KeptMeta, 'etag' | 'lastModified'>): string | undefined {
+function validatorOf(meta: Pick<KeptMeta, 'etag' | 'lastModified'>): string | undefined {
   if (meta.etag && !weak(meta.etag)) return meta.etag
   return meta.lastModified || undefined
 }

@@ -52,7 +52,7 @@ async function readReply(url: string, response: Response): Promise<HttpReply> {
 }
 
 /** JSON when the body is JSON, the text itself otherwise. */
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {

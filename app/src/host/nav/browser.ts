@@ -26,7 +26,7 @@ export interface PageSlot {
   pushed: boolean
 }
 
-export interface PageHostState {
+interface PageHostState {
   slots: PageSlot[]
   /** Registry path of the tab whose page is in the tab frame, or null. */
   currentTab: string | null

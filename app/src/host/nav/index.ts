@@ -1,7 +1,7 @@
 // The page host's navigation service: what the app may import of it (the page lifecycle
 // hooks for pages, the driving side for the page host that renders them).
 export * from './types'
-export { createBrowserNav, type BrowserNav, type BrowserNavOptions, type PageHostState, type PageSlot } from './browser'
+export { createBrowserNav, type BrowserNav, type PageSlot } from './browser'
 export {
   onHide,
   onLoad,
@@ -18,6 +18,6 @@ export {
   pullDownRefresh,
   tapTitleButton,
   unloadPage,
-  type PageContext,
+
 } from './lifecycle'
 export { afterPaint, closeSplash } from './splash'

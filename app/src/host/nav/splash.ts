@@ -1,6 +1,6 @@
 // The splash screen is plain markup in index.html, up before any script has run.
 
-export const SPLASH_ID = 'splash'
+const SPLASH_ID = 'splash'
 
 /** Removes the splash screen; does nothing once it is gone. */
 export function closeSplash(doc: Document | undefined = globalThis.document): void {

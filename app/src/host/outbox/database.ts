@@ -4,7 +4,7 @@
 // on disk or neither is.
 import type { OutboxDelivery, OutboxEntry } from './types'
 
-export const OUTBOX_DATABASE = 'tessarin-outbox'
+const OUTBOX_DATABASE = 'tessarin-outbox'
 const REPORTS = 'reports'
 const DELIVERED = 'delivered'
 

@@ -1,4 +1,4 @@
 // The outbox service: what the app and its service worker may import of it.
 export * from './types'
-export { createBrowserOutbox, type BrowserOutboxOptions } from './browser'
-export { outboxDatabase, OUTBOX_DATABASE, OUTBOX_LOCK, OUTBOX_SYNC, type OutboxDatabase } from './database'
+export { createBrowserOutbox } from './browser'
+export { outboxDatabase, OUTBOX_LOCK, OUTBOX_SYNC, type OutboxDatabase } from './database'

@@ -1,5 +1,5 @@
 /** What a kept call needs to be sent by whoever sends it: the page, or the service worker with no page open. */
-export interface OutboxCall {
+interface OutboxCall {
   baseUrl: string
   middleUrl: string
   /** The platform path. */
@@ -12,7 +12,7 @@ export interface OutboxCall {
  * When a kept call is done: `accepted` once the platform answers it with success, `answered`
  * once the platform answers it at all. An answer that the session has ended keeps it either way.
  */
-export type OutboxRule = 'accepted' | 'answered'
+type OutboxRule = 'accepted' | 'answered'
 
 /** One call kept until it is done. A newer call under the same key replaces it. */
 export interface OutboxEntry {

@@ -8,7 +8,7 @@ export interface PopupDeclaration {
   mask?: string
 }
 
-export interface PopupShowOptions {
+interface PopupShowOptions {
   animation?: 'slide-in-bottom' | 'none'
   duration?: number
 }

@@ -11,7 +11,7 @@ import ScanView from './ScanView.vue'
 import type { ScanKind, ScannerService } from './types'
 
 /** Shows a component over the page until the returned function removes it. */
-export type MountOverlay = (component: Component, props: Record<string, unknown>) => () => void
+type MountOverlay = (component: Component, props: Record<string, unknown>) => () => void
 
 export interface BrowserScannerOptions {
   mount?: MountOverlay

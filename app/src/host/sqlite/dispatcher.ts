@@ -3,7 +3,7 @@ import { poolFileName, type SqliteRequest, type SqliteResponse } from './protoco
 import type { Row, SqliteError } from './types'
 
 /** Opens (or creates) the database file `file` of the pool. */
-export type OpenStep = (sqlite3: Sqlite3Static, file: string) => Promise<Database>
+type OpenStep = (sqlite3: Sqlite3Static, file: string) => Promise<Database>
 
 export interface DispatcherOptions {
   /** The initialised WASM module, or its pending initialisation. */

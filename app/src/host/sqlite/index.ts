@@ -1,4 +1,4 @@
 // The SQLite database service: what the app may import of it.
 export * from './types'
-export { createBrowserSqlite, type BrowserSqliteOptions } from './browser'
+export { createBrowserSqlite } from './browser'
 export { claimDatabase } from './lock'

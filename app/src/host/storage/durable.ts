@@ -13,7 +13,7 @@ export interface DurableEntries {
   put(key: string, text: string | null): void
 }
 
-export const ENTRIES_DATABASE = 'tessarin-entries'
+const ENTRIES_DATABASE = 'tessarin-entries'
 const STORE = 'entries'
 
 export function indexedDbEntries(idb: IDBFactory, database = ENTRIES_DATABASE): DurableEntries {

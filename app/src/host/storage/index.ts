@@ -1,5 +1,5 @@
 // The key-value storage service: what the app may import of it.
 export * from './types'
 export { createBrowserStorage } from './browser'
-export { indexedDbEntries, restoreEntries, ENTRIES_DATABASE, type DurableEntries } from './durable'
+export { indexedDbEntries, restoreEntries, type DurableEntries } from './durable'
 export { completed, openIdb } from './idb'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ActionSheetResult, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types'
 
-export interface ToastView {
+interface ToastView {
   show: boolean
   /** A toast and the loading indicator share one place: showing either replaces the other. */
   kind: 'toast' | 'loading'
@@ -12,7 +12,7 @@ export interface ToastView {
   forbidClick: boolean
 }
 
-export interface DialogView {
+interface DialogView {
   show: boolean
   title: string
   message: string
@@ -21,12 +21,12 @@ export interface DialogView {
   cancelText: string
 }
 
-export interface SheetView {
+interface SheetView {
   show: boolean
   items: string[]
 }
 
-export interface UiState {
+interface UiState {
   toast: ToastView
   dialog: DialogView
   sheet: SheetView

@@ -8,10 +8,10 @@
 
 import { frameProbe, type FrameProbe } from './probeFrame'
 
-export type Fetch = (input: string, init?: RequestInit) => Promise<unknown>
+type Fetch = (input: string, init?: RequestInit) => Promise<unknown>
 
 /** Where refusals of the app's policy are reported (the document). */
-export type ViolationSource = Pick<Document, 'addEventListener' | 'removeEventListener'>
+type ViolationSource = Pick<Document, 'addEventListener' | 'removeEventListener'>
 
 export interface ProbeDeps {
   fetch?: Fetch

@@ -3,10 +3,10 @@
 // site elsewhere that is not there from one that is. The frame only ever answers whether the
 // address gave an answer; it reads nothing of it.
 
-export type FrameProbeDone = (ok: boolean, reason: string) => void
+type FrameProbeDone = (ok: boolean, reason: string) => void
 export type FrameProbe = (url: string, done: FrameProbeDone) => void
 
-export const PROBE_PAGE = 'src/hybrid/html/probe.html'
+const PROBE_PAGE = 'src/hybrid/html/probe.html'
 
 /** The probe page's answer to a request. */
 export interface ProbeReply {

@@ -40,7 +40,7 @@ export function courseGroups(list: readonly DownloadRecord[], sizeOf: SizeOf = s
 }
 
 /** Text longer than `max` characters: its first max-1 and "...". */
-export function cut(text: string | null | undefined, max: number): string {
+function cut(text: string | null | undefined, max: number): string {
   const chars = [...(text ?? '')]
   return chars.length > max ? chars.slice(0, max - 1).join('') + '...' : chars.join('')
 }

@@ -3,7 +3,7 @@
 import { formatSize } from '@/common/formatSize'
 import { isComplete, isVideo, type DownloadRecord, type TaskState } from '@/downloads'
 
-export interface SectionGroup {
+interface SectionGroup {
   sectionId: string
   sectionTitle: string
   records: DownloadRecord[]
@@ -93,7 +93,7 @@ export function rowKind(r: Pick<DownloadRecord, 'downLoadStatus'>, task: TaskSta
 }
 
 /** A row whose new try has had no byte yet. */
-export const RETRYING = '重试中，等待数据…'
+const RETRYING = '重试中，等待数据…'
 
 export function rowText(r: Progress, task: TaskState | undefined): string {
   const kind = rowKind(r, task)

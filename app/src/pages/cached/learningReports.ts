@@ -4,9 +4,9 @@
 import type { TimerId, TimerService } from '@/host/timers'
 
 /** Milliseconds of playback one time-update event stands for (about four a second). */
-export const TICK_MS = 250
-export const POSITION_EVERY_MS = 10_000
-export const COMPLETION_AT_S = 30
+const TICK_MS = 250
+const POSITION_EVERY_MS = 10_000
+const COMPLETION_AT_S = 30
 
 export interface VideoReportSink {
   /** Reports a position in whole seconds; `failed` when no reply came. */

@@ -24,8 +24,6 @@ export function createQueries() {
   }
 }
 
-export type Queries = ReturnType<typeof createQueries>
-
 export const PATHS = {
   studyCourse: '/app/login/api/my/course/cearch',
   classes: '/app/login/api/class/course/search',

@@ -3,7 +3,7 @@
 
 export type Loose = number | string | null | undefined
 
-export interface CourseInfo {
+interface CourseInfo {
   id?: Loose
   courseType?: string | null
   openType?: string | null
@@ -15,7 +15,7 @@ export interface CourseInfo {
 }
 
 /** A studied course (`id` is the study record's) or a managed course. */
-export interface CourseRecord {
+interface CourseRecord {
   id?: Loose
   courseId?: Loose
   title?: string
@@ -34,7 +34,7 @@ export interface ClassRecord {
 }
 
 /** A class that the teacher manages: kind 1 of a course, kind 2 an independent cloud class. */
-export interface ManagedClassRecord {
+interface ManagedClassRecord {
   id?: Loose
   tid?: Loose
   type?: Loose

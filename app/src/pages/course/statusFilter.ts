@@ -10,7 +10,7 @@ export const STATUS_TEXT: Record<StatusFilter, string> = { 0: '全部', 2: '正�
 /** The options in the order the panel shows them. */
 export const STATUS_OPTIONS: StatusFilter[] = [0, 2, 1]
 
-export function passesStatus(list: ListIndex, record: AnyRecord, filter: StatusFilter): boolean {
+function passesStatus(list: ListIndex, record: AnyRecord, filter: StatusFilter): boolean {
   if (filter === 0) return true
   switch (list) {
     case STUDIED_COURSES:

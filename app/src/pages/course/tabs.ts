@@ -19,7 +19,7 @@ export interface CourseTab {
 }
 
 /** `role` comes as a number or its text; 2 is a teacher. */
-export const isTeacher = (user: { role?: unknown } | null | undefined): boolean => user != null && String(user.role) === '2'
+const isTeacher = (user: { role?: unknown } | null | undefined): boolean => user != null && String(user.role) === '2'
 
 export function courseTabs(user: { role?: unknown } | null | undefined): CourseTab[] {
   const tabs: CourseTab[] = [{ active: STUDIED_COURSES, text: '我学习的课程' }]

@@ -17,7 +17,7 @@ export function toDetail(record: AnyRecord): void {
 }
 
 /** A joined class of a course. */
-export function toClass(record: AnyRecord): void {
+function toClass(record: AnyRecord): void {
   const { baseUrl, token } = site()
   openSite(courseClassLink(baseUrl, { id: record.courseInfo?.id, cid: record.classId, tid: record.id }, token))
 }

@@ -31,7 +31,7 @@ export interface HomeLists {
 const NEWEST = { limit: 10, start: 1, sortby: 'id', reverse: 'true' }
 
 /** In the order they are sent. */
-export const HOME_CALLS: ReadonlyArray<{ field: keyof HomeLists; url: string; params: Record<string, unknown> }> = [
+const HOME_CALLS: ReadonlyArray<{ field: keyof HomeLists; url: string; params: Record<string, unknown> }> = [
   { field: 'banner', url: BANNER_SEARCH, params: { ...NEWEST, category: 11 } },
   { field: 'noticeBanner', url: BANNER_SEARCH, params: { ...NEWEST, category: 19 } },
   { field: 'hots', url: HOTSPOT_SEARCH, params: { ...NEWEST } },
@@ -90,7 +90,7 @@ export function loadHomeLists(lists: HomeLists, reached: (reachable: boolean, er
 }
 
 /** What home's notice says: the phone's network, unless something else answered for the platform. */
-export const NO_NETWORK_NOTICE = '网络不可用，无法加载课程'
+const NO_NETWORK_NOTICE = '网络不可用，无法加载课程'
 
 /**
  * The notice for a load the platform did not answer. The relay's own error means the phone

@@ -3,7 +3,7 @@
 
 export type ListKind = 'all' | 'support' | 'online' | 'open'
 
-export interface ListPage {
+interface ListPage {
   /** Title when the page opens. */
   title: string
   /** Title after "全部" in the type list. */
@@ -14,7 +14,7 @@ export interface ListPage {
   isRec: boolean
 }
 
-export const LIST_PAGES: Record<ListKind, ListPage> = {
+const LIST_PAGES: Record<ListKind, ListPage> = {
   all: { title: '全部课程', allTitle: '全部', courseType: '', isRec: false },
   support: { title: '热门推荐', allTitle: '热门推荐', courseType: '', isRec: true },
   online: { title: '在线课', allTitle: '在线课', courseType: 2, isRec: false },

@@ -67,7 +67,7 @@ type StateOf<N extends Name> = Extract<LaunchState, { name: N }>
 type Handler<N extends Name> = (state: StateOf<N>, event: LaunchEvent) => LaunchStep | undefined
 
 /** The timer each state runs while it lasts, in ms; a state without one waits on events alone. */
-export const TIMERS: Partial<{ [N in Name]: (state: StateOf<N>) => number }> = {
+const TIMERS: Partial<{ [N in Name]: (state: StateOf<N>) => number }> = {
   listing: () => ADVERT_WAIT_MS,
   picture: () => ADVERT_WAIT_MS,
   checking: (state) => advertMillis(state.advert),

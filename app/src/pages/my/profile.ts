@@ -3,7 +3,7 @@
 import { IMAGE_SIZE, imageUrl } from '@/common/image'
 import type { UserInfo } from '@/store'
 
-export const NO_SIGNATURE = '这家伙很懒，什么都没留下…'
+const NO_SIGNATURE = '这家伙很懒，什么都没留下…'
 
 type User = Partial<UserInfo> | null | undefined
 

@@ -22,7 +22,7 @@ const listOf = <T>(part: unknown): T[] => {
 }
 
 /** Results of a reply; a part without its `data` list is an empty tab. The code is not looked at. */
-export function readResults(body: unknown): SearchResults {
+function readResults(body: unknown): SearchResults {
   const reply = (body ?? {}) as { course?: unknown; school?: unknown }
   return { courseList: listOf<CourseCard>(reply.course), schoolList: listOf<SchoolRecord>(reply.school) }
 }

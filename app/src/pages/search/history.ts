@@ -1,7 +1,7 @@
 // The search history in the local database: added to on every search, read five newest first.
 import { deleteAllSearches, insertSearch, selectNewestSearches } from '@/store'
 
-export const NEWEST = 5
+const NEWEST = 5
 
 export interface HistoryEntry {
   serrchText: string

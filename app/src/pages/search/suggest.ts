@@ -2,7 +2,7 @@
 // for latin input, names whose latin words match regardless of case or whose spelling matches
 // the typed pinyin, in full ("shuju") or by first letters ("sjkx").
 
-export const MAX_SUGGESTIONS = 10
+const MAX_SUGGESTIONS = 10
 
 /**
  * The first `max` entries, in list order, that contain `text` exactly (case-sensitive), each

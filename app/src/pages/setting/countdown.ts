@@ -3,8 +3,8 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { TimerId, TimerService } from '@/host/timers'
 
-export const COUNTDOWN_SECONDS = 60
-export const REQUEST_CODE = '获取验证码'
+const COUNTDOWN_SECONDS = 60
+const REQUEST_CODE = '获取验证码'
 
 export interface Countdown {
   readonly state: { seconds: number; changeType: boolean }

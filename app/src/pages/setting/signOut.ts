@@ -28,7 +28,7 @@ export function forgetSession(commit: Commit): void {
  * Forgets the session, then, without waiting, closes every page and opens the login page as
  * the only one: back from it leaves the app instead of showing a signed-out profile.
  */
-export function signOutEffects(commit: Commit): void {
+function signOutEffects(commit: Commit): void {
   forgetSession(commit)
   host().nav.reLaunch(LOGIN_PAGE)
 }

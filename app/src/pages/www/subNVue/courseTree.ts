@@ -3,7 +3,7 @@
 import type { NetworkType } from '@/host/network'
 import { DownloadStatus, isComplete, isVideo, treeItems, type ChapterNode, type DownloadRecord, type PickerItem, type TaskState } from '@/downloads'
 
-export { chapterNodes, treeItems, withLessons, type ChapterNode, type CourseRecord, type PickerItem, type SectionNode } from '@/downloads'
+export { chapterNodes, treeItems, withLessons, type ChapterNode, type CourseRecord, type PickerItem } from '@/downloads'
 
 /** Items take the state of their download record; the last entry of an id wins, items without one keep theirs. */
 export function mirrorStates(tree: ChapterNode[], downloads: readonly Pick<DownloadRecord, 'id' | 'downLoadStatus'>[]): void {
@@ -25,13 +25,13 @@ export function startMutation(item: Pick<PickerItem, 'viewer'>): 'downLoadVideo'
   return isVideo(item) ? 'downLoadVideo' : 'downLoadPages'
 }
 
-export const STATE_ICONS = ['static/dowload.png', 'static/downloading.gif', 'static/success.png'] as const
+const STATE_ICONS = ['static/dowload.png', 'static/downloading.gif', 'static/success.png'] as const
 
 export function stateIcon(state: number): string {
   return STATE_ICONS[state] ?? STATE_ICONS[0]
 }
 
-export const ELECTIVE_MARK = '（选修）'
+const ELECTIVE_MARK = '（选修）'
 
 export const withElective = (title: string, isElective: number) => (isElective === 1 ? title + ELECTIVE_MARK : title)
 
