@@ -59,6 +59,29 @@ function splashFirst(): Plugin {
 }
 
 /**
+ * The database's worker is asked for by the page's HTML, beside the first script, rather than
+ * once the first script has run and started it: on a slow line the launch then waits one answer
+ * less. It is a hashed file the browser keeps (immutable), so the worker's own request finds it
+ * in its cache. (Its WASM file is not: fetched beside the first script, its 400 KB would hold up
+ * the first picture on a phone's line.)
+ */
+function databaseAhead(): Plugin {
+  return {
+    name: 'tessarin:database-ahead',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('hybrid') || !ctx.bundle) return html
+        const files = Object.keys(ctx.bundle).filter((name) => /^assets\/worker-[\w-]+\.js$/.test(name))
+        const links = files.map((name) => `<link rel="preload" href="/${name}" as="fetch" crossorigin="anonymous">`).join('')
+        return html.replace('</head>', `${links}</head>`)
+      },
+    },
+  }
+}
+
+/**
  * A host service's entry (host/<service>/index.ts) and the download engine's (downloads/index.ts)
  * only re-export: marked free of side effects,
  * it brings a chunk only what the chunk imports of it, so the web view's error page takes the
@@ -108,6 +131,7 @@ export default defineConfig({
     vantStyles(),
     vantIconsLocal(),
     splashFirst(),
+    databaseAhead(),
     precompress(),
     VitePWA({
       // our own service worker (app/src/sw/), with Workbox's precache inside it

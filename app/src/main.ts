@@ -55,7 +55,7 @@ async function start(): Promise<void> {
   // the entries as last written, before anything reads one
   const entries = indexedDbEntries(indexedDB)
   await restoreEntries(entries, localStorage)
-  const { nav, prepareOverlays } = installBrowserHost(settings, entries)
+  const { nav, prepareOverlays } = installBrowserHost(settings, entries, (path) => path !== entryPage && registerServiceWorker())
   const store = createStore(settings)
   // a test sets up its preconditions and waits for the database through these, never asserts with them
   if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }
@@ -72,16 +72,21 @@ async function start(): Promise<void> {
   nav.launch('/' + entryPage)
 }
 
-/** The service worker that keeps the app for offline starts, registered once the page has loaded. */
+/**
+ * The service worker that keeps the app for offline starts. Its caching of the whole app would
+ * take the line from what the first pages need (on a slow line, from the login page's own
+ * code): it is registered once a page past the launch has drawn, and after the page's load.
+ */
+let workerRegistered = false
 function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return
+  if (workerRegistered || !('serviceWorker' in navigator)) return
+  workerRegistered = true
   const register = () =>
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => console.warn('[start] the service worker was not registered', e))
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }
 
-registerServiceWorker()
 start().catch((e: unknown) => {
   console.error('[start] the app could not start', e)
   showNotice({ title: '启动失败', text: '应用未能启动，请重新载入页面。', action: '重新载入' }, () => location.reload())

@@ -1,3 +1,4 @@
+import { brotliCompressSync } from 'node:zlib'
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { request } from 'node:http'
@@ -26,6 +27,9 @@ beforeAll(async () => {
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   await writeFile(join(dist, 'assets', 'index-B2x9kQz1.js'), 'export {}')
   await writeFile(join(dist, 'assets', 'sqlite3-3aF0c9d2.wasm'), Buffer.from([0, 97, 115, 109]))
+  // a file the build also wrote compressed, as it does with every text file of 1 KB or more
+  await writeFile(join(dist, 'assets', 'main-C7xQ2mLp.js'), 'export {}')
+  await writeFile(join(dist, 'assets', 'main-C7xQ2mLp.js.br'), brotliCompressSync('export {}'))
   await writeFile(join(dist, '.env'), 'SECRET=1')
   await mkdir(join(dist, 'src', 'hybrid', 'html'), { recursive: true })
   await writeFile(join(dist, 'src', 'hybrid', 'html', 'error.html'), '<!doctype html><title>提示</title>')
@@ -45,8 +49,10 @@ describe('client files', () => {
     ['/sw.js', 'javascript', 'no-cache'],
     ['/assets/index-B2x9kQz1.js', 'javascript', 'immutable'],
     ['/assets/sqlite3-3aF0c9d2.wasm', 'application/wasm', 'immutable'],
-  ])('%s is served as it is built', async (url, type, cache) => {
-    const res = await app.inject({ url })
+    ['/assets/main-C7xQ2mLp.js', 'javascript', 'immutable', 'br'],
+  ])('%s is served as it is built', async (url, type, cache, encoding?: string) => {
+    const res = await app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.headers['cache-control']).toContain(cache)

@@ -48,7 +48,8 @@ export async function clientPlugin(app: FastifyInstance, options: ClientPluginOp
     // the build writes .br and .gz copies of its text files
     preCompressed: true,
     setHeaders: (reply, path) => {
-      const name = basename(path)
+      // the name asked for: a precompressed copy is served from beside it as name.br or name.gz
+      const name = basename(path).replace(/\.(br|gz)$/, '')
       // Vite names built assets by content hash, so a cached one can never be stale.
       const hashed = /[/\\]assets[/\\]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)
       reply.header('cache-control', hashed && !ALWAYS_REVALIDATE.has(name) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -27,11 +27,11 @@ export interface BrowserHost {
   prepareOverlays(): void
 }
 
-export function installBrowserHost(settings: Settings, entries?: DurableEntries): BrowserHost {
+export function installBrowserHost(settings: Settings, entries?: DurableEntries, onPageDrawn?: (path: string) => void): BrowserHost {
   let popup: ReturnType<typeof createLazyPopup> | undefined
   // the overlays come once the first page is on screen: they are not what it draws, and what
   // they say later must be on the phone before the line can go
-  const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key), onFirstDrawn: () => prepareOverlays() })
+  const nav = createBrowserNav({ findPage, onPageClosed: (key) => popup?.release(key), onFirstDrawn: () => prepareOverlays(), onPageDrawn })
   const ui = createBrowserUi({ openLayer: (onBack) => nav.openLayer(onBack) })
   popup = createLazyPopup({
     ownerKey: (owner) => nav.ownerKey(owner),

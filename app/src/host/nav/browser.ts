@@ -44,6 +44,8 @@ export interface BrowserNavOptions {
   onPageClosed?: (key: string) => void
   /** Called once, when the first page has been painted. */
   onFirstDrawn?: () => void
+  /** Called with its path each time a page has rendered for the first time and been painted. */
+  onPageDrawn?: (path: string) => void
 }
 
 export interface BrowserNav extends NavService {
@@ -270,6 +272,7 @@ export function createBrowserNav(options: BrowserNavOptions): BrowserNav {
         firstDrawn = true
         afterPaint(() => options.onFirstDrawn?.())
       }
+      if (options.onPageDrawn) afterPaint(() => options.onPageDrawn?.(ctx.path))
     },
     ownerKey,
     openLayer,
