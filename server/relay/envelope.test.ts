@@ -36,6 +36,7 @@ describe('checkEnvelope', () => {
     ['another base path on the platform', fields({ baseUrl: 'http://127.0.0.1:8080/other' }), 'base-not-allowed'],
     ['the platform over another scheme', fields({ baseUrl: 'ftp://127.0.0.1:8080/base' }), 'base-not-allowed'],
     ['no record', 'baseUrl=x', 'bad-envelope'],
+    ['nothing', null, 'bad-envelope'],
     ['a list', [fields()], 'bad-envelope'],
     ['a field given twice', fields({ method: ['GET', 'POST'] }), 'bad-envelope'],
     ['a base that is no text', fields({ baseUrl: ['a', 'b'] }), 'bad-envelope'],

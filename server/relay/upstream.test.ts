@@ -107,7 +107,8 @@ describe('calls to the platform', () => {
         res.writeEarlyHints({ link: '</x.css>; rel=preload' })
         return void res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 4 }).end('late')
       }
-      if (req.url === '/whole') return void res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 4 }).end('done')
+      // A header whose name is as long as content-length's, with a number for a value.
+      if (req.url === '/whole') return void res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 4, 'x-request-id': 99 }).end('done')
       open.push(res)
       res.writeHead(200).write('x')
     })
@@ -196,8 +197,9 @@ describe('calls to the platform', () => {
     ['a GET without session or address', { method: 'GET', xsid: '' }, { 'content-type': undefined, cookie: undefined, 'x-forwarded-for': undefined, 'x-relay-secret': undefined }],
     ['a POST with a session', { method: 'POST', body: 'a=1', xsid: 'tok' }, { 'content-type': 'application/x-www-form-urlencoded', cookie: 'xsid=tok', 'x-forwarded-for': undefined, 'x-relay-secret': undefined }],
     ['a call for a client', { method: 'GET', xsid: '', forwardedFor: '203.0.113.9' }, { 'content-type': undefined, cookie: undefined, 'x-forwarded-for': '203.0.113.9', 'x-relay-secret': 's3cret' }],
-  ] as const)('tells the platform what %s carries, and no more', async (_name, request, headers) => {
-    const upstream = createUpstream({ timeoutMs: 5_000, relaySecret: 's3cret' })
+    ['a call for a client by a relay without a secret', { method: 'GET', xsid: '', forwardedFor: '203.0.113.9', secret: '' }, { 'content-type': undefined, cookie: undefined, 'x-forwarded-for': '203.0.113.9', 'x-relay-secret': undefined }],
+  ] as const)('tells the platform what %s carries, and no more', async (_name, { secret = 's3cret', ...request }: { secret?: string } & Omit<Parameters<Upstream['call']>[0], 'origin' | 'path'>, headers) => {
+    const upstream = createUpstream({ timeoutMs: 5_000, relaySecret: secret || undefined })
     try {
       await new Promise((resolve) =>
         upstream.call({ origin, path: '/whole', ...request }, { started: () => undefined, headers: () => undefined, data: () => true, complete: () => resolve(undefined), fail: resolve }),
@@ -205,6 +207,20 @@ describe('calls to the platform', () => {
       const [got] = seen
       expect(Object.fromEntries(Object.keys(headers).map((name) => [name, got.headers[name]]))).toEqual(headers)
     } finally {
+      await upstream.close()
+    }
+  })
+
+  it('counts an address that has no call left as holding none', async () => {
+    const upstream = createUpstream({ timeoutMs: 5_000, connections: 16, perAddress: 16 })
+    try {
+      await ask(upstream, '/whole', '203.0.113.1').ended
+      // Alone in the pool, an address may take all but what one more address would be kept.
+      const made: (UpstreamFailure | 'made')[] = []
+      for (let i = 0; i < 12; i++) made.push(await ask(upstream, '/held', '203.0.113.2').made)
+      expect(made.filter((m) => m === 'made')).toHaveLength(8)
+    } finally {
+      endOpen(open.length)
       await upstream.close()
     }
   })

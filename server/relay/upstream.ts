@@ -131,6 +131,7 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
 
   onConnect(abort: (error?: Error) => void): void {
     // A retried call connects again, with an abort of its own; the receiver hears of it once.
+    // Stryker disable next-line ConditionalExpression: see below
     const first = this.abort === undefined
     this.abort = abort
     // Stryker disable next-line ConditionalExpression,OptionalChaining: hearing it twice sets the same stop; abort is set before
@@ -139,6 +140,7 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
 
   onHeaders(statusCode: number, rawHeaders: Buffer[] | string[] | null, resume: () => void): boolean {
     // Informational answers (100 Continue) come before the real one.
+    // Stryker disable next-line BooleanLiteral: undici reads on past an informational answer whatever this says
     if (statusCode < 200) return true
     this.resume = resume
     const { contentType, length } = rawHeaders ? readHeaders(rawHeaders as Buffer[]) : {}
@@ -155,6 +157,7 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
   onComplete(): void {
     // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
     if (this.finished) return
+    // Stryker disable next-line BooleanLiteral: see above
     this.finished = true
     this.release()
     this.receiver.complete()
@@ -163,6 +166,7 @@ class PassingHandler implements Dispatcher.DispatchHandlers {
   onError(error: Error): void {
     // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
     if (this.finished) return
+    // Stryker disable next-line BooleanLiteral: see above
     this.finished = true
     this.release()
     // Stryker disable next-line StringLiteral: no code is no time-out either way
@@ -201,6 +205,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     if (request.xsid) headers.push('cookie', `xsid=${request.xsid}`)
     if (request.forwardedFor) {
       headers.push('x-forwarded-for', request.forwardedFor)
+      // Stryker disable next-line ConditionalExpression: undici leaves a header without a value out (a test shows none arrives)
       if (options.relaySecret) headers.push(RELAY_SECRET_HEADER, options.relaySecret)
     }
     const entry = poolFor(request.origin)
