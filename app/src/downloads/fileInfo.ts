@@ -17,13 +17,14 @@ const TEXT = [
 const TEXT_AFTER_VIEWER = ['isVideo', 'convertStatus', 'newSourceDIR', 'newSourceID', 'resType', 'pages', 'savedPath'] as const
 const SIZES = ['finishSize', 'totalSize', 'finishPage', 'totalPage'] as const
 
+// The columns' affinity stores a number given as text as the number, and the reverse.
 function text(value: unknown): SqlValue {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value)
+  return value === undefined || value === null ? '' : String(value)
 }
 
 function number(value: unknown): SqlValue {
   if (value === undefined || value === null || value === '') return 0
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,StringLiteral: as above, text that reads as a number is stored as one either way
   return typeof value === 'number' || typeof value === 'string' ? value : Number(value)
 }
 
@@ -36,11 +37,11 @@ export function insertRecord(tag: string, item: Partial<DownloadRecord>, withTim
   const args: SqlValue[] = []
   const add = (name: string, value: SqlValue) => (columns.push(`"${name}"`), args.push(value))
   for (const name of TEXT) add(name, text(item[name]))
-  add('viewer', item.viewer === undefined || item.viewer === null ? null : (item.viewer as SqlValue))
+  add('viewer', (item.viewer ?? null) as SqlValue)
   for (const name of TEXT_AFTER_VIEWER) add(name, text(item[name]))
   for (const name of SIZES) add(name, number(item[name]))
   add('downLoadStatus', DownloadStatus.unfinished)
-  if (withTime) add('time', item.time === undefined || item.time === null || (item.time as unknown) === '' ? null : (item.time as SqlValue))
+  if (withTime) add('time', (item.time as unknown) === '' ? null : ((item.time ?? null) as SqlValue))
   host().sqlite.executeSql(
     { name: DB, sql: `insert into fileInfo (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`, args },
     () => console.log(tag, `record ${String(item.id)} inserted`),
