@@ -66,7 +66,7 @@ const layerZones = [
   })),
   mayImport(
     `${src}/sw`,
-    ['./sw', './host/http', './host/outbox', './host/storage', './common/envelope.ts', './common/reply.ts', './common/sessionKeys.ts'],
+    ['./sw', './host/http', './host/outbox', './host/backgroundFetch', './host/storage', './common/envelope.ts', './common/reply.ts', './common/sessionKeys.ts'],
     'sw/ is the service worker: IndexedDB, the network and locks only, through host/ and the relay rules of common/; never the store or the database.',
   ),
   mayImport(`${src}/pages.ts`, ['./host'], 'pages.ts is the page registry: data and the host\'s nav types only.'),

@@ -4,6 +4,7 @@
 // save a file that no record names.
 import { host } from '../host'
 import { deleteAllRecords, selectAllRecords } from './fileInfo'
+import { discardHandedOver } from './handOff'
 import { stopAll } from './running'
 import type { DownloadsStore as Store } from './types'
 
@@ -11,6 +12,8 @@ const TAG = '[cleanMem]'
 
 /** Stops every download, then runs `alsoClear` and empties the records, the files and the list. */
 export function clearDownloads(store: Store, alsoClear: () => void): void {
+  // what the background fetch got goes too, and it fetches no more
+  discardHandedOver()
   stopAll(store, () => {
     clearAll(store, alsoClear)
   })

@@ -5,6 +5,7 @@
 // (the files are gone by then) and `deleted` is not called.
 import { host } from '../host'
 import { deleteCourseRecords, deleteRecordsById, selectCourseRecords, selectRecordsById, type FileInfoRow } from './fileInfo'
+import { discardHandedOver } from './handOff'
 import { videoPartialKey } from './partialKey'
 import { isVideo, savedPaths } from './record'
 import { runningDownload } from './running'
@@ -24,6 +25,8 @@ function deleteWithFiles({ tag, select, remove, stop }: Deletion, deleted: () =>
   const { files } = host()
   select(
     (rows) => {
+      const videos = rows.filter(isVideo).map((row) => row.id)
+      if (videos.length > 0) discardHandedOver(videos)
       for (const row of rows) {
         if (stop) runningDownload(stop, row.id)?.cancel()
         // A video's kept bytes go with it.

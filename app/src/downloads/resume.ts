@@ -1,6 +1,7 @@
 // Downloads started again: at launch, those an earlier run left unfinished (after the sweep of
 // files no record names); at the user's word, a failed one.
 import { host } from '../host'
+import { takeOver, watchHandOff } from './handOff'
 import { EMPTY_RECORD, insertRecord, selectRecord, updateRecord, type FileInfoRow } from './fileInfo'
 import { requestListRefresh } from './listSync'
 import { DownloadStatus, isComplete, isUnfinished, isVideo, savedPaths } from './record'
@@ -34,7 +35,9 @@ function resumePass(store: Store, rows: FileInfoRow[]): void {
   const tag = '[resume]'
   const first = !store.downloads.swept
   store.downloads.swept = true
-  presentFiles((present, saved) => {
+  watchHandOff(store)
+  // what an earlier run handed to the background fetch is joined to the kept bytes first
+  takeOver(store, () => presentFiles((present, saved) => {
     const go = () => {
       const sizes = new Map(saved.map((f) => [f.path, f.size]))
       if (present) markLost(store, rows, present)
@@ -54,7 +57,7 @@ function resumePass(store: Store, rows: FileInfoRow[]): void {
       (partials) => (sweepOrphans(rows, saved, partials), go()),
       () => (sweepOrphans(rows, saved, []), go()),
     )
-  })
+  }))
 }
 
 /** Tries a failed record again: a video from its kept bytes, a document from its first missing page. */
@@ -64,6 +67,7 @@ export function retry(store: Store, id: unknown): void {
   if (!entry || runningDownload(store, id)) return
   retryStarted(store, id)
   storageWarningServed(store)
+  watchHandOff(store)
   setTask(store, id, { phase: 'waiting' })
   if (isVideo(entry)) {
     if (isComplete(entry)) {
@@ -88,6 +92,7 @@ export function retry(store: Store, id: unknown): void {
 /** Starts downloading one video picked in the download picker. */
 export function startVideoRecord(store: Store, item: DownloadCommits['downLoadVideo']): void {
   if (!mayStart(store, item.id, '[downLoadVideo]')) return
+  watchHandOff(store)
   insertRecord('[downLoadVideo]', item, false)
   store.commit('asyncStoreFileInfo')
   startVideo(store, item, item.checkSpace === true ? item : undefined, item.lineSeen)

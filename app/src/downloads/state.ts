@@ -17,5 +17,6 @@ export function createDownloadsState(baseUrl: string, hosts: Partial<VideoHosts>
     swept: false,
     storageWarned: false,
     persistenceAsked: false,
+    handOff: { phase: 'idle', ids: [], back: false, listening: false },
   }
 }

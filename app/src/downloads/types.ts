@@ -47,6 +47,18 @@ export interface RunningDownload {
   epoch: number
   /** Ends it at once (the task is aborted, the chain stops at its next step). */
   cancel(): void
+  /** A video's: ends it keeping its bytes, for a download that goes on from them; `stopped` once it has let go of its file. */
+  pause?(stopped: () => void): void
+}
+
+/** Videos handed to the background fetch while the app is off screen. */
+export interface HandOff {
+  phase: 'idle' | 'handing' | 'handed' | 'taking'
+  /** The records handed over. */
+  ids: string[]
+  /** The app came back while the hand-off was under way: it is taken back once done. */
+  back: boolean
+  listening: boolean
 }
 
 /** The run of a document's page chain. */
@@ -163,6 +175,7 @@ export interface DownloadsState {
   storageWarned: boolean
   /** The browser was asked to keep the app's files (once per run). */
   persistenceAsked: boolean
+  handOff: HandOff
 }
 
 /** The store's fields the engine reads and writes. */

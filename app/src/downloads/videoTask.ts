@@ -42,11 +42,18 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
   let lastTick = wholeSecond(timers.now())
   let task: DownloadTask | undefined
   let cancelled = false
+  /** Who waits for a paused run to have let go of its file. */
+  let stopped: (() => void) | undefined
   const run: RunningDownload = {
     epoch,
     cancel() {
       cancelled = true
       task?.abort()
+    },
+    pause(done) {
+      stopped = done
+      cancelled = true
+      task?.pause()
     },
   }
   const resumeKey = videoPartialKey(id)
@@ -70,6 +77,8 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
     trailing = undefined
     markEnded(store, id, run)
     knowsRoom()
+    stopped?.()
+    stopped = undefined
   }
   /**
    * Ends the run as failed; a kept file that can never be continued goes. One that met a full
@@ -208,5 +217,5 @@ export function startVideo(store: Store, record: Pick<DownloadRecord, 'id' | 'ne
       failed(filesFailure(failure))
     },
   }, () => !cancelled && current() && recordThere(store, id, epoch), check || undefined, seen)
-  if (cancelled) task.abort()
+  if (cancelled) task[stopped ? 'pause' : 'abort']()
 }

@@ -18,6 +18,7 @@ import type { FilesService } from './files/types'
 import type { OutboxService } from './outbox/types'
 import type { VisibilityService } from './visibility/types'
 import type { FullscreenService } from './fullscreen/types'
+import type { BackgroundFetchService } from './backgroundFetch/types'
 
 export interface Host {
   nav: NavService
@@ -39,6 +40,8 @@ export interface Host {
   visibility: VisibilityService
   /** Full screen for one element (the player's frame). */
   fullscreen: FullscreenService
+  /** Downloads that go on with no page of the app open, where the browser can. */
+  backgroundFetch: BackgroundFetchService
 }
 
 let installed: Partial<Host> = {}

@@ -20,6 +20,7 @@ import { DATABASE, DB } from '../common/database'
 import type { DownloadRecord, Store } from '../store'
 import { createEventChannel } from '../host/events'
 import { createMemoryOutbox } from './memory/outbox'
+import { createMemoryBackgroundFetch, type MemoryBackgroundFetch } from './memory/backgroundFetch'
 
 export interface Engine {
   store: Store
@@ -30,12 +31,15 @@ export interface Engine {
   network: MemoryNetwork
   /** The app on screen; `fire` hides, freezes or closes it. */
   visibility: MemoryVisibility
+  /** The browser's background fetch; unavailable unless the engine was started with it. */
+  backgroundFetch: MemoryBackgroundFetch
   rows(): Promise<DownloadRecord[]>
 }
 
 export async function startEngine(
   settings: { baseUrl: string; productionSiteUrl?: string; videoHostUrl?: string },
   filesOptions: MemoryFilesOptions = {},
+  options: { backgroundFetch?: boolean } = {},
 ): Promise<Engine> {
   resetHost()
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -45,14 +49,15 @@ export async function startEngine(
   const ui = createMemoryUi()
   const network = createMemoryNetwork('wifi')
   const visibility = createMemoryVisibility()
-  installHost({ sqlite, files, timers, ui, network, visibility, storage: createMemoryStorage(), events: createEventChannel(), outbox: createMemoryOutbox() })
+  const backgroundFetch = createMemoryBackgroundFetch({ available: options.backgroundFetch === true })
+  installHost({ sqlite, files, timers, ui, network, visibility, backgroundFetch, storage: createMemoryStorage(), events: createEventChannel(), outbox: createMemoryOutbox() })
   sqlite.openDatabase(DATABASE)
   // the download mutations as the app runs them once their chunk is in: at once
   await loadLaterMutations()
   const store = createStore({ middleUrl: 'http://127.0.0.1:9/relay', ...settings })
   store.commit('initTables')
   await sqlite.idle()
-  return { store, sqlite, files, timers, ui, network, visibility, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
+  return { store, sqlite, files, timers, ui, network, visibility, backgroundFetch, rows: () => sqlite.all<DownloadRecord>(DB, 'select * from fileInfo order by "liteId"') }
 }
 
 /** A picker item as the popup hands it over: every column but `liteId` and `key`, nothing downloaded. */

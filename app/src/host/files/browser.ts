@@ -3,7 +3,7 @@
 import { fileError, folderHandle, type WritableFileHandle } from './opfs'
 import { isPartialKey, keyOfPartial, mediaTypeOf, newFileName, parsePath, partialName, pathOf, type FilePath } from './paths'
 import { createDownloadQueue, type Clock } from './queue'
-import { parseMeta, receivedOf } from './resume'
+import { parseMeta, receivedOf, resumeHeaders, type KeptFile, type KeptMeta } from './resume'
 import { createWorkerTransport, type ReaderWorker } from './transport'
 import type { FilesFailure, FilesService, FilesServiceOptions, PartialFile, SavedFile } from './types'
 
@@ -31,6 +31,40 @@ function answer<T>(path: string, work: (file: FilePath) => Promise<T>, success: 
 
 async function fileOf(file: FilePath): Promise<File> {
   return (await (await folderHandle(file.folder)).getFileHandle(file.name)).getFile()
+}
+
+/** What a resumable download of `url` kept under `key`, when a download of `url` could go on from it. */
+async function keptOf(key: string, url: string): Promise<KeptFile | undefined> {
+  if (!isPartialKey(key)) throw new Error(`not a download key: ${JSON.stringify(key)}`)
+  const dir = await folderHandle('partial')
+  const name = partialName(key, url)
+  const file = await dir.getFileHandle(name).then((h) => h.getFile(), () => undefined)
+  const meta = file && (await dir.getFileHandle(name + '.json').then((h) => h.getFile()).then((f) => f.text()).then(parseMeta, () => undefined))
+  if (!file || !meta) return undefined
+  const kept = { size: receivedOf(file.size, meta), meta }
+  return resumeHeaders(kept, url) ? kept : undefined
+}
+
+type Writable = FileSystemFileHandle & { createWritable(options?: { keepExistingData?: boolean }): Promise<FileSystemWritableFileStream> }
+
+/** Writes `bytes` into a file from `at` on, cutting it there; `keep` keeps what lies before. */
+async function writeAt(dir: FileSystemDirectoryHandle, name: string, at: number, bytes: Blob, keep: boolean): Promise<void> {
+  const handle = (await dir.getFileHandle(name, { create: true })) as Writable
+  const writable = await handle.createWritable({ keepExistingData: keep })
+  try {
+    await writable.truncate(at)
+    await writable.write({ type: 'write', position: at, data: bytes })
+    await writable.close()
+  } catch (e) {
+    await writable.abort().catch(() => {})
+    throw e
+  }
+}
+
+async function describe(dir: FileSystemDirectoryHandle, name: string, meta: KeptMeta & { received: number }): Promise<void> {
+  const writable = await ((await dir.getFileHandle(name + '.json', { create: true })) as Writable).createWritable()
+  await writable.write(JSON.stringify(meta))
+  await writable.close()
 }
 
 export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesService {
@@ -133,6 +167,36 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
             kept.push({ key, size, received: receivedOf(size, meta) })
           }
           return kept
+        },
+        success,
+        fail,
+        'partial',
+      )
+    },
+
+    keptPartial(key, url, success, fail) {
+      settle(() => keptOf(key, url), success, fail, 'partial')
+    },
+
+    joinPartial(key, url, from, bytes, meta, success, fail) {
+      settle(
+        async () => {
+          if (!isPartialKey(key)) throw new Error(`not a download key: ${JSON.stringify(key)}`)
+          const dir = await folderHandle('partial')
+          const name = partialName(key, url)
+          if (meta) {
+            // the description goes first: a browser that dies before the new one is written
+            // leaves bytes no description names, which the next download fetches anew
+            await dir.removeEntry(name + '.json').catch(() => {})
+            await writeAt(dir, name, 0, bytes, false)
+            await describe(dir, name, { ...meta, received: bytes.size })
+            return bytes.size
+          }
+          const kept = await keptOf(key, url)
+          if (!kept || kept.size !== from) throw new Error(`the kept bytes of ${key} are no longer ${from} long`)
+          await writeAt(dir, name, from, bytes, true)
+          await describe(dir, name, { ...kept.meta, received: from + bytes.size })
+          return from + bytes.size
         },
         success,
         fail,

@@ -47,6 +47,8 @@ export function createLazyFiles(options: BrowserFilesOptions = {}): LazyFiles {
     // an address handed out came from the loaded service
     revokeObjectUrl: (url) => part.current?.revokeObjectUrl(url),
     listPartial: (success, fail) => later((f) => f.listPartial(success, fail), fail),
+    keptPartial: (key, url, success, fail) => later((f) => f.keptPartial(key, url, success, fail), fail),
+    joinPartial: (key, url, from, bytes, meta, success, fail) => later((f) => f.joinPartial(key, url, from, bytes, meta, success, fail), fail),
     discardPartial: (key, success, fail) => later((f) => f.discardPartial(key, success, fail), fail),
     persist: (success, fail) => later((f) => f.persist(success, fail), fail),
     estimate: (success, fail) => later((f) => f.estimate(success, fail), fail),

@@ -1,3 +1,5 @@
+import type { KeptFile, KeptMeta } from './resume'
+
 /**
  * The file downloader and the saved-file store.
  *
@@ -144,6 +146,19 @@ export interface FilesService {
   revokeObjectUrl(url: string): void
   /** The kept files of resumable downloads not running now. */
   listPartial(success: (files: PartialFile[]) => void, fail?: (failure: FilesFailure) => void): void
+  /**
+   * What a resumable download of `url` under `key` kept, while none runs: the bytes received and
+   * what its first response said of the file; undefined when nothing is kept that a download of
+   * `url` could go on from.
+   */
+  keptPartial(key: string, url: string, success: (kept: KeptFile | undefined) => void, fail?: (failure: FilesFailure) => void): void
+  /**
+   * Joins bytes fetched elsewhere (a background fetch) to a resumable download's kept bytes,
+   * while no download of the key runs: with `meta`, `bytes` are the file from its start and
+   * replace what was kept; without, they go after the kept bytes, which must be exactly `from`
+   * long. Answers the bytes now received; the next download of the key goes on from there.
+   */
+  joinPartial(key: string, url: string, from: number, bytes: Blob, meta: KeptMeta | undefined, success: (received: number) => void, fail?: (failure: FilesFailure) => void): void
   /** Removes the kept bytes of a resumable download (nothing when there are none). */
   discardPartial(key: string, success?: () => void, fail?: (failure: FilesFailure) => void): void
   /** Asks the browser to keep the app's storage under pressure; answers whether it will. */

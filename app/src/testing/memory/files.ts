@@ -266,6 +266,30 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
         return key ? [{ key, size: takes(path), received: bytesOf(path) }] : []
       })))
     },
+    keptPartial(key, url, success) {
+      const path = pathOf('partial', partialName(key, url))
+      queueMicrotask(() => {
+        const meta = metas.get(path)
+        const kept = meta && !writing.has(path) ? { size: concat(store.get(path) ?? []).byteLength, meta } : undefined
+        success(kept && resumeHeaders(kept, url) ? kept : undefined)
+      })
+    },
+    joinPartial(key, url, from, bytes, meta, success, fail) {
+      const path = pathOf('partial', partialName(key, url))
+      void bytes.arrayBuffer().then((buffer) => {
+        const body = new Uint8Array(buffer)
+        if (writing.has(path)) return fail?.({ errMsg: `file in use: ${path}` })
+        if (meta) {
+          store.set(path, [body])
+          metas.set(path, meta)
+          return success(body.byteLength)
+        }
+        const kept = concat(store.get(path) ?? [])
+        if (!metas.has(path) || kept.byteLength !== from) return fail?.({ errMsg: `the kept bytes of ${key} are no longer ${from} long` })
+        store.set(path, [kept, body])
+        success(from + body.byteLength)
+      })
+    },
     discardPartial(key, success, fail) {
       queueMicrotask(() => {
         if (!isPartialKey(key)) return fail?.({ errMsg: `not a download key: ${JSON.stringify(key)}` })
