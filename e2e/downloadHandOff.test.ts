@@ -40,10 +40,11 @@ const savedDigest = (page: Page, path: string) =>
     return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
   }, path)
 
-/** A slow lesson whose download is under way with some bytes in. */
-async function slowDownload(page: Page) {
+/** A slow lesson whose download is under way with some bytes in; `wifiOnly`: with "仅在WiFi下下载" on. */
+async function slowDownload(page: Page, wifiOnly = false) {
   const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
   await signIn(page, frame.stack.clientUrl)
+  if (wifiOnly) await commit(page, 'setDownloadSettings', { wifiOnly: true })
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
   await setMedia(frame.stack, { padBytes: PAD, bytesPerSecond: RATE })
   const all = async () => (await videoRequests(frame.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
@@ -94,9 +95,12 @@ describe('downloads while the app is away', () => {
 
   it('with "仅在WiFi下下载" on nothing is handed over: the page goes on with its own download', async () => {
     const phone = await frame.newPhone()
-    await phone.page.goto(frame.stack.clientUrl)
-    await phone.page.evaluate(() => window.__app!.host.storage.set('downloadSettings', { wifiOnly: true, autoNext: false, autoClean: false }))
-    const { video, received, tries } = await slowDownload(phone.page)
+    // on Wi-Fi, where the switch lets downloads run (the browser here does not say what its line is)
+    await phone.context.addInitScript(() => {
+      const connection = Object.assign(new EventTarget(), { type: 'wifi', saveData: false })
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
+    })
+    const { video, received, tries } = await slowDownload(phone.page, true)
 
     await hideApp(phone.page)
     const at = await received()
