@@ -17,14 +17,15 @@ const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, by
 const PAD = 200_000
 const RATE = 40 * 1024
 
-/** The app sent to the background, as the document tells it (headless chromium keeps every tab visible). */
-async function hideApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
-    Object.defineProperty(document, 'hidden', { value: true, configurable: true })
+/** The app sent to the background and brought back, as the document tells it (headless chromium keeps every tab visible). */
+async function showApp(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
     document.dispatchEvent(new Event('visibilitychange'))
-  })
+  }, visible)
 }
+const hideApp = (page: Page) => showApp(page, false)
 
 const handedOver = (page: Page) =>
   page.evaluate(async () => {
@@ -91,6 +92,39 @@ describe('downloads while the app is away', () => {
     expect(source.length).toBe(entry.totalSize)
     expect(await savedDigest(page, entry.savedPath)).toBe(createHash('sha256').update(source).digest('hex'))
     expect(await handedOver(page)).toEqual([])
+  }, 120_000)
+
+  it('hidden while the lesson comes in, then back in front: the record is complete and the file whole', async () => {
+    const phone = await frame.newPhone()
+    const { video, tries } = await slowDownload(phone.page)
+
+    await hideApp(phone.page)
+    await expect.poll(() => handedOver(phone.page), { timeout: 15_000 }).toEqual(['tessarin-downloads'])
+    await expect.poll(async () => (await tries())[1]?.closed, { timeout: 60_000 }).toBe(true)
+    await expect.poll(() => handedOver(phone.page), { timeout: 15_000 }).toEqual([])
+    await showApp(phone.page, true)
+
+    await expect.poll(() => rowText(phone.page, video.id), { timeout: 30_000 }).toBe('缓存完成：303.24KB')
+    expect((await tries()).slice(2).map((r) => [r.range, r.status])).toEqual([[`bytes=310514-`, 416]])
+    const entry = (await downloadList(phone.page)).find((e) => e.id === String(video.id))!
+    const source = Buffer.from(await (await fetch(`${frame.stack.videoUrl}${(await tries())[0].path}`)).arrayBuffer())
+    expect(await savedDigest(phone.page, entry.savedPath)).toBe(createHash('sha256').update(source).digest('hex'))
+  }, 120_000)
+
+  it('back in front before the background fetch is done: it is aborted and the page goes on from its kept bytes', async () => {
+    const phone = await frame.newPhone()
+    const { video, received, tries } = await slowDownload(phone.page)
+
+    await hideApp(phone.page)
+    await expect.poll(() => handedOver(phone.page), { timeout: 15_000 }).toEqual(['tessarin-downloads'])
+    await showApp(phone.page, true)
+    await expect.poll(() => handedOver(phone.page), { timeout: 15_000 }).toEqual([])
+    await expect.poll(received, { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => rowText(phone.page, video.id), { timeout: 30_000 }).toBe('缓存完成：303.24KB')
+    // the page's own try after the taking back asked only for the rest of what it kept
+    const mine = (await tries()).filter((r) => r.ifRange)
+    expect(mine).toHaveLength(1)
+    expect(mine[0].range).toMatch(/^bytes=[1-9]\d*-$/)
   }, 120_000)
 
   it('with "仅在WiFi下下载" on nothing is handed over: the page goes on with its own download', async () => {

@@ -65,8 +65,11 @@ export function createBrowserBackgroundFetch(options: BrowserBackgroundFetchOpti
 
     takeBack(work) {
       return exclusive(async () => {
-        await abort()
         const kept = await db.parts()
+        // the parts are written before a background fetch starts and go only after it is aborted:
+        // none means none runs (and a launch need not wait for the service worker to ask)
+        if (kept.length === 0) return work([])
+        await abort()
         const dir = kept.some((p) => p.result) ? await partsFolder() : undefined
         const taken: TakenPart[] = []
         for (const part of kept) {
@@ -90,6 +93,13 @@ export function createBrowserBackgroundFetch(options: BrowserBackgroundFetchOpti
         if (kept.some((p) => gone.includes(p.key))) await abort()
         await db.remove(keys)
         await removeFiles(gone)
+        // emptied: files a service worker stopped part-way left go too
+        if (keys === undefined) {
+          const dir = await partsFolder().catch(() => undefined)
+          const names: string[] = []
+          if (dir) for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+          for (const name of names) await dir!.removeEntry(name).catch(() => {})
+        }
       })
     },
   }
