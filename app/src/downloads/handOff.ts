@@ -68,7 +68,7 @@ function goOn(store: Store, ids: string[]): void {
   }
 }
 
-export function handOver(store: Store): void {
+function handOver(store: Store): void {
   const h = store.downloads.handOff
   const bg = service()
   if (!bg || h.phase !== 'idle' || store.state.downloadSettings.wifiOnly) return

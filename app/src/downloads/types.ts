@@ -52,7 +52,7 @@ export interface RunningDownload {
 }
 
 /** Videos handed to the background fetch while the app is off screen. */
-export interface HandOff {
+interface HandOff {
   phase: 'idle' | 'handing' | 'handed' | 'taking'
   /** The records handed over. */
   ids: string[]

@@ -28,7 +28,7 @@ async function writeBody(dir: FileSystemDirectoryHandle, name: string, response:
 }
 
 /** Keeps what came of every part that the page still waits for. */
-export async function keepAnswers(db: HandOffDatabase, records: FetchRecord[]): Promise<void> {
+async function keepAnswers(db: HandOffDatabase, records: FetchRecord[]): Promise<void> {
   const parts = await db.parts()
   const dir = await partsFolder()
   for (const record of records) {

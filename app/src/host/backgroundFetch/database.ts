@@ -4,14 +4,14 @@
 // its part, under a Web Lock the page takes to take the parts back.
 import type { HandOffPart, PartResult } from './types'
 
-export const HANDOFF_DATABASE = 'tessarin-handoff'
+const HANDOFF_DATABASE = 'tessarin-handoff'
 const PARTS = 'parts'
 /** The Web Lock the service worker writes under and the page takes back under. */
 export const HANDOFF_LOCK = 'tessarin-handoff'
 /** The id of the one background fetch of downloads. */
 export const HANDOFF_FETCH = 'tessarin-downloads'
 
-export interface KeptPart extends HandOffPart {
+interface KeptPart extends HandOffPart {
   result?: PartResult
 }
 

@@ -2,4 +2,4 @@
 export * from './types'
 
 export { createLazyFiles } from './lazy'
-export { resumeHeaders, type KeptFile, type KeptMeta } from './resume'
+export { resumeHeaders, type KeptMeta } from './resume'
