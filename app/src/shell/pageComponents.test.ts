@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entryPage } from '../pages'
+import { entryPage, pages } from '../pages'
 import { loadPage } from './pageComponents'
 
 describe('page components', () => {
@@ -10,5 +10,9 @@ describe('page components', () => {
     expect(await loadPage(entryPage)).toHaveProperty('__name', 'loading')
     expect(await loadPage('pages/login/login')).toHaveProperty('__name', 'login')
     await expect(loadPage('pages/none/none')).rejects.toThrow('no component for pages/none/none')
+  })
+
+  it('finds a component for every page of the registry', async () => {
+    for (const page of pages) await expect(loadPage(page.path), page.path).resolves.toBeTruthy()
   })
 })

@@ -5,7 +5,8 @@ import { entryPage } from '../pages'
 
 // the entry page's path (pages.ts) is the glob's; pageComponents.test.ts checks the two agree
 const entry = import.meta.glob<{ default: Component }>('../pages/login/loading.vue', { eager: true })
-const loaders = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/loading.vue'])
+// pages are named in lower case; the components of a page's folder (FilterBar.vue) are not pages
+const loaders = import.meta.glob<{ default: Component }>(['../pages/**/[a-z]*.vue', '!../pages/login/loading.vue'])
 
 export type PageResolver = (path: string) => Promise<Component>
 
