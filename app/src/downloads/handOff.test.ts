@@ -102,6 +102,24 @@ describe('videos handed to the background fetch while the app is hidden', () => 
     expect(engine.backgroundFetch.starts).toHaveLength(1)
   })
 
+  it.each([
+    ['清理缓存', (engine: Engine) => engine.store.commit('cleanMem')],
+    ['deleting the course', (engine: Engine) => engine.store.commit('deleteCourseDownloads', 'c1')],
+  ])('%s aborts the background fetch and forgets what it got', async (_, remove) => {
+    const { engine, key } = await handedOver()
+    await vi.waitFor(() => expect(engine.backgroundFetch.running).toBeDefined())
+    engine.backgroundFetch.answer(key, { take: 'rest', status: 206, size: BODY.length - HALF, total: BODY.length }, BODY.subarray(HALF))
+    remove(engine)
+    await vi.waitFor(() => expect(engine.backgroundFetch.running).toBeUndefined())
+    await vi.waitFor(async () => expect(await engine.rows()).toEqual([]))
+    const before = media.received.length
+    engine.visibility.fire('visible')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    // nothing joined, nothing started again, no file left
+    expect(media.received.length).toBe(before)
+    expect(engine.files.paths()).toEqual([])
+  })
+
   it('with 仅在WiFi下下载 on nothing is handed over', async () => {
     const { engine } = await handedOver({ wifiOnly: true })
     await new Promise((resolve) => setTimeout(resolve, 50))
