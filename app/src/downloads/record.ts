@@ -76,9 +76,11 @@ export function pageCount(pages: unknown): number {
  * as no page saved.
  */
 export function savedPages(savedPath: unknown): string[] {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,StringLiteral: the parse below refuses these too; only its log line differs
   if (typeof savedPath !== 'string' || savedPath === '') return []
   try {
     const list: unknown = JSON.parse(savedPath)
+    // Stryker disable next-line ConditionalExpression: anything parsed but a list has no map, which throws into the same empty list
     if (Array.isArray(list)) return list.map(String)
   } catch {
     // Falls through to an empty list.
