@@ -9,7 +9,7 @@ import { createBrowserHttp } from '@/host/http'
 import { createBrowserNav, type BrowserNav } from '@/host/nav'
 import { createBrowserNetwork } from '@/host/network'
 import { createBrowserOutbox } from '@/host/outbox'
-import { createBrowserBackgroundFetch } from '@/host/backgroundFetch'
+import { createLazyBackgroundFetch } from '@/host/backgroundFetch'
 import { createLazyPermission } from '@/host/permission'
 import { createLazyPopup } from '@/host/popup'
 import { createLazyScanner } from '@/host/scanner'
@@ -63,7 +63,7 @@ export function installBrowserHost(settings: Settings, entries?: DurableEntries,
     scanner: createLazyScanner({ mount: mountOverlay, holdBack: (onBack) => nav.holdBack(onBack), alongside: cipher.ready }),
     permission: createLazyPermission({ ui }),
     outbox: createBrowserOutbox(),
-    backgroundFetch: createBrowserBackgroundFetch(),
+    backgroundFetch: createLazyBackgroundFetch(),
   })
   // a page the service worker controls has them in its cache already (it took control once it
   // had cached the whole app); until then they have to be loaded while the line is there

@@ -2,3 +2,4 @@
 export * from './types'
 export { createBrowserBackgroundFetch } from './browser'
 export { HANDOFF_LOCK, handOffDatabase, judgeAnswer, partFile, partsFolder, type HandOffDatabase } from './database'
+export { createLazyBackgroundFetch } from './lazy'
