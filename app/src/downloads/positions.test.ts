@@ -34,3 +34,46 @@ describe('where a downloaded lesson was last seen', () => {
     expect(await read('v1')).toBeNull()
   })
 })
+
+describe('positions at their edges', () => {
+  it.each<[string, number, number | null]>([
+    ['the very start (a document\'s first page)', 0, 0],
+    ['a fraction of a second', 0.25, 0.25],
+    ['no number', Number.NaN, null],
+    ['past every end', Number.POSITIVE_INFINITY, null],
+    ['before the start', -0.5, null],
+  ])('kept at %s', async (_name, position, kept) => {
+    const e = await startEngine({ baseUrl: 'http://127.0.0.1:9' })
+    await e.sqlite.run(DB, `insert into fileInfo ("courseId", "id", "viewer", "downLoadStatus") values ('c1', 'v1', 2, 2)`)
+    e.store.commit('keepLessonPosition', { id: 'v1', position })
+    await e.sqlite.idle()
+    expect(await read('v1')).toBe(kept)
+  })
+
+  it('keeps nothing for a lesson without an id', async () => {
+    const e = await startEngine({ baseUrl: 'http://127.0.0.1:9' })
+    await e.sqlite.run(DB, `insert into fileInfo ("courseId", "id", "viewer", "downLoadStatus") values ('c1', 'undefined', 2, 2)`)
+    e.store.commit('keepLessonPosition', { id: undefined, position: 10 })
+    await e.sqlite.idle()
+    expect(await read('undefined')).toBeNull()
+  })
+
+  it.each<[string, string, number | null]>([
+    ['text that is a number', "'12.5'", 12.5],
+    ['the start', '0', 0],
+    ['empty text', "''", null],
+    ['text that is no number', "'abc'", null],
+    ['a negative number', '-3', null],
+  ])('read back from %s', async (_name, stored, position) => {
+    const e = await startEngine({ baseUrl: 'http://127.0.0.1:9' })
+    await e.sqlite.run(DB, `insert into fileInfo ("courseId", "id", "viewer", "downLoadStatus", "lastPosition") values ('c1', 'v1', 2, 2, ${stored})`)
+    expect(await read('v1')).toBe(position)
+  })
+
+  it('reads none when the table cannot be read', async () => {
+    const e = await startEngine({ baseUrl: 'http://127.0.0.1:9' })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await e.sqlite.run(DB, 'drop table fileInfo')
+    expect(await read('v1')).toBeNull()
+  })
+})
