@@ -70,5 +70,7 @@ describe('the bytes a kept file received', () => {
   it('is read back with the rest of the description', () => {
     expect(parseMeta(JSON.stringify({ url: URL_, etag: '"v1"', length: 1000, received: 400 }))).toEqual({ url: URL_, etag: '"v1"', lastModified: undefined, length: 1000, received: 400 })
     expect(parseMeta(JSON.stringify({ url: URL_, length: 1000 }))).not.toHaveProperty('received')
+    // the writer pads a shorter new text to the old one's length rather than cutting the file
+    expect(parseMeta(JSON.stringify({ url: URL_, length: 1000, received: 9 }).padEnd(80, ' '))).toMatchObject({ length: 1000, received: 9 })
   })
 })

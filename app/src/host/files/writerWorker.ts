@@ -22,6 +22,8 @@ interface Description {
   /** When it was last written (the worker's clock), and with how many bytes received. */
   at: number
   received: number
+  /** Bytes the description's file holds: a new text is padded to at least this. */
+  size: number
 }
 
 interface Handles {
@@ -79,13 +81,20 @@ async function accessHandle(dir: FileSystemDirectoryHandle, name: string): Promi
   return handle.createSyncAccessHandle()
 }
 
-/** Writes the description with `received` bytes; a storage that refuses it fails the file. */
+/**
+ * Writes the description with `received` bytes; a storage that refuses it fails the file. The
+ * new text is written over the old in one write, never after cutting the file: a browser killed
+ * between a cut and the write would leave no description, and the next launch would fetch the
+ * whole file again. Spaces pad it to the old length (JSON allows them after the value), so no
+ * tail of a longer old text is left behind either.
+ */
 function describe(description: Description, received: number): void {
-  const bytes = new TextEncoder().encode(JSON.stringify({ ...description.base, received }))
-  description.handle.truncate(0)
+  const text = JSON.stringify({ ...description.base, received })
+  const bytes = new TextEncoder().encode(text.padEnd(description.size, ' '))
   if (description.handle.write(bytes, { at: 0 }) !== bytes.length) throw new DOMException('disk full', 'QuotaExceededError')
   description.at = Date.now()
   description.received = received
+  description.size = Math.max(description.size, bytes.length)
 }
 
 /**
@@ -133,7 +142,8 @@ async function open(command: Extract<WriterCommand, { kind: 'open' }>): Promise<
     if (file.getSize() !== at) file.truncate(at)
     if (command.meta !== undefined) {
       const base = JSON.parse(command.meta) as Record<string, unknown>
-      description = { handle: await accessHandle(dir, command.name + '.json'), base, at: 0, received: at }
+      const handle = await accessHandle(dir, command.name + '.json')
+      description = { handle, base, at: 0, received: at, size: handle.getSize() }
       describe(description, at)
     }
   } catch (e) {
