@@ -2,6 +2,7 @@
 // page writes the parts it hands over, the service worker writes each answer into a file of its
 // own (in the app's folder of the origin private file system) and records the result beside
 // its part, under a Web Lock the page takes to take the parts back.
+import { openDatabase, settled } from '../indexedDb'
 import type { HandOffPart, PartResult } from './types'
 
 const HANDOFF_DATABASE = 'tessarin-handoff'
@@ -15,26 +16,8 @@ interface KeptPart extends HandOffPart {
   result?: PartResult
 }
 
-function settled(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
-  })
-}
-
-function open(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = idb.open(HANDOFF_DATABASE, 1)
-    request.onupgradeneeded = () => void request.result.createObjectStore(PARTS, { keyPath: 'key' })
-    request.onsuccess = () => {
-      request.result.onversionchange = () => request.result.close()
-      resolve(request.result)
-    }
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'))
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'))
-  })
-}
+const open = (idb: IDBFactory): Promise<IDBDatabase> =>
+  openDatabase(idb, HANDOFF_DATABASE, 1, (db) => void db.createObjectStore(PARTS, { keyPath: 'key' }))
 
 export interface HandOffDatabase {
   /** Replaces every part by these. */

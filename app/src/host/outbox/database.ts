@@ -2,6 +2,7 @@
 // the kept calls by key, `delivered` what the service worker delivered until the page has taken
 // note. A delivery is recorded in the same transaction that removes its entry: either both are
 // on disk or neither is.
+import { openDatabase, settled } from '../indexedDb'
 import type { OutboxDelivery, OutboxEntry } from './types'
 
 const OUTBOX_DATABASE = 'tessarin-outbox'
@@ -13,30 +14,11 @@ export const OUTBOX_LOCK = 'tessarin-reports'
 /** The Background Sync tag of the outbox. */
 export const OUTBOX_SYNC = 'tessarin-reports'
 
-function settled(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+const open = (idb: IDBFactory): Promise<IDBDatabase> =>
+  openDatabase(idb, OUTBOX_DATABASE, 1, (db) => {
+    db.createObjectStore(REPORTS)
+    db.createObjectStore(DELIVERED, { autoIncrement: true })
   })
-}
-
-function open(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = idb.open(OUTBOX_DATABASE, 1)
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(REPORTS)
-      request.result.createObjectStore(DELIVERED, { autoIncrement: true })
-    }
-    request.onsuccess = () => {
-      // a newer version elsewhere (another tab, the next service worker) must not wait for us
-      request.result.onversionchange = () => request.result.close()
-      resolve(request.result)
-    }
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'))
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'))
-  })
-}
 
 const sameData = (a: Record<string, string>, b: Record<string, string>) => JSON.stringify(a) === JSON.stringify(b)
 
