@@ -194,7 +194,8 @@ describe('without Background Sync', () => {
       delete (ServiceWorkerRegistration.prototype as { sync?: unknown }).sync
       delete (window as { SyncManager?: unknown }).SyncManager
     })
-    const sent = () => recorded([atLaunch.id, online.id, inFront.id]).then((rows) => rows.map((r) => `${r.kind} ${r.payload.id}`))
+    // a lesson's position and completion go as two calls at once: the platform may record either first
+    const sent = () => recorded([atLaunch.id, online.id, inFront.id]).then((rows) => rows.map((r) => `${r.kind} ${r.payload.id}`).sort())
     await signedIn(phone.page, ACCOUNTS.student)
     expect(await phone.page.evaluate(() => 'sync' in ServiceWorkerRegistration.prototype)).toBe(false)
 
@@ -233,7 +234,7 @@ describe('without Background Sync', () => {
     await showApp(page, true)
     await expect.poll(sent, { timeout: 20_000 }).toEqual([
       `curTime ${atLaunch.id}`, `learnLog ${atLaunch.id}`, `curTime ${online.id}`, `learnLog ${online.id}`, `curTime ${inFront.id}`, `learnLog ${inFront.id}`,
-    ])
+    ].sort())
     await expect.poll(() => waitingRows(page)).toBe(0)
   }, 120_000)
 })
