@@ -25,3 +25,19 @@ export function openDatabase(idb: IDBFactory, name: string, version: number, upg
     request.onblocked = () => reject(new Error('IndexedDB open blocked'))
   })
 }
+
+/**
+ * The database `open` opens, opened once and kept; opened again when it was closed (a newer
+ * version elsewhere) or when opening failed.
+ */
+export function keptOpen(open: () => Promise<IDBDatabase>): () => Promise<IDBDatabase> {
+  let db: Promise<IDBDatabase> | undefined
+  return () =>
+    (db ??= open().then((d) => {
+      d.onclose = () => (db = undefined)
+      return d
+    }, (e: unknown) => {
+      db = undefined
+      throw e
+    }))
+}

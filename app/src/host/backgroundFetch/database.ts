@@ -2,7 +2,7 @@
 // page writes the parts it hands over, the service worker writes each answer into a file of its
 // own (in the app's folder of the origin private file system) and records the result beside
 // its part, under a Web Lock the page takes to take the parts back.
-import { openDatabase, settled } from '../indexedDb'
+import { keptOpen, openDatabase, settled } from '../indexedDb'
 import type { HandOffPart, PartResult } from './types'
 
 const HANDOFF_DATABASE = 'tessarin-handoff'
@@ -29,15 +29,7 @@ export interface HandOffDatabase {
 }
 
 export function handOffDatabase(idb: IDBFactory): HandOffDatabase {
-  let db: Promise<IDBDatabase> | undefined
-  const opened = () =>
-    (db ??= open(idb).then((d) => {
-      d.onclose = () => (db = undefined)
-      return d
-    }, (e: unknown) => {
-      db = undefined
-      throw e
-    }))
+  const opened = keptOpen(() => open(idb))
   async function inTx<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => () => T): Promise<T> {
     const tx = (await opened()).transaction([PARTS], mode)
     const result = act(tx.objectStore(PARTS))

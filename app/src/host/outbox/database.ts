@@ -2,7 +2,7 @@
 // the kept calls by key, `delivered` what the service worker delivered until the page has taken
 // note. A delivery is recorded in the same transaction that removes its entry: either both are
 // on disk or neither is.
-import { openDatabase, settled } from '../indexedDb'
+import { keptOpen, openDatabase, settled } from '../indexedDb'
 import type { OutboxDelivery, OutboxEntry } from './types'
 
 const OUTBOX_DATABASE = 'tessarin-outbox'
@@ -35,15 +35,7 @@ export interface OutboxDatabase {
 }
 
 export function outboxDatabase(idb: IDBFactory): OutboxDatabase {
-  let db: Promise<IDBDatabase> | undefined
-  const opened = () =>
-    (db ??= open(idb).then((d) => {
-      d.onclose = () => (db = undefined)
-      return d
-    }, (e: unknown) => {
-      db = undefined
-      throw e
-    }))
+  const opened = keptOpen(() => open(idb))
   async function inTx<T>(stores: string[], mode: IDBTransactionMode, act: (tx: IDBTransaction) => () => T): Promise<T> {
     const tx = (await opened()).transaction(stores, mode)
     const result = act(tx)
