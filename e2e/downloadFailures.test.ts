@@ -9,7 +9,7 @@ import { lessonVideoSeconds, videoFixturePath } from '../server/platform/media/v
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
 import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText } from './support/offlinePagesSteps'
-import { commit, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
+import { commit, folderNames, limitQuota, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
 import { keepToasts, signIn, top, waitForTop } from './support/signin'
 
@@ -127,9 +127,7 @@ describe('downloads that fail', () => {
     const phone = await frame.newPhone()
     const toasts = await keepToasts(phone.page)
     await signIn(phone.page, frame.stack.clientUrl)
-    const usage = await phone.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
-    const cdp = await phone.context.newCDPSession(phone.page)
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin, quotaSize: usage + 8 * MB })
+    const liftQuota = await limitQuota(phone.page, 8 * MB)
     await setMedia(frame.stack, { padBytes: 40 * MB, bytesPerSecond: 0 })
     await commit(phone.page, 'downLoadVideo', pickerItem(video))
 
@@ -143,7 +141,7 @@ describe('downloads that fail', () => {
     expect(await downloadingRow(phone.page, video.id).count()).toBe(0)
     expect(await phone.page.locator('.ui-dialog .van-dialog__message').count()).toBe(0)
     expect([await folderNames(phone.page, 'partial'), await folderNames(phone.page, 'temp'), await folderNames(phone.page, 'saved')]).toEqual([[], [], []])
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin })
+    await liftQuota()
   })
 
   it('a document whose page file was removed behind the app shows as lost, and a retry brings it back', async () => {

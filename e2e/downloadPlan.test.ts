@@ -6,36 +6,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
-import { shot, type Phone } from './support/harness'
+import { appRows, shot } from './support/harness'
 import { commit, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, rowText, tapItem, tapTitleButton, type TreeLesson } from './support/offlinePagesSteps'
+import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, phoneOn, PICKER, rowText, tapItem, tapTitleButton, turnLine, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
-import { appRows } from './support/harness'
 import { opfsFiles, sizeOf } from './support/opfs'
 import { expectToast, keepToasts, signIn, toastTexts, top, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, { bytesPerSecond: 0, stallAt: 0 }) })
-
-type Line = 'cellular' | 'wifi'
-
-/** A phone whose connection reads as `line` from its first script on, until the test turns it. */
-async function phoneOn(line: Line, profile?: string): Promise<Phone> {
-  const phone = await s.newPhone(profile)
-  await phone.context.addInitScript((type) => {
-    const connection = Object.assign(new EventTarget(), { type, saveData: false })
-    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
-  }, line)
-  return phone
-}
-
-/** Turns the phone's line, as the browser tells a change of connection. */
-async function turnLine(page: Page, line: Line): Promise<void> {
-  await page.evaluate((type) => {
-    const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection
-    connection.type = type
-    connection.dispatchEvent(new Event('change'))
-  }, line)
-}
 
 /** Turns a switch of the settings page's "缓存设置" group by tapping it. */
 async function turnOn(page: Page, entry: string): Promise<void> {
@@ -58,7 +36,7 @@ function watchVideoGets(page: Page): string[] {
 
 describe('仅在WiFi下下载', () => {
   it('on mobile data a lesson waits as "等待WiFi" and the video host is asked for no byte; on Wi-Fi it completes by itself', async () => {
-    const { page } = await phoneOn('cellular')
+    const { page } = await phoneOn(s, 'cellular')
     const gets = watchVideoGets(page)
     await signIn(page, s.stack.clientUrl)
     await openSettings(page)
@@ -121,7 +99,7 @@ const bytesOf = (size: string) => {
 
 describe('自动下载下一课 and 自动清理已学完的视频', () => {
   it('completing a lesson queues the next one, which completes; a week later a launch removes the watched video and the space figure drops', async () => {
-    const phone = await phoneOn('wifi')
+    const phone = await phoneOn(s, 'wifi')
     const { page } = phone
     await signIn(page, s.stack.clientUrl)
     await openSettings(page)
@@ -163,7 +141,7 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     await phone.close()
 
     // Eight days on, the app starts again.
-    const later = await phoneOn('wifi', phone.profile)
+    const later = await phoneOn(s, 'wifi', phone.profile)
     await later.page.clock.install({ time: Date.now() + 8 * DAY })
     // the clean-up's toast comes while the app starts: on a loaded machine it may be gone by home
     const toastsSeen = await keepToasts(later.page)
@@ -196,7 +174,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
   // Last in the file: the lessons it downloads may be the journey's.
   it('keeps what it got: on Wi-Fi the video host is asked for the rest from the byte it stopped at', async () => {
     const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn('wifi')
+    const { page } = await phoneOn(s, 'wifi')
     await signIn(page, s.stack.clientUrl)
     await commit(page, 'setDownloadSettings', { wifiOnly: true })
     // the body stops coming at this byte, its connection open, as a line that fades
@@ -244,7 +222,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     ['by "清理缓存"', byClearing],
   ])('deleting the stopped download %s takes the bytes it kept with it; Wi-Fi then asks for nothing', async (_, remove) => {
     const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const phone = await phoneOn('wifi')
+    const phone = await phoneOn(s, 'wifi')
     const { page } = phone
     await signIn(page, s.stack.clientUrl)
     await commit(page, 'setDownloadSettings', { wifiOnly: true })

@@ -6,9 +6,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { appRows, shot, type Phone } from './support/harness'
-import { DOWNLOADING, downloadingRow, openCoursePage, openPicker, PICKER, setNetworkType, tapItem } from './support/offlinePagesSteps'
-import { commit, folderNames, openDownloading, platformLessons, setMedia, videoRequests, type Lesson } from './support/offlineSteps'
+import { appRows, shot } from './support/harness'
+import { DOWNLOADING, downloadingRow, openCoursePage, openPicker, phoneOn, PICKER, setNetworkType, tapItem, turnLine } from './support/offlinePagesSteps'
+import { commit, folderNames, limitQuota, openDownloading, platformLessons, setMedia, videoRequests, type Lesson } from './support/offlineSteps'
 import { keepToasts, signIn, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0, stallAt: 0 }) })
@@ -19,31 +19,6 @@ const QUOTAS: [string, string[]][] = [
   ['told the real quota', REAL_QUOTA],
   ['told a static quota', []],
 ]
-
-/** Sets the origin's quota to its usage now plus `headroom` bytes (while the page lives: the override ends with its session). */
-async function limitQuota(page: Page, headroom: number): Promise<void> {
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(s.stack.clientUrl).origin, quotaSize: usage + headroom })
-}
-
-/** A phone whose line reads as `line` from its first script on, until the test turns it. */
-async function phoneOn(line: 'cellular' | 'wifi', flags: string[], profile?: string): Promise<Phone> {
-  const phone = await s.newPhone(profile, flags)
-  await phone.context.addInitScript((type) => {
-    const connection = Object.assign(new EventTarget(), { type, saveData: false })
-    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
-  }, line)
-  return phone
-}
-
-async function turnLine(page: Page, line: 'cellular' | 'wifi'): Promise<void> {
-  await page.evaluate((type) => {
-    const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection
-    connection.type = type
-    connection.dispatchEvent(new Event('change'))
-  }, line)
-}
 
 /** What the downloading page shows of each lesson: its row's state, or "none" without a row (read at one moment: rows go as they are refused). */
 const rowStates = (page: Page, lessons: Lesson[]) =>
@@ -65,7 +40,7 @@ describe.each(QUOTAS)('room for one lesson and not two (%s)', (_, flags) => {
 
   it('two quick taps: one lesson completes, the other is refused before its first byte, none fails part-way', async () => {
     const [first, second] = sixVideos()
-    const phone = await phoneOn('wifi', flags)
+    const phone = await phoneOn(s, 'wifi', undefined, flags)
     const { page } = phone
     const toasts = await keepToasts(page)
     await signIn(page, s.stack.clientUrl)
@@ -93,7 +68,7 @@ describe.each(QUOTAS)('room for one lesson and not two (%s)', (_, flags) => {
 
   it('"下载全部" held for Wi-Fi, then the app started again: on Wi-Fi the first in order completes, the rest refused at once and said once', async () => {
     const videos = sixVideos()
-    const phone = await phoneOn('cellular', flags)
+    const phone = await phoneOn(s, 'cellular', undefined, flags)
     const before = (await videoRequests(s.stack)).length
     await signIn(phone.page, s.stack.clientUrl)
     await commit(phone.page, 'setDownloadSettings', { wifiOnly: true })
@@ -110,7 +85,7 @@ describe.each(QUOTAS)('room for one lesson and not two (%s)', (_, flags) => {
     await phone.close()
 
     // Started again, still on mobile data, with room for one of the six.
-    const again = await phoneOn('cellular', flags, phone.profile)
+    const again = await phoneOn(s, 'cellular', phone.profile, flags)
     const { page } = again
     const toasts = await keepToasts(page)
     await page.goto(s.stack.clientUrl)

@@ -1,11 +1,10 @@
 // What the downloading page's rows and the picker say while a download waits, stalls or goes on
 // after a pause, on the whole stack in chromium. The browser here does not say what its line
 // is, so each phone gets a connection the test turns.
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { shot, type Phone } from './support/harness'
-import { confirmReminder, downloadingRow, openCoursePage, openPicker, PICKER, rowText, tapItem } from './support/offlinePagesSteps'
+import { shot } from './support/harness'
+import { confirmReminder, downloadingRow, openCoursePage, openPicker, phoneOn, PICKER, rowText, tapItem, turnLine } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { expectToast, signIn, toastTexts, waitForTop } from './support/signin'
 
@@ -13,29 +12,10 @@ const s = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesP
 
 const MB = 1024 * 1024
 
-type Line = 'cellular' | 'wifi'
-
-async function phoneOn(line: Line): Promise<Phone> {
-  const phone = await s.newPhone()
-  await phone.context.addInitScript((type) => {
-    const connection = Object.assign(new EventTarget(), { type, saveData: false })
-    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
-  }, line)
-  return phone
-}
-
-async function turnLine(page: Page, line: Line): Promise<void> {
-  await page.evaluate((type) => {
-    const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection
-    connection.type = type
-    connection.dispatchEvent(new Event('change'))
-  }, line)
-}
-
 describe('仅在WiFi下下载 on mobile data, in the picker', () => {
   it('asks nothing about mobile data and says the lesson will come on Wi-Fi', async () => {
     const [lesson] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn('cellular')
+    const { page } = await phoneOn(s, 'cellular')
     await signIn(page, s.stack.clientUrl)
     await commit(page, 'setDownloadSettings', { wifiOnly: true })
     await openCoursePage(page, lesson.courseId, s.stack.platformUrl)
@@ -53,7 +33,7 @@ describe('仅在WiFi下下载 on mobile data, in the picker', () => {
 
   it('with the switch off, the mobile-data question stays', async () => {
     const [lesson] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn('cellular')
+    const { page } = await phoneOn(s, 'cellular')
     await signIn(page, s.stack.clientUrl)
     await openCoursePage(page, lesson.courseId, s.stack.platformUrl)
     await openPicker(page)
@@ -66,7 +46,7 @@ describe('仅在WiFi下下载 on mobile data, in the picker', () => {
 describe('a row after a pause for Wi-Fi', () => {
   it('reads "缓存中：x/y" once the bytes of the resumed try come', async () => {
     const [lesson] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn('wifi')
+    const { page } = await phoneOn(s, 'wifi')
     await signIn(page, s.stack.clientUrl)
     await commit(page, 'setDownloadSettings', { wifiOnly: true })
     await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
@@ -91,7 +71,7 @@ describe('a row after a pause for Wi-Fi', () => {
 describe('a stalled download', () => {
   it('shows what it received while it waits, and fails at the minute as before', async () => {
     const [lesson] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn('wifi')
+    const { page } = await phoneOn(s, 'wifi')
     await signIn(page, s.stack.clientUrl)
     await page.clock.install()
     // headers and 5 MB of a 30 MB file, then nothing, its connection open

@@ -3,20 +3,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { shot } from './support/harness'
-import { confirmReminder, downloadingRow, openCoursePage, openPicker, pickerItem as pickerRow, rowText, setNetworkType, tapItem } from './support/offlinePagesSteps'
-import { commit, downloadList, folderNames, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
+import { appRows, shot } from './support/harness'
+import { confirmReminder, downloadingRow, openCoursePage, openPicker, phoneOn, pickerItem as pickerRow, rowText, setNetworkType, tapItem, turnLine } from './support/offlinePagesSteps'
+import { commit, downloadList, folderNames, limitQuota, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { expectToast, keepToasts, signIn } from './support/signin'
-import { appRows } from './support/harness'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0 }) })
-
-/** Sets the origin's quota to its usage now plus `headroom` bytes (while the page lives: the override ends with its session). */
-async function limitQuota(page: Page, headroom: number): Promise<void> {
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(frame.stack.clientUrl).origin, quotaSize: usage + headroom })
-}
 
 describe('a quota just above the usage', () => {
   // This chromium, as the phones' browsers of its kind, tells a page a quota far above the real
@@ -86,11 +78,7 @@ describe('the space checked before the first byte', () => {
 
   it('with "仅在WiFi下下载" on mobile data, asks the video host nothing until Wi-Fi, then refuses what does not fit', async () => {
     const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
-    const phone = await frame.newPhone(undefined, REAL_QUOTA)
-    await phone.context.addInitScript(() => {
-      const connection = Object.assign(new EventTarget(), { type: 'cellular', saveData: false })
-      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
-    })
+    const phone = await phoneOn(frame, 'cellular', undefined, REAL_QUOTA)
     await signIn(phone.page, frame.stack.clientUrl)
     await commit(phone.page, 'setDownloadSettings', { wifiOnly: true })
     await pickerOf(phone.page, video.courseId)
@@ -104,11 +92,7 @@ describe('the space checked before the first byte', () => {
     await expect.poll(() => rowText(phone.page, video.id)).toBe('等待WiFi')
     expect((await videoRequests(frame.stack)).slice(earlier)).toEqual([])
 
-    await phone.page.evaluate(() => {
-      const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection
-      connection.type = 'wifi'
-      connection.dispatchEvent(new Event('change'))
-    })
+    await turnLine(phone.page, 'wifi')
     const toast = phone.page.locator('.van-toast:visible', { hasText: '存储空间不足' })
     await toast.waitFor()
     // the database's own writes since the quota was set count too

@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
-import { appRows, platformCalls, shot, type Phone } from './support/harness'
-import { courseTree, downloadingRow, openCoursePage, openPicker, PICKER, rowText, setNetworkType, tapItem, type TreeLesson } from './support/offlinePagesSteps'
+import { appRows, platformCalls, shot } from './support/harness'
+import { courseTree, downloadingRow, openCoursePage, openPicker, phoneOn, PICKER, rowText, setNetworkType, tapItem, type TreeLesson } from './support/offlinePagesSteps'
 import { commit, reports } from './support/offlineSteps'
 import { keepToasts, signIn, top, waitForTop } from './support/signin'
 
@@ -15,16 +15,6 @@ const s = useStack()
 
 const DAY = 24 * 3600 * 1000
 const PLAYER = top('pages/cached/showvideo')
-
-/** A phone on Wi-Fi from its first script on (this chromium does not tell its line). */
-async function phoneOnWifi(profile?: string): Promise<Phone> {
-  const phone = await s.newPhone(profile)
-  await phone.context.addInitScript(() => {
-    const connection = Object.assign(new EventTarget(), { type: 'wifi', saveData: false })
-    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
-  })
-  return phone
-}
 
 const downloadable = (l: TreeLesson | undefined) => l !== undefined && (l.viewer === 2 || Number(l.pages) > 0)
 
@@ -59,7 +49,7 @@ async function openInPlayer(page: Page, id: number): Promise<ReturnType<Page['lo
 describe('自动下载下一课 and 自动清理已学完的视频 by what was watched to the end', () => {
   it('a lesson left at 36 s of 570 stays and brings no next one; one played to its end brings the next downloadable one and goes a week later', async () => {
     const { courseId, early, afterEarly, late, noPages, afterLate } = courseWithGap()
-    const phone = await phoneOnWifi()
+    const phone = await phoneOn(s, 'wifi')
     const { page } = phone
     const toasts = await keepToasts(page)
     await signIn(page, s.stack.clientUrl)
@@ -112,7 +102,7 @@ describe('自动下载下一课 and 自动清理已学完的视频 by what was w
     await phone.close()
 
     // Eight days on, the app starts again: only the lesson played to its end goes.
-    const later = await phoneOnWifi(phone.profile)
+    const later = await phoneOn(s, 'wifi', phone.profile)
     await later.page.clock.install({ time: Date.now() + 8 * DAY })
     const laterToasts = await keepToasts(later.page)
     await later.page.goto(s.stack.clientUrl)

@@ -3,6 +3,8 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
+import type { StackFixture } from './fixture'
+import type { Phone } from './harness'
 import { TOP, top, waitForTop } from './signin'
 
 export const PICKER = '[data-popup="popup"]'
@@ -110,4 +112,29 @@ export async function setNetworkType(page: Page, type: 'wifi' | 'cellular' | 'no
     const app = (window as unknown as { __app: { host: { network: { getNetworkType: (ok: (type: string) => void) => void } } } }).__app
     app.host.network.getNetworkType = (ok) => queueMicrotask(() => ok(t))
   }, type)
+}
+
+export type Line = 'cellular' | 'wifi'
+
+/**
+ * Opens a phone whose connection reads as `line` from its first script on, until `turnLine`
+ * turns it. Chromium here does not say what its line is; unlike `setNetworkType`, this is the
+ * browser's own connection, so the app hears it change as it would on a phone.
+ */
+export async function phoneOn(frame: StackFixture, line: Line, profile?: string, extraArgs?: string[]): Promise<Phone> {
+  const phone = await frame.newPhone(profile, extraArgs)
+  await phone.context.addInitScript((type) => {
+    const connection = Object.assign(new EventTarget(), { type, saveData: false })
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
+  }, line)
+  return phone
+}
+
+/** Turns the line of a phone opened by `phoneOn`, as the browser tells a change of connection. */
+export async function turnLine(page: Page, line: Line): Promise<void> {
+  await page.evaluate((type) => {
+    const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection
+    connection.type = type
+    connection.dispatchEvent(new Event('change'))
+  }, line)
 }

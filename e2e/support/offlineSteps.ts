@@ -144,6 +144,20 @@ export async function openDownloading(page: Page, courseId: number): Promise<voi
   await waitForTop(page, 'pages/cached/downloading')
 }
 
+/**
+ * Sets the quota of the page's origin to its usage now plus `headroom` bytes, while the page
+ * lives (the override ends with its session); answers the way to lift it sooner.
+ */
+export async function limitQuota(page: Page, headroom: number): Promise<() => Promise<void>> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+  const origin = new URL(page.url()).origin
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + headroom })
+  return async () => {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+  }
+}
+
 /** Names of the app's files in one folder of its origin storage, read in the page. */
 export const folderNames = (page: Page, folder: string) =>
   page.evaluate(async (name) => {
