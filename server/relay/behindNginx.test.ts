@@ -2,7 +2,7 @@
 // address the platform is told, fail-over past a relay that is down, and what nginx keeps to
 // itself. Skipped where nginx is not installed (apt-get install -y nginx).
 import { execFileSync } from 'node:child_process'
-import { createServer, request, type Server } from 'node:http'
+import { createServer, request, type RequestListener } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hasNginx, startNginx, type RunningNginx } from '../testing/nginx'
-import { testClientConfig } from '../testing/relayConfig'
-import { listenClientServer, type ListeningServer } from './server'
+import { hasNginx, startNginx } from '../testing/nginx'
+import { listenTestRelay } from '../testing/relayConfig'
+import type { ListeningServer } from './server'
 import { DEFAULT_BODY_LIMIT } from './app'
 
 async function freePort(): Promise<number> {
@@ -24,43 +24,83 @@ async function freePort(): Promise<number> {
   return port
 }
 
+interface Behind {
+  platformUrl: string
+  relay: ListeningServer
+  stop(): Promise<void>
+}
+
+/** A platform on loopback answering with `answer`, and one relay in front of it that believes nginx's address. */
+async function relayBefore(answer: RequestListener): Promise<Behind> {
+  const platform = createServer(answer)
+  await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
+  const platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
+  const relay = await listenTestRelay(platformUrl, { trustedProxies: ['127.0.0.1'] })
+  return {
+    platformUrl,
+    relay,
+    stop: async () => {
+      await relay.close()
+      platform.closeAllConnections()
+      await new Promise((resolve) => platform.close(resolve))
+    },
+  }
+}
+
+interface Front {
+  port: number
+  /** With TLS: the certificate nginx presents, made for 127.0.0.1. */
+  ca?: Buffer
+  stop(): Promise<void>
+}
+
+/** nginx in a directory of its own on a free port before `relayPorts`; `stop` removes the directory too. */
+async function nginxBefore(relayPorts: number[], options: { tls?: boolean } = {}): Promise<Front> {
+  const dir = await mkdtemp(join(tmpdir(), 'tessarin-nginx-'))
+  try {
+    let tls: { cert: string; key: string } | undefined
+    if (options.tls) {
+      tls = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') }
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', tls.key, '-out', tls.cert], { stdio: 'ignore' })
+    }
+    const port = await freePort()
+    const nginx = await startNginx({ dir, port, relayPorts, tls })
+    return {
+      port,
+      ca: tls && readFileSync(tls.cert),
+      stop: async () => {
+        await nginx.stop()
+        await rm(dir, { recursive: true, force: true })
+      },
+    }
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true })
+    throw error
+  }
+}
+
 describe.skipIf(!hasNginx())('behind nginx', () => {
-  let platform: Server
+  let behind: Behind
   let platformUrl: string
-  let relay: ListeningServer
-  let nginx: RunningNginx
+  let front: Front
   let nginxPort: number
-  let dir: string
   const forwarded: (string | undefined)[] = []
 
   beforeAll(async () => {
-    platform = createServer((req, res) => {
+    behind = await relayBefore((req, res) => {
       req.resume()
       forwarded.push(req.headers['x-forwarded-for'] as string | undefined)
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0}')
     })
-    await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
-    platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
-    relay = await listenClientServer({
-      host: '127.0.0.1',
-      port: 0,
-      config: () => testClientConfig(platformUrl),
-      distDir: '/nonexistent-dist',
-      log: { level: 'silent', stream: { write: () => undefined } },
-      trustedProxies: ['127.0.0.1'],
-    })
-    dir = await mkdtemp(join(tmpdir(), 'tessarin-nginx-'))
-    nginxPort = await freePort()
+    platformUrl = behind.platformUrl
     // The first relay is down: nothing listens on its port.
-    nginx = await startNginx({ dir, port: nginxPort, relayPorts: [await freePort(), relay.port] })
+    front = await nginxBefore([await freePort(), behind.relay.port])
+    nginxPort = front.port
   })
 
   afterAll(async () => {
-    await nginx?.stop()
-    await relay?.close()
-    platform?.closeAllConnections()
-    await new Promise((resolve) => platform?.close(resolve))
-    if (dir) await rm(dir, { recursive: true, force: true })
+    await front?.stop()
+    await behind?.stop()
   })
 
   const envelope = () => new URLSearchParams({ baseUrl: platformUrl, path: '/x', xsid: '', data: '{}', method: 'GET' }).toString()
@@ -112,16 +152,13 @@ describe.skipIf(!hasNginx())('behind nginx', () => {
 
   it('marks what it answers itself in the relays’ place as the relay’s own error, never as a page in the way', async () => {
     // every relay down: nothing listens on their ports
-    const noneDir = await mkdtemp(join(tmpdir(), 'tessarin-nginx-none-'))
-    const nonePort = await freePort()
-    const noRelay = await startNginx({ dir: noneDir, port: nonePort, relayPorts: [await freePort(), await freePort()] })
+    const noRelay = await nginxBefore([await freePort(), await freePort()])
     try {
-      const allDown = await call('/relay', { body: envelope(), port: nonePort })
+      const allDown = await call('/relay', { body: envelope(), port: noRelay.port })
       expect([allDown.status, allDown.mark, allDown.error]).toEqual([503, '1', 'unavailable'])
       expect(JSON.parse(allDown.body)).toEqual({ code: -1, msg: '服务暂时不可用' })
     } finally {
       await noRelay.stop()
-      await rm(noneDir, { recursive: true, force: true })
     }
   })
 
@@ -132,43 +169,26 @@ describe.skipIf(!hasNginx())('behind nginx', () => {
 })
 
 describe.skipIf(!hasNginx())('nginx’s TLS and headers', () => {
-  let platform: Server
+  let behind: Behind
   let platformUrl: string
-  let relay: ListeningServer
-  let nginx: RunningNginx
+  let front: Front
   let nginxPort: number
-  let dir: string
   let ca: Buffer
 
   beforeAll(async () => {
-    platform = createServer((req, res) => {
+    behind = await relayBefore((req, res) => {
       req.resume()
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<form action="/x"><button>ok</button></form>')
     })
-    await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve))
-    platformUrl = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
-    relay = await listenClientServer({
-      host: '127.0.0.1',
-      port: 0,
-      config: () => testClientConfig(platformUrl),
-      distDir: '/nonexistent-dist',
-      log: { level: 'silent', stream: { write: () => undefined } },
-      trustedProxies: ['127.0.0.1'],
-    })
-    dir = await mkdtemp(join(tmpdir(), 'tessarin-nginx-tls-'))
-    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
-    ca = readFileSync(cert)
-    nginxPort = await freePort()
-    nginx = await startNginx({ dir, port: nginxPort, relayPorts: [relay.port], tls: { cert, key } })
+    platformUrl = behind.platformUrl
+    front = await nginxBefore([behind.relay.port], { tls: true })
+    nginxPort = front.port
+    ca = front.ca!
   })
 
   afterAll(async () => {
-    await nginx?.stop()
-    await relay?.close()
-    platform?.closeAllConnections()
-    await new Promise((resolve) => platform?.close(resolve))
-    if (dir) await rm(dir, { recursive: true, force: true })
+    await front?.stop()
+    await behind?.stop()
   })
 
   /** The protocol a handshake agrees on, or 'refused'. */

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { spawnServer } from '../child'
-import { listenClientServer, type ListeningServer, type ListenOptions } from './server'
-import { testClientConfig } from '../testing/relayConfig'
+import type { ListeningServer, ListenOptions } from './server'
+import { listenTestRelay } from '../testing/relayConfig'
 
 let platform: Server
 let platformUrl: string
@@ -38,14 +38,7 @@ async function stopPlatform(): Promise<void> {
 let relay: ListeningServer | undefined
 
 async function startRelay(options: Partial<ListenOptions> = {}): Promise<ListeningServer> {
-  relay = await listenClientServer({
-    host: '127.0.0.1',
-    port: 0,
-    config: () => testClientConfig(platformUrl),
-    distDir: '/nonexistent-dist',
-    log: { level: 'silent', stream: { write: () => undefined } },
-    ...options,
-  })
+  relay = await listenTestRelay(platformUrl, options)
   return relay
 }
 
