@@ -2,32 +2,17 @@
 // too slowly, and one address opening more connections than its share. Over real connections.
 import { request } from 'node:http'
 import { connect, type AddressInfo, type Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { readSettings } from '../settings'
+import { describe, expect, it } from 'vitest'
+import { TEST_CLIENT_ORIGIN, usePlatformDatabase } from '../testing/platform'
 import { buildPlatformApp } from './app'
-import { openDatabase, type Db } from './db'
 import { buildVideoHost } from './media/videoHost'
 
-const CLIENT = 'http://127.0.0.1:8080'
-let db: Db
-let app: FastifyInstance | undefined
+const platformDb = usePlatformDatabase()
 let port = 0
 
-beforeAll(() => {
-  db = openDatabase(':memory:', readSettings({}))
-})
-afterAll(() => db.close())
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
-
 async function listen(server: 'platform' | 'video host', connectionLimits: { requestTimeoutMs?: number; connectionsPerAddress?: number }): Promise<void> {
-  app =
-    server === 'platform'
-      ? await buildPlatformApp({ db, clientOrigin: CLIENT, log: { level: 'silent' }, connectionLimits })
-      : await buildVideoHost({ db, dataDir: '/nonexistent', clientOrigin: CLIENT, log: { level: 'silent' }, connectionLimits })
+  const options = { db: platformDb.db, clientOrigin: TEST_CLIENT_ORIGIN, log: { level: 'silent' as const }, connectionLimits }
+  const app = platformDb.closeAfterTest(server === 'platform' ? await buildPlatformApp(options) : await buildVideoHost({ ...options, dataDir: '/nonexistent' }))
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as AddressInfo).port
 }

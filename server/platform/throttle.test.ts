@@ -1,32 +1,23 @@
 // Limits on guessing passwords and on making accounts, and the platform staying responsive while
 // passwords are hashed.
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { readSettings, type PlatformLimits } from '../settings'
+import { describe, expect, it } from 'vitest'
+import type { PlatformLimits } from '../settings'
+import { TEST_CLIENT_ORIGIN, usePlatformDatabase } from '../testing/platform'
 import { buildPlatformApp } from './app'
-import { openDatabase, sql, type Db } from './db'
+import { sql } from './db'
 
-const CLIENT = 'http://127.0.0.1:8080'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const TOO_MANY = '尝试次数过多，请稍后再试'
 const RIGHT = { username: 'student', password: 'Student#2026', type: '1' }
 const WRONG = { username: 'student', password: 'Wrong#2026', type: '1' }
 
-let db: Db
+const platformDb = usePlatformDatabase()
 let app: FastifyInstance | undefined
 let clock = 1_000_000
 
-beforeAll(() => {
-  db = openDatabase(':memory:', readSettings({}))
-})
-afterAll(() => db.close())
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
-
 async function platform(limits: Partial<PlatformLimits>, trustedProxies?: string[]): Promise<FastifyInstance> {
-  app = await buildPlatformApp({ db, clientOrigin: CLIENT, log: { level: 'silent' }, limits, trustedProxies, relaySecret: 'relay-secret', now: () => clock })
+  app = platformDb.closeAfterTest(await buildPlatformApp({ db: platformDb.db, clientOrigin: TEST_CLIENT_ORIGIN, log: { level: 'silent' }, limits, trustedProxies, relaySecret: 'relay-secret', now: () => clock }))
   return app
 }
 
@@ -120,7 +111,7 @@ const register = (from: string, fields: Record<string, string> = {}) => {
     payload: new URLSearchParams({ username: `reg_${n}`, name: '注册测试', mobile: `139${String(n).padStart(8, '0')}`, password: 'Welcome#2026', ...fields }).toString(),
   })
 }
-const accounts = () => (sql(db, "select count(*) as n from users where username like 'reg\\_%' escape '\\'").get() as { n: number }).n
+const accounts = () => (sql(platformDb.db, "select count(*) as n from users where username like 'reg\\_%' escape '\\'").get() as { n: number }).n
 
 describe('registrations', () => {
   it('from one address are refused past the limit until the window has passed; forms with errors do not count', async () => {

@@ -1,6 +1,8 @@
 // For the platform's route tests: the whole app on a fresh in-memory database, seeded as at
-// first start, with the demo student signed in through the login route as the client does.
+// first start, with the demo student signed in through the login route as the client does; or
+// one such database for a file, with the apps each test builds on it.
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { readSettings } from '../settings'
 import { buildPlatformApp } from '../platform/app'
 import { openDatabase, type Db } from '../platform/db'
@@ -34,6 +36,36 @@ export async function startTestPlatform(): Promise<TestPlatform> {
     close: async () => {
       await app.close()
       db.close()
+    },
+  }
+}
+
+export interface PlatformDatabase {
+  /** The file's database: in memory, seeded as at first start. */
+  readonly db: Db
+  /** Closes `app` once the test that built it has ended. */
+  closeAfterTest<T extends FastifyInstance>(app: T): T
+}
+
+/** One database for the test file, opened before its first test and closed after its last. */
+export function usePlatformDatabase(): PlatformDatabase {
+  let db: Db | undefined
+  const apps: FastifyInstance[] = []
+  beforeAll(() => {
+    db = openDatabase(':memory:', readSettings({}))
+  })
+  afterAll(() => db?.close())
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close()
+  })
+  return {
+    get db() {
+      if (!db) throw new Error('the database is not open yet')
+      return db
+    },
+    closeAfterTest(app) {
+      apps.push(app)
+      return app
     },
   }
 }
