@@ -1,9 +1,10 @@
 // The demo platform and video host against clients that hold connections: requests that arrive
 // too slowly, and one address opening more connections than its share. Over real connections.
 import { request } from 'node:http'
-import { connect, type AddressInfo, type Socket } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { TEST_CLIENT_ORIGIN, usePlatformDatabase } from '../testing/platform'
+import { drip, rawConnection } from '../testing/rawConnection'
 import { buildPlatformApp } from './app'
 import { buildVideoHost } from './media/videoHost'
 
@@ -15,17 +16,6 @@ async function listen(server: 'platform' | 'video host', connectionLimits: { req
   const app = platformDb.closeAfterTest(server === 'platform' ? await buildPlatformApp(options) : await buildVideoHost({ ...options, dataDir: '/nonexistent' }))
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as AddressInfo).port
-}
-
-/** A raw connection from `from`, and everything it receives until it closes. */
-function rawConnection(from = '127.0.0.1'): { socket: Socket; received: () => string; closed: Promise<number> } {
-  const socket = connect({ port, host: '127.0.0.1', localAddress: from })
-  let text = ''
-  socket.on('data', (chunk) => (text += chunk.toString('latin1')))
-  socket.on('error', () => undefined)
-  const opened = performance.now()
-  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - opened)))
-  return { socket, received: () => text, closed }
 }
 
 /** The status of a GET from `from`, or 0 when the connection failed. */
@@ -50,12 +40,8 @@ describe('a request that arrives too slowly', () => {
     ['video host', 'headers that never end', 'GET /video_new/mp4/sd/x/1.mp4 HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'.repeat(200)],
   ] as const)('on the %s, %s is answered 408 and closed within the time-out, while others are served', async (server, _name, start, trickle) => {
     await listen(server, { requestTimeoutMs: TIMEOUT_MS })
-    const slow = rawConnection()
-    slow.socket.write(start)
-    let at = 0
-    const dripping = setInterval(() => {
-      if (at < trickle.length && !slow.socket.destroyed) slow.socket.write(trickle[at++])
-    }, 40)
+    const slow = rawConnection(port)
+    const stopDripping = drip(slow.socket, start, trickle)
     try {
       let done = false
       void slow.closed.then(() => (done = true))
@@ -73,7 +59,7 @@ describe('a request that arrives too slowly', () => {
       expect(lasted).toBeLessThan(TIMEOUT_MS * 1.25 + 2_000)
       expect(served).toBeGreaterThan(0)
     } finally {
-      clearInterval(dripping)
+      stopDripping()
       slow.socket.destroy()
     }
   })
@@ -83,7 +69,7 @@ describe('connections from one address', () => {
   it.each(['platform', 'video host'] as const)('on the %s are capped, so one address holding its share leaves another served', async (server) => {
     const CAP = 20
     await listen(server, { connectionsPerAddress: CAP })
-    const held = Array.from({ length: CAP }, () => rawConnection('127.0.0.2'))
+    const held = Array.from({ length: CAP }, () => rawConnection(port, '127.0.0.2'))
     // Counted once accepted: each has been answered once and stays open.
     await Promise.all(
       held.map(async ({ socket, received }) => {
@@ -92,7 +78,7 @@ describe('connections from one address', () => {
       }),
     )
     // Many more from the same address are closed at once, unanswered.
-    const extra = Array.from({ length: 100 }, () => rawConnection('127.0.0.2'))
+    const extra = Array.from({ length: 100 }, () => rawConnection(port, '127.0.0.2'))
     for (const { socket } of extra) socket.write('GET /nowhere HTTP/1.1\r\nHost: x\r\n\r\n')
     await Promise.all(extra.map(({ closed }) => closed))
     expect(extra.map(({ received }) => received()).filter(Boolean)).toEqual([])

@@ -2,13 +2,14 @@
 // slowly, too many connections from one address, answers of any size, data nested without end.
 // All over real connections.
 import { createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
-import { connect, type AddressInfo, type Socket } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildClientServer, DEFAULT_BODY_LIMIT, type ClientServerOptions } from './app'
 import { MAX_PATH_LENGTH } from './envelope'
 import { createRelayMetrics } from './metrics'
 import { FAIR_FLOOR } from './upstream'
+import { drip, rawConnection, type RawConnection } from '../testing/rawConnection'
 import { testClientConfig } from '../testing/relayConfig'
 
 const MB = 1024 * 1024
@@ -117,21 +118,6 @@ function call(payload: string, from?: string): Promise<Reply> {
   })
 }
 
-/** A raw connection, what it receives until it closes (the first megabyte of it kept), and how many bytes. */
-function rawConnection(from?: string): { socket: Socket; received: () => string; bytes: () => number; closed: Promise<number> } {
-  const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) })
-  let text = ''
-  let bytes = 0
-  socket.on('data', (chunk) => {
-    bytes += chunk.length
-    if (text.length < MB) text += chunk.toString('latin1')
-  })
-  socket.on('error', () => undefined)
-  const opened = performance.now()
-  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - opened)))
-  return { socket, received: () => text, bytes: () => bytes, closed }
-}
-
 describe('a request that arrives too slowly', () => {
   const TIMEOUT_MS = 800
   // Only its length matters: it never arrives whole.
@@ -143,12 +129,8 @@ describe('a request that arrives too slowly', () => {
     ['a page request that never ends', 'GET /index.html HTTP/1.1\r\n', 'X-Slow: 1\r\n'.repeat(100)],
   ])('%s is answered 408 and closed within the time-out, while other calls are answered', async (_name, start, trickle) => {
     await relay({ requestTimeoutMs: TIMEOUT_MS })
-    const slow = rawConnection()
-    slow.socket.write(start)
-    let at = 0
-    const dripping = setInterval(() => {
-      if (at < trickle.length && !slow.socket.destroyed) slow.socket.write(trickle[at++])
-    }, 40)
+    const slow = rawConnection(port)
+    const stopDripping = drip(slow.socket, start, trickle)
     try {
       // Other clients are served all along.
       const others: number[] = []
@@ -173,14 +155,14 @@ describe('a request that arrives too slowly', () => {
       expect(others.length).toBeGreaterThan(3)
       expect(Math.max(...others)).toBeLessThan(TIMEOUT_MS)
     } finally {
-      clearInterval(dripping)
+      stopDripping()
       slow.socket.destroy()
     }
   })
 
   it('leaves a kept connection that waits between calls alone', async () => {
     await relay({ requestTimeoutMs: 300 })
-    const kept = rawConnection()
+    const kept = rawConnection(port)
     await new Promise((resolve) => kept.socket.once('connect', resolve))
     const body = envelope('/x')
     const ask = () => kept.socket.write(`POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`)
@@ -197,14 +179,14 @@ describe('a request that arrives too slowly', () => {
 describe('connections from one address', () => {
   it('are capped: one past the cap is closed at once, and a freed place takes a new one', async () => {
     await relay({ connectionsPerAddress: 3 })
-    const held = [rawConnection(), rawConnection(), rawConnection()]
+    const held = [rawConnection(port), rawConnection(port), rawConnection(port)]
     await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))))
     // The server counts a connection once it has accepted it: wait until all three are served.
     for (const { socket, received } of held) {
       socket.write(`GET /config.json HTTP/1.1\r\nHost: x\r\n\r\n`)
       await expect.poll(received).toMatch(/^HTTP\/1\.1 200/)
     }
-    const extra = rawConnection()
+    const extra = rawConnection(port)
     extra.socket.write(`GET /config.json HTTP/1.1\r\nHost: x\r\n\r\n`)
     await extra.closed
     expect(extra.received()).toBe('')
@@ -224,7 +206,7 @@ describe('clients that never read their answer', () => {
   const SHARE = 4
   /** Asks for a long answer on a connection that never reads a byte of it. */
   const neverReading = (from: string) => {
-    const connection = rawConnection(from)
+    const connection = rawConnection(port, from)
     connection.socket.pause()
     const body = envelope('/long', JSON.stringify({ params: { mb: 32 } }))
     connection.socket.write(`POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`)
@@ -264,10 +246,10 @@ describe('clients that never read their answer', () => {
     const body = envelope('/hold')
     const request = `POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`
     // One address after the other, as those that come first would take the most.
-    const asking: ReturnType<typeof rawConnection>[] = []
+    const asking: RawConnection[] = []
     for (const address of ADDRESSES) {
       for (let i = 0; i < EACH; i++) {
-        const connection = rawConnection(address)
+        const connection = rawConnection(port, address)
         connection.socket.write(request)
         asking.push(connection)
       }
@@ -316,7 +298,7 @@ describe('clients that never read their answer', () => {
     const metrics = createRelayMetrics()
     await relay({ answerIdleMs: IDLE_MS, metrics, log: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } } })
     longAnswers = []
-    const connection = rawConnection(GREEDY)
+    const connection = rawConnection(port, GREEDY)
     connection.socket.pause()
     const body = envelope('/long', JSON.stringify({ params: { mb: 32 } }))
     const one = `POST /relay HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`
@@ -473,7 +455,7 @@ describe('envelopes past what the client ever sends', () => {
     ['found too large as it arrives', (body: string) => raw(body, 'chunked') + chunked(body)],
   ])('an envelope %s closes its connection: the rest of it is never read as a call', async (_name, request) => {
     await relay()
-    const connection = rawConnection()
+    const connection = rawConnection(port)
     // What follows the oversized body on the connection is a call of its own, were it read.
     const next = envelope('/x')
     connection.socket.write(request(sized(DEFAULT_BODY_LIMIT + 1)) + raw(next) + next)
