@@ -7,10 +7,10 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appRows, PHONE, shot } from './support/harness'
-import { downloadingRow } from './support/offlinePagesSteps'
+import { openInPlayer } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, platformUserId, recordedReports, setReports, waitForList, type Lesson } from './support/offlineSteps'
 import { ACCOUNTS, SETTING, openSettings, signInWith } from './support/profileSteps'
-import { top, waitForTop } from './support/signin'
+import { waitForTop } from './support/signin'
 
 const POSITION = '/app/login/api/mooc/lesson/video/curTime/update'
 const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
@@ -93,10 +93,7 @@ async function watchOffline(page: Page, context: BrowserContext, video: Lesson):
   await waitForList(page, (list) => list.some((e) => e.id === String(video.id) && e.downLoadStatus === 2))
   await openDownloading(page, video.courseId)
   await context.setOffline(true)
-  await downloadingRow(page, video.id).locator('.row__title').click()
-  await waitForTop(page, 'pages/cached/showvideo')
-  const player = page.locator(`${top('pages/cached/showvideo')} video#myVideo`)
-  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+  const player = await openInPlayer(page, video.id)
   await player.evaluate((v: HTMLVideoElement) => {
     v.muted = true
     v.currentTime = 25

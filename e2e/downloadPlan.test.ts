@@ -7,11 +7,11 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
-import { commit, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, phoneOn, PICKER, rowText, tapItem, tapTitleButton, turnLine, type TreeLesson } from './support/offlinePagesSteps'
+import { platformLessons, setMedia, videoRequests } from './support/offlineSteps'
+import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openInPlayer, openPicker, phoneOn, PICKER, rowText, stalledOnWifi, startedDaysLater, tapItem, tapTitleButton, turnLine, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
-import { expectToast, keepToasts, signIn, toastTexts, top, waitForTop } from './support/signin'
+import { expectToast, signIn, toastTexts, waitForTop } from './support/signin'
 
 const s = useStack({ afterEach: (stack) => setMedia(stack, { bytesPerSecond: 0, stallAt: 0 }) })
 
@@ -71,9 +71,6 @@ describe('仅在WiFi下下载', () => {
   })
 })
 
-const DAY = 24 * 3600 * 1000
-const PLAYER = top('pages/cached/showvideo')
-
 /** From the home tab, the first course's picker, with its lessons in tree order. */
 async function firstCoursePicker(page: Page): Promise<TreeLesson[]> {
   await page.locator('.tab-bar__item').nth(0).click()
@@ -120,10 +117,7 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     // nothing else was queued before the lesson was completed
     expect(await downloadingRow(page, next.id).count()).toBe(0)
 
-    await downloadingRow(page, video.id).locator('.row__title').click()
-    await waitForTop(page, 'pages/cached/showvideo')
-    const player = page.locator(`${PLAYER} video#myVideo`)
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+    const player = await openInPlayer(page, video.id)
     // watched to its end: its last seconds played through
     await player.evaluate((v: HTMLVideoElement) => {
       v.muted = true
@@ -141,12 +135,7 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     await phone.close()
 
     // Eight days on, the app starts again.
-    const later = await phoneOn(s, 'wifi', phone.profile)
-    await later.page.clock.install({ time: Date.now() + 8 * DAY })
-    // the clean-up's toast comes while the app starts: on a loaded machine it may be gone by home
-    const toastsSeen = await keepToasts(later.page)
-    await later.page.goto(s.stack.clientUrl)
-    await waitForTop(later.page, 'pages/index/index', 30_000)
+    const { phone: later, toasts: toastsSeen } = await startedDaysLater(s, phone.profile, 8)
     await expect.poll(toastsSeen, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^已清理学完的视频，释放[\d.]+(KB|MB)空间$/))
     await expect.poll(async () => (await appRows<{ id: string }>(later.page, 'select "id" from fileInfo')).map((r) => r.id)).toEqual([String(next.id)])
     const after = await diskUse(later.page)
@@ -174,15 +163,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
   // Last in the file: the lessons it downloads may be the journey's.
   it('keeps what it got: on Wi-Fi the video host is asked for the rest from the byte it stopped at', async () => {
     const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn(s, 'wifi')
-    await signIn(page, s.stack.clientUrl)
-    await commit(page, 'setDownloadSettings', { wifiOnly: true })
-    // the body stops coming at this byte, its connection open, as a line that fades
-    await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
-    await commit(page, 'downLoadVideo', pickerItem(video))
-    await openDownloading(page, video.courseId)
-    const tries = async () => (await videoRequests(s.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
-    await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
+    const { phone: { page }, tries } = await stalledOnWifi(s, video)
     await expect.poll(() => rowText(page, video.id)).toMatch(/^缓存中：[\d.]+KB\/107\.92KB$/)
     const shown = Number(/：([\d.]+)KB/.exec(await rowText(page, video.id))![1]) * 1024
 
@@ -222,17 +203,8 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     ['by "清理缓存"', byClearing],
   ])('deleting the stopped download %s takes the bytes it kept with it; Wi-Fi then asks for nothing', async (_, remove) => {
     const [video] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const phone = await phoneOn(s, 'wifi')
+    const { phone, tries } = await stalledOnWifi(s, video)
     const { page } = phone
-    await signIn(page, s.stack.clientUrl)
-    await commit(page, 'setDownloadSettings', { wifiOnly: true })
-    await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
-    // the video host's log holds the tries of the test before, of the same video
-    const tries = async () => (await videoRequests(s.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
-    const before = (await tries()).length
-    await commit(page, 'downLoadVideo', pickerItem(video))
-    await openDownloading(page, video.courseId)
-    await expect.poll(async () => (await tries())[before]?.stalled, { timeout: 30_000 }).toBe(true)
     await turnLine(page, 'cellular')
     await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')
     await expect.poll(() => keptSizes(page)).toEqual([expect.any(Number)])
@@ -246,7 +218,7 @@ describe('仅在WiFi下下载 stopping a download under way', () => {
     await turnLine(page, 'wifi')
     const taskOf = () => page.evaluate((id) => (window.__app!.state as { downloadTasks: Record<string, unknown> }).downloadTasks[id] ?? null, video.id)
     await expect.poll(taskOf, { timeout: 15_000 }).toBeNull()
-    expect((await tries()).length).toBe(before + 1)
+    expect((await tries()).length).toBe(1)
     expect(await appRows(page, 'select "id" from fileInfo')).toEqual([])
     // read from the disk, once the browser has closed: no kept bytes (their file had the video's
     // whole length, 107.92KB, from its first byte), nor a note of them

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { confirmReminder, downloadingRow, openCoursePage, openPicker, phoneOn, PICKER, rowText, tapItem, turnLine } from './support/offlinePagesSteps'
+import { confirmReminder, downloadingRow, openCoursePage, openPicker, phoneOn, PICKER, rowText, stalledOnWifi, tapItem, turnLine } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { expectToast, signIn, toastTexts, waitForTop } from './support/signin'
 
@@ -46,15 +46,7 @@ describe('仅在WiFi下下载 on mobile data, in the picker', () => {
 describe('a row after a pause for Wi-Fi', () => {
   it('reads "缓存中：x/y" once the bytes of the resumed try come', async () => {
     const [lesson] = platformLessons(s.stack.dataDir, 'viewer = 2 and duration = 450')
-    const { page } = await phoneOn(s, 'wifi')
-    await signIn(page, s.stack.clientUrl)
-    await commit(page, 'setDownloadSettings', { wifiOnly: true })
-    await setMedia(s.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
-    const before = (await videoRequests(s.stack)).length
-    await commit(page, 'downLoadVideo', pickerItem(lesson))
-    await openDownloading(page, lesson.courseId)
-    const tries = async () => (await videoRequests(s.stack)).slice(before).filter((r) => r.method === 'GET' && r.path.endsWith(`/${lesson.newSourceID}.mp4`))
-    await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
+    const { phone: { page }, tries } = await stalledOnWifi(s, lesson)
     await turnLine(page, 'cellular')
     await expect.poll(() => rowText(page, lesson.id)).toBe('等待WiFi')
 

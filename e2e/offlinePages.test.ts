@@ -7,7 +7,7 @@ import { back } from './support/discoverySteps'
 import { appRows, shot, type Phone } from './support/harness'
 import { reports, setMedia, waitForList } from './support/offlineSteps'
 import {
-  confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
+  confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openInPlayer, openPicker, PICKER, pickerItem, rowText, setNetworkType, site, tapItem, tapTitleButton, type TreeLesson,
 } from './support/offlinePagesSteps'
 import { expectToast, signIn, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
@@ -97,10 +97,7 @@ describe('one download, online then offline', () => {
 
     await row.click()
     await waitForTop(page, 'pages/cached/downloading')
-    await downloadingRow(page, video.id).locator('.row__title').click()
-    await waitForTop(page, 'pages/cached/showvideo')
-    const player = page.locator(`${top('pages/cached/showvideo')} video#myVideo`)
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+    const player = await openInPlayer(page, video.id, 2)
     expect(await player.getAttribute('src')).toMatch(/^blob:/)
     // the student slows playback down and seeks; a short fixture thus gives 40 time updates
     await player.evaluate((v: HTMLVideoElement) => {

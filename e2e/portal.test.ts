@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { back, HOME, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
-import { downloadingRow } from './support/offlinePagesSteps'
+import { openInPlayer } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, waitForList, type Lesson } from './support/offlineSteps'
 import { expectToast, fillLogin, pressLogin, signIn, STUDENT, top, waitForTop } from './support/signin'
 import { INTERCEPTED_CAUSE } from '../app/src/host/http'
@@ -59,7 +59,6 @@ beforeAll(async () => {
   await waitForList(page, (list) => list.length === 1 && list[0].downLoadStatus === 2)
 }, 60_000)
 
-const PLAYER = top('pages/cached/showvideo')
 const ALL = top('pages/list/all')
 
 describe('behind a Wi-Fi that answers for the platform', () => {
@@ -68,10 +67,7 @@ describe('behind a Wi-Fi that answers for the platform', () => {
     const lift = await portalUp()
     let lifted = false
     try {
-      await downloadingRow(page, video.id).locator('.row__title').click()
-      await waitForTop(page, 'pages/cached/showvideo')
-      const player = page.locator(`${PLAYER} video#myVideo`)
-      await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+      const player = await openInPlayer(page, video.id)
       await player.evaluate((v: HTMLVideoElement) => {
         v.muted = true
         v.currentTime = 20

@@ -2,19 +2,17 @@
 // and "自动清理已学完的视频" on, a lesson left at 36 s of 570 is neither followed by its next
 // lesson nor cleaned away a week later, while one played to its end is both; the next lesson
 // queued is the next one that can be downloaded, past a document the platform has no pages for.
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, platformCalls, shot } from './support/harness'
-import { courseTree, downloadingRow, openCoursePage, openPicker, phoneOn, PICKER, rowText, setNetworkType, tapItem, type TreeLesson } from './support/offlinePagesSteps'
+import { courseTree, downloadingRow, openCoursePage, openInPlayer, openPicker, phoneOn, PICKER, rowText, setNetworkType, startedDaysLater, tapItem, type TreeLesson } from './support/offlinePagesSteps'
 import { commit, reports } from './support/offlineSteps'
-import { keepToasts, signIn, top, waitForTop } from './support/signin'
+import { keepToasts, signIn, waitForTop } from './support/signin'
 
 const s = useStack()
 
 const DAY = 24 * 3600 * 1000
-const PLAYER = top('pages/cached/showvideo')
 
 const downloadable = (l: TreeLesson | undefined) => l !== undefined && (l.viewer === 2 || Number(l.pages) > 0)
 
@@ -35,15 +33,6 @@ function courseWithGap(): { courseId: number; early: TreeLesson; afterEarly: Tre
     return { courseId, early: lessons[earlyAt], afterEarly: lessons[earlyAt + 1], late: lessons[lateAt], noPages: lessons[lateAt + 1], afterLate: lessons[lateAt + 2] }
   }
   throw new Error('no course of the demo has a document without pages between two lessons')
-}
-
-/** Opens a complete lesson of the downloading page in the player, ready to play. */
-async function openInPlayer(page: Page, id: number): Promise<ReturnType<Page['locator']>> {
-  await downloadingRow(page, id).locator('.row__title').click()
-  await waitForTop(page, 'pages/cached/showvideo')
-  const video = page.locator(`${PLAYER} video#myVideo`)
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
-  return video
 }
 
 describe('自动下载下一课 and 自动清理已学完的视频 by what was watched to the end', () => {
@@ -102,11 +91,7 @@ describe('自动下载下一课 and 自动清理已学完的视频 by what was w
     await phone.close()
 
     // Eight days on, the app starts again: only the lesson played to its end goes.
-    const later = await phoneOn(s, 'wifi', phone.profile)
-    await later.page.clock.install({ time: Date.now() + 8 * DAY })
-    const laterToasts = await keepToasts(later.page)
-    await later.page.goto(s.stack.clientUrl)
-    await waitForTop(later.page, 'pages/index/index', 30_000)
+    const { phone: later, toasts: laterToasts } = await startedDaysLater(s, phone.profile, 8)
     await expect.poll(laterToasts, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^已清理学完的视频，释放[\d.]+KB空间$/))
     await expect
       .poll(async () => (await appRows<{ id: string }>(later.page, 'select "id" from fileInfo')).map((r) => r.id).sort())

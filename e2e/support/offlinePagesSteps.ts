@@ -2,10 +2,12 @@
 // downloading page as the student sees them, and the seeded course tree they must show.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { StackFixture } from './fixture'
 import type { Phone } from './harness'
-import { TOP, top, waitForTop } from './signin'
+import { commit, openDownloading, pickerItem as pickedLesson, setMedia, videoRequests, type Lesson, type SeenVideoRequest } from './offlineSteps'
+import { keepToasts, signIn, TOP, top, waitForTop } from './signin'
 
 export const PICKER = '[data-popup="popup"]'
 export const DOWNLOADING = top('pages/cached/downloading')
@@ -98,6 +100,15 @@ export async function rowText(page: Page, id: number): Promise<string> {
   return (await downloadingRow(page, id).locator('.row__text').innerText()).trim()
 }
 
+/** Opens a complete lesson of the downloading page in the player; answers its video once its readyState is `ready` at least. */
+export async function openInPlayer(page: Page, id: number, ready = 1): Promise<Locator> {
+  await downloadingRow(page, id).locator('.row__title').click()
+  await waitForTop(page, 'pages/cached/showvideo')
+  const video = page.locator(`${top('pages/cached/showvideo')} video#myVideo`)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(ready)
+  return video
+}
+
 /** Taps the title bar's text button of the top page. */
 export async function tapTitleButton(page: Page): Promise<void> {
   await page.locator(`${TOP} .title-bar__button`).first().click()
@@ -137,4 +148,38 @@ export async function turnLine(page: Page, line: Line): Promise<void> {
     connection.type = type
     connection.dispatchEvent(new Event('change'))
   }, line)
+}
+
+/**
+ * The app started again on `profile`, on Wi-Fi, with its clock `days` on, and come to its home
+ * page; answers the phone and the toasts shown from its start on (the launch's may be gone by
+ * home on a loaded machine).
+ */
+export async function startedDaysLater(frame: StackFixture, profile: string, days: number): Promise<{ phone: Phone; toasts: () => Promise<string[]> }> {
+  const phone = await phoneOn(frame, 'wifi', profile)
+  await phone.page.clock.install({ time: Date.now() + days * 24 * 3600 * 1000 })
+  const toasts = await keepToasts(phone.page)
+  await phone.page.goto(frame.stack.clientUrl)
+  await waitForTop(phone.page, 'pages/index/index', 30_000)
+  return { phone, toasts }
+}
+
+/**
+ * A phone on Wi-Fi with "仅在WiFi下下载" on, downloading `video` (107.92KB) on its downloading page
+ * until the video host stops sending at byte 52_851 with the connection open, as a line that
+ * fades; answers once that try has stalled, with the GETs of the video from now on.
+ */
+export async function stalledOnWifi(frame: StackFixture, video: Lesson): Promise<{ phone: Phone; tries: () => Promise<SeenVideoRequest[]> }> {
+  const phone = await phoneOn(frame, 'wifi')
+  const { page } = phone
+  await signIn(page, frame.stack.clientUrl)
+  await commit(page, 'setDownloadSettings', { wifiOnly: true })
+  await setMedia(frame.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
+  // the video host's log holds the tries of the tests before, of the same video too
+  const before = (await videoRequests(frame.stack)).length
+  const tries = async () => (await videoRequests(frame.stack)).slice(before).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+  await commit(page, 'downLoadVideo', pickedLesson(video))
+  await openDownloading(page, video.courseId)
+  await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
+  return { phone, tries }
 }
