@@ -10,9 +10,9 @@ import type { DownloadsStore as Store } from './types'
 
 const TAG = '[cleanWatched]'
 
-export const WATCHED_KEPT_MS = 7 * 24 * 3600 * 1000
+const WATCHED_KEPT_MS = 7 * 24 * 3600 * 1000
 const FREE_SHARE = 0.1
-export const FREE_FLOOR = 500 * 1024 * 1024
+const FREE_FLOOR = 500 * 1024 * 1024
 
 export type CleanupCandidate = Pick<FileInfoRow, 'id' | 'viewer' | 'downLoadStatus' | 'totalSize' | 'watchedToEndAt'>
 
