@@ -14,6 +14,17 @@ async function paging(n: number, totalAs: 'number' | 'text' = 'number') {
   return { ...s, ...p, query }
 }
 
+/** A paging over `n` courses whose calls fail while `line.down` is set, its first page asked for and settled. */
+async function pagingOnLine(n: number, down: boolean) {
+  const line = { down }
+  const answer = coursePages(courses(n))
+  const s = catalogueServices({ [COURSE_SEARCH]: (q) => (line.down ? 'fail' : answer(q)) })
+  const p = useCoursePaging({ limit: 10, start: 1 })
+  p.getCourse()
+  await s.settle()
+  return { s, p, line }
+}
+
 describe('the end of a course list', () => {
   it.each([
     // courses, how meta.total comes, noMore after each page asked for
@@ -108,17 +119,12 @@ describe('load-more and refresh', () => {
   })
 
   it('a refresh without reply leaves the list as it was and can be pulled again', async () => {
-    let fail = false
-    const answer = coursePages(courses(12))
-    const s = catalogueServices({ [COURSE_SEARCH]: (p) => (fail ? 'fail' : answer(p)) })
-    const p = useCoursePaging({ limit: 10, start: 1 })
-    p.getCourse()
-    await s.settle()
-    fail = true
+    const { s, p, line } = await pagingOnLine(12, false)
+    line.down = true
     p.onRefresh()
     await s.wait(1000)
     expect([s.ui.loading, p.state.refresh, p.state.courseList.length]).toEqual([null, false, 10])
-    fail = false
+    line.down = false
     p.onRefresh()
     await s.wait(1000)
     expect(s.callsTo(COURSE_SEARCH)).toHaveLength(3)
@@ -195,14 +201,9 @@ describe('a list takes only the replies to its current query', () => {
 
 describe('a call without reply', () => {
   it('on the first page shows the cause instead of "nothing here", and a retry loads it', async () => {
-    let fail = true
-    const answer = coursePages(courses(25))
-    const s = catalogueServices({ [COURSE_SEARCH]: (q) => (fail ? 'fail' : answer(q)) })
-    const p = useCoursePaging({ limit: 10, start: 1 })
-    p.getCourse()
-    await s.settle()
+    const { s, p, line } = await pagingOnLine(25, true)
     expect([p.state.error, p.state.courseList.length, s.ui.loading]).toEqual(['网络连接失败', 0, null])
-    fail = false
+    line.down = false
     p.retry()
     expect(s.ui.loading?.title).toBe('加载中')
     await s.settle()
@@ -210,17 +211,12 @@ describe('a call without reply', () => {
   })
 
   it('on a next page keeps the cards, and a retry asks for that page again at once', async () => {
-    let fail = false
-    const answer = coursePages(courses(25))
-    const s = catalogueServices({ [COURSE_SEARCH]: (q) => (fail ? 'fail' : answer(q)) })
-    const p = useCoursePaging({ limit: 10, start: 1 })
-    p.getCourse()
-    await s.settle()
-    fail = true
+    const { s, p, line } = await pagingOnLine(25, false)
+    line.down = true
     p.lower()
     await s.wait(1000)
     expect([p.state.error, p.state.courseList.length]).toEqual(['网络连接失败', 10])
-    fail = false
+    line.down = false
     p.retry()
     await s.settle()
     expect(s.callsTo(COURSE_SEARCH).map((c) => c.params.start)).toEqual([1, 11, 11])
@@ -228,13 +224,8 @@ describe('a call without reply', () => {
   })
 
   it('on a changed filter leaves none of the old query\'s cards under it', async () => {
-    let fail = false
-    const answer = coursePages(courses(25))
-    const s = catalogueServices({ [COURSE_SEARCH]: (q) => (fail ? 'fail' : answer(q)) })
-    const p = useCoursePaging({ limit: 10, start: 1 })
-    p.getCourse()
-    await s.settle()
-    fail = true
+    const { s, p, line } = await pagingOnLine(25, false)
+    line.down = true
     p.restart()
     await s.settle()
     expect([p.state.error, p.state.courseList.length]).toEqual(['网络连接失败', 0])
