@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { appRows, PHONE, shot } from './support/harness'
+import { appRows, PHONE, shot, showApp } from './support/harness'
 import { openInPlayer } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, platformUserId, recordedReports, setReports, waitForList, type Lesson } from './support/offlineSteps'
 import { ACCOUNTS, SETTING, openSettings, signInWith } from './support/profileSteps'
@@ -71,18 +71,6 @@ async function signOut(page: Page): Promise<void> {
   await page.locator(`${SETTING} .sign-out__button`).click()
   await page.locator('.ui-dialog .van-dialog__confirm').click()
   await waitForTop(page, 'pages/login/login')
-}
-
-/**
- * The app sent to the background and brought back, as the document tells it. Headless chromium
- * keeps every tab visible whatever is in front, so the change is told as the browser would.
- */
-async function showApp(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
-    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, visible)
 }
 
 const appPages = (context: BrowserContext) => context.pages().filter((p) => p.url().startsWith(s.stack.clientUrl))

@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { PHONE, shot } from './support/harness'
-import { rowText } from './support/offlinePagesSteps'
+import { PHONE, shot, showApp } from './support/harness'
+import { phoneOn, rowText } from './support/offlinePagesSteps'
 import { commit, downloadList, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
 
@@ -17,14 +17,6 @@ const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, by
 const PAD = 200_000
 const RATE = 40 * 1024
 
-/** The app sent to the background and brought back, as the document tells it (headless chromium keeps every tab visible). */
-async function showApp(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
-    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, visible)
-}
 const hideApp = (page: Page) => showApp(page, false)
 
 const handedOver = (page: Page) =>
@@ -128,12 +120,8 @@ describe('downloads while the app is away', () => {
   }, 120_000)
 
   it('with "仅在WiFi下下载" on nothing is handed over: the page goes on with its own download', async () => {
-    const phone = await frame.newPhone()
-    // on Wi-Fi, where the switch lets downloads run (the browser here does not say what its line is)
-    await phone.context.addInitScript(() => {
-      const connection = Object.assign(new EventTarget(), { type: 'wifi', saveData: false })
-      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection })
-    })
+    // on Wi-Fi, where the switch lets downloads run
+    const phone = await phoneOn(frame, 'wifi')
     const { video, received, tries } = await slowDownload(phone.page, true)
 
     await hideApp(phone.page)

@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
-import { PHONE, shot } from './support/harness'
+import { PHONE, shot, showApp } from './support/harness'
 import { rowText } from './support/offlinePagesSteps'
 import { commit, downloadList, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, type Lesson } from './support/offlineSteps'
 import { signIn } from './support/signin'
@@ -36,15 +36,6 @@ async function wake(cdp: CDPSession): Promise<void> {
   await cdp.send('Debugger.disable')
   await cdp.send('Page.setWebLifecycleState', { state: 'active' })
   await cdp.detach()
-}
-
-/** The app sent to the background and brought back, as the document tells it (headless chromium keeps every tab visible). */
-async function showApp(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
-    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, visible)
 }
 
 /** A slow video under way whose line has just died with its connection open. */

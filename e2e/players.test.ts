@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
-import { platformCalls, shot, type Phone } from './support/harness'
+import { platformCalls, shot, showApp, type Phone } from './support/harness'
 import { downloadingRow } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, reports, waitForList, type Lesson } from './support/offlineSteps'
 import { signIn, top, waitForTop } from './support/signin'
@@ -222,16 +222,10 @@ describe('the courseware viewer', () => {
     try {
       await downloadingRow(page, doc.id).locator('.row__title').click()
       await waitForTop(page, 'pages/cached/showpic')
-      const setVisible = (visible: boolean) =>
-        page.evaluate((visible) => {
-          Object.defineProperty(document, 'visibilityState', { value: visible ? 'visible' : 'hidden', configurable: true })
-          Object.defineProperty(document, 'hidden', { value: !visible, configurable: true })
-          document.dispatchEvent(new Event('visibilitychange'))
-        }, visible)
       await page.clock.runFor((doc.time - 2) * 1000)
-      await setVisible(false)
+      await showApp(page, false)
       await page.clock.runFor(120_000)
-      await setVisible(true)
+      await showApp(page, true)
       await page.clock.runFor((doc.time - 1) * 1000)
       // a report made too early has been sent by now; it has arrived once the calls settle
       await answered.settled()

@@ -189,6 +189,18 @@ export async function appRows<T = Record<string, unknown>>(page: Page, sql: stri
 }
 
 /**
+ * The app sent to the background and brought back, as the document tells it. Headless chromium
+ * keeps every tab visible whatever is in front, so the change is told as the browser would.
+ */
+export async function showApp(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+/**
  * Counts the page's own requests under way from now on (the service worker's are not the page's):
  * a test waits for none, for a load to have come in before the line goes.
  */
