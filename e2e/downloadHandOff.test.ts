@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { PHONE, shot, showApp } from './support/harness'
 import { phoneOn, rowText } from './support/offlinePagesSteps'
-import { commit, downloadList, openDownloading, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
+import { commit, downloadList, openDownloading, pickerItem, platformLessons, receivedOf, setMedia, videoTries } from './support/offlineSteps'
 import { signIn, waitForTop } from './support/signin'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0, stallAt: 0 }) })
@@ -40,12 +40,10 @@ async function slowDownload(page: Page, wifiOnly = false) {
   if (wifiOnly) await commit(page, 'setDownloadSettings', { wifiOnly: true })
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
   await setMedia(frame.stack, { padBytes: PAD, bytesPerSecond: RATE })
-  const all = async () => (await videoRequests(frame.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
-  const earlier = (await all()).length
-  const tries = async () => (await all()).slice(earlier)
+  const tries = await videoTries(frame.stack, video)
   await commit(page, 'downLoadVideo', pickerItem(video))
   await openDownloading(page, video.courseId)
-  const received = async () => (await downloadList(page)).find((e) => e.id === String(video.id))?.finishSize ?? 0
+  const received = receivedOf(page, video)
   await expect.poll(received, { timeout: 30_000 }).toBeGreaterThan(40_000)
   return { video, received, tries }
 }

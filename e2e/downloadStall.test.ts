@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { downloadingRow, rowText } from './support/offlinePagesSteps'
-import { commit, pickerItem, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { signIn, waitForTop } from './support/signin'
+import { commit, openDownloading, pickerItem, platformLessons, setMedia, videoTries } from './support/offlineSteps'
+import { signIn } from './support/signin'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0, stallAt: 0 }) })
 
@@ -17,13 +17,9 @@ describe('a stalled line', () => {
     await signIn(phone.page, frame.stack.clientUrl)
     await phone.page.clock.install()
     await setMedia(frame.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
+    const tries = await videoTries(frame.stack, video)
     await commit(phone.page, 'downLoadVideo', pickerItem(video))
-    await phone.page.evaluate((id) => {
-      window.__app!.host.storage.set('downloadingCourseId', id)
-      window.__app!.host.nav.navigateTo('/pages/cached/downloading')
-    }, video.courseId)
-    await waitForTop(phone.page, 'pages/cached/downloading')
-    const tries = async () => (await videoRequests(frame.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+    await openDownloading(phone.page, video.courseId)
     await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
     await expect.poll(() => rowText(phone.page, video.id)).toMatch(/^缓存中：\d+(\.\d+)?KB\/107\.92KB$/)
 

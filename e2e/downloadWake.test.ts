@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { PHONE, shot, showApp } from './support/harness'
 import { rowText } from './support/offlinePagesSteps'
-import { commit, downloadList, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, type Lesson } from './support/offlineSteps'
+import { commit, downloadList, openDownloading, pickerItem, platformLessons, receivedOf, setMedia, videoTries, type Lesson } from './support/offlineSteps'
 import { signIn } from './support/signin'
 
 const frame = useStack({ afterEach: (stack) => setMedia(stack, { padBytes: 0, bytesPerSecond: 0, stallAt: 0 }) })
@@ -43,13 +43,10 @@ async function stalledDownload(page: Page): Promise<{ video: Lesson; received: (
   const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
   await signIn(page, frame.stack.clientUrl)
   await setMedia(frame.stack, { padBytes: PAD, bytesPerSecond: RATE, stallAt: STALL_AT })
-  // the video host's log holds the requests of the tests before too
-  const all = async () => (await videoRequests(frame.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
-  const earlier = (await all()).length
-  const tries = async () => (await all()).slice(earlier)
+  const tries = await videoTries(frame.stack, video)
   await commit(page, 'downLoadVideo', pickerItem(video))
   await openDownloading(page, video.courseId)
-  const received = async () => (await downloadList(page)).find((e) => e.id === String(video.id))?.finishSize ?? 0
+  const received = receivedOf(page, video)
   await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)
   await expect.poll(received).toBe(STALL_AT)
   return { video, received, tries }
@@ -99,10 +96,9 @@ describe('a download while the app is away', () => {
     const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
     await signIn(phone.page, frame.stack.clientUrl)
     await setMedia(frame.stack, { padBytes: PAD, bytesPerSecond: RATE })
-    const all = async () => (await videoRequests(frame.stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
-    const earlier = (await all()).length
+    const tries = await videoTries(frame.stack, video)
     await commit(phone.page, 'downLoadVideo', pickerItem(video))
-    await expect.poll(async () => (await all()).length - earlier, { timeout: 30_000 }).toBe(1)
+    await expect.poll(async () => (await tries()).length, { timeout: 30_000 }).toBe(1)
 
     // a student who opens the app again from the home screen while it runs in another tab
     const second = await phone.context.newPage()
@@ -111,6 +107,6 @@ describe('a download while the app is away', () => {
     await second.getByText('Tessarin 已在其他标签页打开').waitFor()
     await shot(second, 'downloads-second-tab')
     await expect.poll(async () => (await downloadList(phone.page)).find((e) => e.id === String(video.id))?.downLoadStatus, { timeout: 30_000 }).toBe(2)
-    expect((await all()).length - earlier).toBe(1)
+    expect((await tries()).length).toBe(1)
   }, 90_000)
 })

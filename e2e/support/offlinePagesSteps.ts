@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { StackFixture } from './fixture'
 import type { Phone } from './harness'
-import { commit, openDownloading, pickerItem as pickedLesson, setMedia, videoRequests, type Lesson, type SeenVideoRequest } from './offlineSteps'
+import { commit, openDownloading, pickerItem as pickedLesson, setMedia, videoTries, type Lesson, type SeenVideoRequest } from './offlineSteps'
 import { keepToasts, signIn, TOP, top, waitForTop } from './signin'
 
 export const PICKER = '[data-popup="popup"]'
@@ -175,9 +175,7 @@ export async function stalledOnWifi(frame: StackFixture, video: Lesson): Promise
   await signIn(page, frame.stack.clientUrl)
   await commit(page, 'setDownloadSettings', { wifiOnly: true })
   await setMedia(frame.stack, { bytesPerSecond: 20 * 1024, stallAt: 52_851 })
-  // the video host's log holds the tries of the tests before, of the same video too
-  const before = (await videoRequests(frame.stack)).length
-  const tries = async () => (await videoRequests(frame.stack)).slice(before).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+  const tries = await videoTries(frame.stack, video)
   await commit(page, 'downLoadVideo', pickedLesson(video))
   await openDownloading(page, video.courseId)
   await expect.poll(async () => (await tries())[0]?.stalled, { timeout: 30_000 }).toBe(true)

@@ -88,6 +88,16 @@ export async function videoRequests(stack: Stack): Promise<SeenVideoRequest[]> {
   return ((await res.json()) as { data: SeenVideoRequest[] }).data
 }
 
+/** The GETs of `video`'s file the video host sees from now on, oldest first (its log holds the tests' before too). */
+export async function videoTries(stack: Stack, video: Lesson): Promise<() => Promise<SeenVideoRequest[]>> {
+  const all = async () => (await videoRequests(stack)).filter((r) => r.method === 'GET' && r.path.endsWith(`/${video.newSourceID}.mp4`))
+  const earlier = (await all()).length
+  return async () => (await all()).slice(earlier)
+}
+
+/** What a phone's download list says `video` has received, in bytes. */
+export const receivedOf = (page: Page, video: Lesson) => async () => (await downloadList(page)).find((e) => e.id === String(video.id))?.finishSize ?? 0
+
 /** What the platform recorded of one kind, oldest first. */
 export async function reports(stack: Stack, kind: string): Promise<unknown[]> {
   const res = await fetch(`${stack.platformUrl}/__test/reports?kind=${encodeURIComponent(kind)}`)
