@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { COURSE_PAGE, openMyCourses, platformList, signInAs, tapTab } from './support/myCoursesSteps'
-import { pressBar, smsCode } from './support/profileSteps'
-import { expectToast, top, waitForTop } from './support/signin'
+import { bindPhone } from './support/profileSteps'
+import { top, waitForTop } from './support/signin'
 
 const s = useStack()
 const WWW = top('pages/www/www')
@@ -23,12 +23,7 @@ describe('a class page that asks for a phone number', () => {
     const site = page.frameLocator(`${WWW.replace('page--top', 'page--covered')} iframe`)
     await expect(site.getByText('请先绑定手机号').count()).resolves.toBe(1)
 
-    const bind = page.locator(top('pages/setting/bindNewMobile'))
-    await bind.locator('input[name="phone"]').fill('13766665555')
-    await bind.locator('.code-button').click()
-    await expectToast(page, '验证码已发送')
-    await bind.locator('input[name="code"]').fill(await smsCode(s.stack, '13766665555'))
-    await pressBar(page, 'pages/setting/bindNewMobile', '完成')
+    await bindPhone(page, s.stack, '13766665555')
 
     await waitForTop(page, 'pages/www/www')
     const frame = page.frameLocator(`${WWW} iframe`)

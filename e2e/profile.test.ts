@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { shot } from './support/harness'
-import { ACCOUNT, ACCOUNTS, MY, SETTING, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './support/profileSteps'
+import { ACCOUNT, ACCOUNTS, MY, SETTING, bindPhone, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './support/profileSteps'
 import { expectToast, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
 
@@ -173,12 +173,7 @@ describe('account security', () => {
     await pressBar(page, 'pages/setting/changeMobile', '下一步')
 
     await waitForTop(page, 'pages/setting/bindNewMobile')
-    const bind = page.locator(top('pages/setting/bindNewMobile'))
-    await bind.locator('input[name="phone"]').fill('13988887777')
-    await bind.locator('.code-button').click()
-    await expectToast(page, '验证码已发送')
-    await bind.locator('input[name="code"]').fill(await smsCode(s.stack, '13988887777'))
-    await pressBar(page, 'pages/setting/bindNewMobile', '完成')
+    await bindPhone(page, s.stack, '13988887777')
     await waitForTop(page, 'pages/setting/changeMobile')
     await pressBar(page, 'pages/setting/changeMobile', '取消')
     await waitForTop(page, 'pages/setting/account')

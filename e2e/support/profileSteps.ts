@@ -2,7 +2,7 @@
 // demo platform's SMS outbox, where the codes those pages ask for arrive.
 import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
-import { fillLogin, pressLogin, top, waitForTop } from './signin'
+import { expectToast, fillLogin, pressLogin, top, waitForTop } from './signin'
 
 export const ACCOUNTS = {
   student: { username: 'student', password: 'Student#2026' },
@@ -57,6 +57,16 @@ export async function smsCode(stack: Stack, phone: string): Promise<string> {
   const m = /data-code="(\d{6})"/.exec(await res.text())
   if (!m) throw new Error(`no SMS code for ${phone}`)
   return m[1]
+}
+
+/** On the page that binds a phone: `phone`, a code sent to it and typed in, and "完成". */
+export async function bindPhone(page: Page, stack: Stack, phone: string): Promise<void> {
+  const bind = page.locator(top('pages/setting/bindNewMobile'))
+  await bind.locator('input[name="phone"]').fill(phone)
+  await bind.locator('.code-button').click()
+  await expectToast(page, '验证码已发送')
+  await bind.locator('input[name="code"]').fill(await smsCode(stack, phone))
+  await pressBar(page, 'pages/setting/bindNewMobile', '完成')
 }
 
 /** Before a screenshot: the page's slide-in has ended and no toast is up. */
