@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { appRows, PHONE, shot, showApp } from './support/harness'
-import { openInPlayer } from './support/offlinePagesSteps'
+import { openInPlayer, playFrom } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, platformUserId, recordedReports, setReports, waitForList, type Lesson } from './support/offlineSteps'
 import { ACCOUNTS, SETTING, openSettings, signInWith } from './support/profileSteps'
 import { waitForTop } from './support/signin'
@@ -82,12 +82,7 @@ async function watchOffline(page: Page, context: BrowserContext, video: Lesson):
   await openDownloading(page, video.courseId)
   await context.setOffline(true)
   const player = await openInPlayer(page, video.id)
-  await player.evaluate((v: HTMLVideoElement) => {
-    v.muted = true
-    v.currentTime = 25
-    v.playbackRate = 2
-    return v.play()
-  })
+  await playFrom(player, 25, 2)
   // the completion past 30 s, the position at the tenth second of playing
   await expect.poll(() => waitingRows(page), { timeout: 20_000 }).toBe(2)
   await shot(page, 'background-reports-offline-player')

@@ -8,7 +8,7 @@ import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
 import { platformLessons, setMedia, videoRequests } from './support/offlineSteps'
-import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openInPlayer, openPicker, phoneOn, PICKER, rowText, stalledOnWifi, startedDaysLater, tapItem, tapTitleButton, turnLine, type TreeLesson } from './support/offlinePagesSteps'
+import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openInPlayer, openPicker, phoneOn, PICKER, rowText, stalledOnWifi, startedDaysLater, tapItem, tapTitleButton, turnLine, watchToEnd, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
 import { expectToast, signIn, toastTexts, waitForTop } from './support/signin'
@@ -118,13 +118,7 @@ describe('自动下载下一课 and 自动清理已学完的视频', () => {
     expect(await downloadingRow(page, next.id).count()).toBe(0)
 
     const player = await openInPlayer(page, video.id)
-    // watched to its end: its last seconds played through
-    await player.evaluate((v: HTMLVideoElement) => {
-      v.muted = true
-      v.currentTime = v.duration - 8
-      return v.play()
-    })
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30_000 }).toBe(true)
+    await watchToEnd(player)
     await back(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, next.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
     if (next.viewer === 2) expect((await videoPaths()).filter((p) => p.endsWith(`res${next.id}.mp4`))).toEqual([expect.stringContaining('/video_new/mp4/sd/')])

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { platformCalls, shot, showApp, type Phone } from './support/harness'
-import { downloadingRow } from './support/offlinePagesSteps'
+import { downloadingRow, openInPlayer, playFrom } from './support/offlinePagesSteps'
 import { commit, pickerItem, platformLessons, reports, waitForList, type Lesson } from './support/offlineSteps'
 import { signIn, top, waitForTop } from './support/signin'
 import { drag, pinch } from './support/touch'
@@ -41,12 +41,6 @@ beforeAll(async () => {
 const player = () => page.locator(`${PLAYER} video#myVideo`)
 const videoState = () => player().evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, rate: v.playbackRate, duration: v.duration, paused: v.paused }))
 
-async function openPlayer(): Promise<void> {
-  await downloadingRow(page, video.id).locator('.row__title').click()
-  await waitForTop(page, 'pages/cached/showvideo')
-  await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
-}
-
 /** The text of the resume message and whether the full-screen element holds it, once it shows. */
 async function resumeMessage(): Promise<{ text: string; inFullscreen: boolean }> {
   const toast = page.locator(`${PLAYER} .player__toast`)
@@ -64,7 +58,7 @@ async function closePlayer(): Promise<void> {
 
 describe('the video player', () => {
   it('goes full screen as one frame holding the video, its buttons and the resume message', async () => {
-    await openPlayer()
+    await openInPlayer(page, video.id)
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.className ?? '')).toContain('player')
     const held = await page.evaluate(() => ['video#myVideo', '.player__bar'].map((s) => document.fullscreenElement!.contains(document.querySelector(`[data-page="pages/cached/showvideo"] ${s}`))))
     expect(held).toEqual([true, true])
@@ -117,13 +111,8 @@ describe('the video player', () => {
     // the skips above passed 30 s already: this visit must report its own completion
     const completions = async () => (await reports(s.stack, 'learnLog')).filter((r) => String((r as { id: unknown }).id) === String(video.id)).length
     const before = await completions()
-    await openPlayer()
-    await player().evaluate((v: HTMLVideoElement) => {
-      v.muted = true
-      v.currentTime = 20
-      v.playbackRate = 2
-      return v.play()
-    })
+    await openInPlayer(page, video.id)
+    await playFrom(player(), 20, 2)
     // 40 time updates are about 10 s of playing; at double speed the video passes 30 s after 5
     await expect.poll(completions, { timeout: 15_000 }).toBe(before + 1)
     await expect.poll(async () => (await reports(s.stack, 'curTime')) as { id: string; curTime: string }[], { timeout: 20_000 }).toEqual([
@@ -138,14 +127,9 @@ describe('the video player', () => {
     const [{ curTime: online }] = (await reports(s.stack, 'curTime')) as { curTime: string }[]
     await phone.context.setOffline(true)
     try {
-      await openPlayer()
+      await openInPlayer(page, video.id)
       // offline the platform cannot be asked: the position kept here is all there is
-      await player().evaluate((v: HTMLVideoElement) => {
-        v.muted = true
-        v.currentTime = 200
-        v.playbackRate = 2
-        return v.play()
-      })
+      await playFrom(player(), 200, 2)
       const kept = () =>
         page.evaluate(
           (id) =>
@@ -161,7 +145,7 @@ describe('the video player', () => {
       expect(seconds).toBeGreaterThan(200)
       await closePlayer()
 
-      await openPlayer()
+      await openInPlayer(page, video.id)
       expect(await resumeMessage()).toEqual({ text: `上次播放到${Math.floor(seconds / 60)}分${seconds % 60}秒！`, inFullscreen: true })
       expect(Math.trunc((await videoState()).time)).toBe(seconds)
       expect(seconds).toBeGreaterThan(Number(online))

@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { back, HOME, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
-import { openInPlayer } from './support/offlinePagesSteps'
+import { openInPlayer, playFrom } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, waitForList, type Lesson } from './support/offlineSteps'
 import { expectToast, fillLogin, pressLogin, signIn, STUDENT, top, waitForTop } from './support/signin'
 import { INTERCEPTED_CAUSE } from '../app/src/host/http'
@@ -68,12 +68,7 @@ describe('behind a Wi-Fi that answers for the platform', () => {
     let lifted = false
     try {
       const player = await openInPlayer(page, video.id)
-      await player.evaluate((v: HTMLVideoElement) => {
-        v.muted = true
-        v.currentTime = 20
-        v.playbackRate = 2
-        return v.play()
-      })
+      await playFrom(player, 20, 2)
       // the completion past 30 s and the position after 10 s of playing, each answered by the Wi-Fi
       const kept = (table: string) => appRows(page, `select "id" from ${table} where "id" = ?`, [String(video.id)]).then((rows) => rows.length)
       await expect.poll(() => kept('videoState'), { timeout: 15_000 }).toBe(1)

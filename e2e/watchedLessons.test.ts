@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, platformCalls, shot } from './support/harness'
-import { courseTree, downloadingRow, openCoursePage, openInPlayer, openPicker, phoneOn, PICKER, rowText, setNetworkType, startedDaysLater, tapItem, type TreeLesson } from './support/offlinePagesSteps'
+import { courseTree, downloadingRow, openCoursePage, openInPlayer, openPicker, phoneOn, PICKER, playFrom, rowText, setNetworkType, startedDaysLater, tapItem, watchToEnd, type TreeLesson } from './support/offlinePagesSteps'
 import { commit, reports } from './support/offlineSteps'
 import { keepToasts, signIn, waitForTop } from './support/signin'
 
@@ -56,11 +56,7 @@ describe('自动下载下一课 and 自动清理已学完的视频 by what was w
 
     // The first played from 26 s to 36 s: the platform hears it completed (its rule, at 30 s).
     const first = await openInPlayer(page, early.id)
-    await first.evaluate((v: HTMLVideoElement) => {
-      v.muted = true
-      v.currentTime = 26
-      return v.play()
-    })
+    await playFrom(first, 26)
     await expect.poll(() => first.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThanOrEqual(36)
     await first.evaluate((v: HTMLVideoElement) => v.pause())
     await expect.poll(async () => (await reports(s.stack, 'learnLog')).some((r) => String((r as { id: unknown }).id) === String(early.id)), { timeout: 15_000 }).toBe(true)
@@ -69,12 +65,7 @@ describe('自动下载下一课 and 自动清理已学完的视频 by what was w
     // The second from 8 s before its end to the end.
     const calls = platformCalls(page)
     const second = await openInPlayer(page, late.id)
-    await second.evaluate((v: HTMLVideoElement) => {
-      v.muted = true
-      v.currentTime = v.duration - 8
-      return v.play()
-    })
-    await expect.poll(() => second.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30_000 }).toBe(true)
+    await watchToEnd(second)
     await back(page, 'pages/cached/downloading')
     await expect.poll(() => rowText(page, afterLate.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
     await calls.settled()

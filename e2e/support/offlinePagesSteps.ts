@@ -109,6 +109,26 @@ export async function openInPlayer(page: Page, id: number, ready = 1): Promise<L
   return video
 }
 
+/** Plays the player's video muted from `at` seconds, at `rate` times its speed. */
+export async function playFrom(player: Locator, at: number, rate = 1): Promise<void> {
+  await player.evaluate((v: HTMLVideoElement, { at, rate }) => {
+    v.muted = true
+    v.currentTime = at
+    v.playbackRate = rate
+    return v.play()
+  }, { at, rate })
+}
+
+/** Watches the player's video to its end: its last 8 seconds played through. */
+export async function watchToEnd(player: Locator): Promise<void> {
+  await player.evaluate((v: HTMLVideoElement) => {
+    v.muted = true
+    v.currentTime = v.duration - 8
+    return v.play()
+  })
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30_000 }).toBe(true)
+}
+
 /** Taps the title bar's text button of the top page. */
 export async function tapTitleButton(page: Page): Promise<void> {
   await page.locator(`${TOP} .title-bar__button`).first().click()
