@@ -9,6 +9,7 @@ import { DownloadStatus, isComplete, isUnfinished, isVideo, pageCount, sameId, s
 import { clearTask, failTask, REASONS, taskOf } from './tasks'
 import type { DownloadsStore as Store, PageTask } from './types'
 
+// Stryker disable next-line StringLiteral: the tag of log lines alone
 const TAG = '[savedFiles]'
 
 const remove = (path: string) =>
@@ -53,6 +54,7 @@ export function presentFiles(answer: (present: Set<string> | undefined, saved: S
     (saved) => answer(new Set(saved.map((f) => f.path)), saved),
     (failure) => {
       console.error(TAG, 'listing the saved files failed:', failure.errMsg)
+      // Stryker disable next-line ArrayDeclaration: without a listing every caller goes by `present` alone
       answer(undefined, [])
     },
   )
@@ -82,7 +84,9 @@ export function continueDocument(store: Store, row: FileInfoRow, present: Readon
   }
   updateRecord(TAG, row.id, values, () => console.log(TAG, `record ${String(row.id)} goes on with pages ${todo.join(', ') || 'none'}`))
   store.commit('asyncStoreFileInfo')
-  if (complete) return clearTask(store, row.id)
+  // Nothing left to fetch: the document is complete, or has no pages and stays in state 1 as at
+  // its first start (a chain started now would ask for a page "undefined").
+  if (todo.length === 0) return clearTask(store, row.id)
   const item: DownloadRecord = { ...row, ...values }
   store.commit('downLoadPageTask', { item, index: todo[0], todo: todo.slice(1) } satisfies PageTask)
 }
@@ -110,6 +114,7 @@ export function confirmFilesThere(store: Store, record: { id?: unknown; viewer?:
  */
 export function failedKeptBytes(store: Pick<Store, 'state'>, done: (bytes: number) => void): void {
   const failed = store.state.downloadFile.filter((entry) => taskOf(store, entry.id)?.phase === 'failed')
+  // Stryker disable next-line ConditionalExpression: a shortcut; the listings find no bytes of no record either
   if (failed.length === 0) return host().timers.soon(() => done(0))
   const { files } = host()
   const logged = (what: string, go: () => void) => (failure: { errMsg: string }) => (console.error(TAG, `listing ${what} failed:`, failure.errMsg), go())
@@ -117,12 +122,15 @@ export function failedKeptBytes(store: Pick<Store, 'state'>, done: (bytes: numbe
     (saved) => {
       const sizes = new Map(saved.map((f) => [f.path, f.size]))
       const pages = failed.flatMap((entry) => savedPaths(entry)).reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0)
+      // Stryker disable next-line MethodExpression: bytes are kept under a video's key alone; a document's id has none
       const videos = new Set(failed.filter(isVideo).map((entry) => videoPartialKey(entry.id)))
       files.listPartial(
         (kept) => done(pages + kept.filter((k) => videos.has(k.key)).reduce((sum, k) => sum + k.size, 0)),
+        // Stryker disable next-line StringLiteral: what the log line names
         logged('the kept downloads', () => done(pages)),
       )
     },
+    // Stryker disable next-line StringLiteral: what the log line names
     logged('the saved files', () => done(0)),
   )
 }
