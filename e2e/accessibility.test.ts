@@ -10,8 +10,8 @@ import { shot } from './support/harness'
 import { COURSE_PAGE, openMyCourses, swipeCard, waitForLoaded } from './support/myCoursesSteps'
 import { setMedia } from './support/offlineSteps'
 import { confirmReminder, courseTree, downloadingRow, openFirstCourse, openPicker, PICKER, pickerItem, rowText, tapItem, tapTitleButton, type TreeLesson } from './support/offlinePagesSteps'
-import { ACCOUNT, ACCOUNTS, MY, openProfile, SETTING } from './support/profileSteps'
-import { fillLogin, pressLogin, setAdverts, TOP, top, waitForTop } from './support/signin'
+import { ACCOUNT, MY, openProfile, SETTING } from './support/profileSteps'
+import { ACCOUNTS, fillLogin, pressLogin, setAdverts, TOP, top, waitForTop } from './support/signin'
 import { drag } from './support/touch'
 
 /**

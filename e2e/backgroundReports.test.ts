@@ -9,8 +9,8 @@ import { useStack } from './support/fixture'
 import { appRows, PHONE, shot, showApp } from './support/harness'
 import { openInPlayer, playFrom } from './support/offlinePagesSteps'
 import { commit, openDownloading, pickerItem, platformLessons, platformUserId, recordedReports, setReports, waitForList, type Lesson } from './support/offlineSteps'
-import { ACCOUNTS, SETTING, openSettings, signInWith } from './support/profileSteps'
-import { waitForTop } from './support/signin'
+import { SETTING, openSettings } from './support/profileSteps'
+import { ACCOUNTS, signIn, waitForTop } from './support/signin'
 
 const POSITION = '/app/login/api/mooc/lesson/video/curTime/update'
 const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
@@ -47,7 +47,7 @@ const waitingRows = async (page: Page) =>
 
 /** Signs in and waits until the service worker runs the page: it must be there to take the reports over. */
 async function signedIn(page: Page, account: { username: string; password: string }): Promise<void> {
-  await signInWith(page, s.stack.clientUrl, account)
+  await signIn(page, s.stack.clientUrl, account)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
 }
 
@@ -134,7 +134,7 @@ describe('reports sent in the background', () => {
     await signOut(phone.page)
     await context.setOffline(false)
 
-    await signInWith(phone.page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await signIn(phone.page, s.stack.clientUrl, ACCOUNTS.teacher)
     await context.setOffline(true)
     await keep(phone.page, forTeacher.id)
     await closeApp(context, phone.page)
@@ -152,7 +152,7 @@ describe('reports sent in the background', () => {
     await page.goto(s.stack.clientUrl)
     await waitForTop(page, 'pages/index/index', 30_000)
     await signOut(page)
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     await expect.poll(async () => (await recorded(ids)).length, { timeout: 20_000 }).toBe(4)
     expect((await recorded(ids)).map((r) => [r.kind, r.payload.id, r.userId])).toEqual([
       ['curTime', String(forTeacher.id), teacher],

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { COURSE_PAGE, openMyCourses, platformList, signInAs, tapTab } from './support/myCoursesSteps'
+import { COURSE_PAGE, openMyCourses, platformList, tapTab } from './support/myCoursesSteps'
 import { bindPhone } from './support/profileSteps'
-import { top, waitForTop } from './support/signin'
+import { ACCOUNTS, signIn, top, waitForTop } from './support/signin'
 
 const s = useStack()
 const WWW = top('pages/www/www')
@@ -13,7 +13,7 @@ const WWW = top('pages/www/www')
 describe('a class page that asks for a phone number', () => {
   it('shows the class after the phone is bound, and binding is not asked again', async () => {
     const { page } = await s.newPhone()
-    await signInAs(page, s.stack.clientUrl, 'teacher')
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.teacher)
     const [klass] = await platformList(s.stack, 'teacher', '/app/login/api/course/class/search')
     await openMyCourses(page)
     await tapTab(page, '我管理的班课')

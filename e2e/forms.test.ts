@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
-import { cardTitles, chooseFilter, COURSE_PAGE, openMyCourses, platformList, signInAs, swipeCard, tapTab, waitForLoaded } from './support/myCoursesSteps'
+import { cardTitles, chooseFilter, COURSE_PAGE, openMyCourses, platformList, swipeCard, tapTab, waitForLoaded } from './support/myCoursesSteps'
 import { commit, pickerItem, platformLessons, waitForList } from './support/offlineSteps'
-import { expectToast, recordCalls, top, waitForTop } from './support/signin'
+import { ACCOUNTS, expectToast, recordCalls, signIn, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 const INVITATION = top('pages/invitationCode/invitationCode')
@@ -13,7 +13,7 @@ const INVITATION = top('pages/invitationCode/invitationCode')
 describe('invitation code', () => {
   it('a double-tapped "加入" on a slow network sends one lookup and one join', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     await page.locator(`${top('pages/index/index')} button[aria-label="扫一扫"]`).click()
     await page.locator('.ui-sheet .van-action-sheet__item', { hasText: '邀请码' }).click()
     await waitForTop(page, 'pages/invitationCode/invitationCode')
@@ -62,7 +62,7 @@ describe('leaving a course', () => {
 
   it('leaving a class of a course the student still studies keeps the course’s downloads', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     const studied = [
       ...(await platformList(fixture.stack, 'student', '/app/login/api/my/course/cearch', { type: 2 })),
       ...(await platformList(fixture.stack, 'student', '/app/login/api/my/course/cearch', { type: 3 })),
@@ -95,7 +95,7 @@ describe('leaving a course', () => {
 
   it('once the platform agrees, the course’s downloads and their files are gone', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     const [studied] = await platformList(fixture.stack, 'student', '/app/login/api/my/course/cearch', { type: 2 })
     const [lesson] = platformLessons(fixture.stack.dataDir, `viewer = 2 and courseId = ${Number(studied.courseId)}`)
     // a lesson downloaded as the picker would start it
@@ -119,7 +119,7 @@ describe('leaving a course', () => {
 describe('a code for a new phone', () => {
   it('takes at most 11 digits, and counts down from the tap even when the platform refuses the send', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'teacher')
+    await signIn(page, fixture.stack.clientUrl, ACCOUNTS.teacher)
     await page.evaluate(() => window.__app!.host.nav.navigateTo('/pages/setting/bindNewMobile'))
     await waitForTop(page, 'pages/setting/bindNewMobile')
     const bind = page.locator(top('pages/setting/bindNewMobile'))

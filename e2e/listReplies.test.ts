@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { shot } from './support/harness'
 import { back, HOME, platformCourses, pullDown, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
-import { COURSE_PAGE, openMyCourses, platformList, signInAs, waitForLoaded } from './support/myCoursesSteps'
+import { COURSE_PAGE, openMyCourses, platformList, waitForLoaded } from './support/myCoursesSteps'
 import { signIn, top, waitForTop } from './support/signin'
 
 const COURSE_SEARCH = '/app/nologin/api/course/search'
@@ -198,7 +198,7 @@ describe('the platform stopped', () => {
 
   it.each(CASES)('$name shows why and a retry instead of "nothing here"; the retry recovers', async ({ name, sel, prepare, open, filled }) => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     await prepare?.(page)
     await waitForIdle(page)
     await fixture.stack.stopPlatform()
@@ -270,7 +270,7 @@ describe('the platform stopped', () => {
 describe('my courses', () => {
   it('"已结束" shows every ended course of the student, loading pages until they are all in', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     await openMyCourses(page)
     const studied = await platformList(fixture.stack, 'student', STUDIED, { type: 2 })
     const ended = studied.filter((r) => String(r.course?.editStatus) !== '1').map((r) => r.title as string)
@@ -295,7 +295,7 @@ describe('my courses', () => {
 
   it('back from a class page keeps the tab and the scroll depth the user left', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     await openMyCourses(page)
     await page.locator(`${COURSE_PAGE} .bar__tab`, { hasText: '我加入的班级' }).click()
     await page.locator(`${COURSE_PAGE} .card`).nth(15).waitFor()
@@ -323,7 +323,7 @@ describe('my courses', () => {
 
   it('a class page left by its own “返回首页”, then the tab: my courses starts over', async () => {
     const { page } = await fixture.newPhone()
-    await signInAs(page, fixture.stack.clientUrl, 'student')
+    await signIn(page, fixture.stack.clientUrl)
     await openMyCourses(page)
     await page.locator(`${COURSE_PAGE} .bar__tab`, { hasText: '我加入的班级' }).click()
     await page.locator(`${COURSE_PAGE} .card`).nth(15).waitFor()

@@ -12,13 +12,12 @@ import {
   pullDown,
   recordListCalls,
   scrollToEnd,
-  signInAs,
   swipeCard,
   tapTab,
   waitForLoaded,
   waitForPictures,
 } from './support/myCoursesSteps'
-import { expectToast, top, waitForTop } from './support/signin'
+import { ACCOUNTS, expectToast, signIn, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
 
 const STUDIED = '/app/login/api/my/course/cearch'
@@ -30,7 +29,7 @@ const s = useStack()
 
 async function phoneOf(who: 'student' | 'teacher'): Promise<Page> {
   const phone = await s.filePhone()
-  await signInAs(phone.page, s.stack.clientUrl, who)
+  await signIn(phone.page, s.stack.clientUrl, ACCOUNTS[who])
   await openMyCourses(phone.page)
   return phone.page
 }
@@ -213,7 +212,7 @@ describe('joining a class by invitation code', () => {
   beforeAll(async () => {
     const phone = await s.filePhone()
     page = phone.page
-    await signInAs(page, s.stack.clientUrl, 'student')
+    await signIn(page, s.stack.clientUrl)
   })
 
   const INVITATION = top('pages/invitationCode/invitationCode')

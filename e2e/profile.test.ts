@@ -2,8 +2,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { shot } from './support/harness'
-import { ACCOUNT, ACCOUNTS, MY, SETTING, bindPhone, calm, openAccount, openProfile, openSettings, pressBar, signInWith, smsCode, clearSms } from './support/profileSteps'
-import { expectToast, top, waitForTop } from './support/signin'
+import { ACCOUNT, MY, SETTING, bindPhone, calm, openAccount, openProfile, openSettings, pressBar, smsCode, clearSms } from './support/profileSteps'
+import { ACCOUNTS, expectToast, signIn, top, waitForTop } from './support/signin'
 import { useStack } from './support/fixture'
 
 const s = useStack()
@@ -36,7 +36,7 @@ const waitForImages = (page: Page, scope: string) =>
 describe('profile tab', () => {
   it("shows the student's card, and a site entry opens with the session token", async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     await openProfile(page)
     const card = page.locator(`${MY} .card`)
     await expect(card.locator('.name').innerText()).resolves.not.toBe('')
@@ -57,7 +57,7 @@ describe('profile tab', () => {
 
   it("shows the teacher's card with the signature", async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openProfile(page)
     const card = page.locator(`${MY} .card`)
     await expect(card.locator('.badge').innerText()).resolves.toBe('教师')
@@ -72,7 +72,7 @@ describe('profile tab', () => {
 describe('settings', () => {
   it('clears the cache: disk use falls to 0B, downloads and search history are gone', async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     // A finished download and a search, as earlier use would have left them.
     await page.evaluate(async (url) => {
       const { host, commit } = (window as unknown as AppWindow).__app
@@ -108,7 +108,7 @@ describe('settings', () => {
 
   it('signs out to the login page, and the next start opens at login', async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     await openSettings(page)
     await page.locator(`${SETTING} .sign-out__button`).click()
     const dialog = page.locator('.ui-dialog')
@@ -126,7 +126,7 @@ describe('settings', () => {
 describe('account security', () => {
   it('binds a phone from the site, a successful binding returns to the site, and the bound phone is changed with codes to the old and the new number; the account page shows it once the profile fetched it', async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('')
     // Without a bound phone "修改密码" leads to binding one first.
@@ -158,7 +158,7 @@ describe('account security', () => {
   async function changeBoundPhone(): Promise<void> {
     await clearSms(s.stack)
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.teacher)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('137****666')
     await page.locator(`${ACCOUNT} .entry-phone`).click()
@@ -190,7 +190,7 @@ describe('account security', () => {
 
   it('changes the password: a wrong old one is refused, a right one leads to login, also after a restart, and the new one signs in', async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     await openAccount(page)
     await expect(page.locator(`${ACCOUNT} .entry-phone .van-cell__value`).innerText()).resolves.toBe('138****000')
     await calm(page)
@@ -214,12 +214,12 @@ describe('account security', () => {
     await expectToast(page, '密码修改成功，请重新登录')
     await waitForTop(page, 'pages/login/login')
     await waitForNoLoginRow(page)
-    await signInWith(page, s.stack.clientUrl, { username: 'student', password: 'Better#2027' })
+    await signIn(page, s.stack.clientUrl, { username: 'student', password: 'Better#2027' })
   })
 
   it('the about page shows its fixed version and leads nowhere', async () => {
     const page = await newPhone()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.teacher)
     // No control opens it; the page is reached by its registry path.
     await page.evaluate(() => (window as unknown as AppWindow).__app.host.nav.navigateTo('/pages/setting/aboutUs'))
     await waitForTop(page, 'pages/setting/aboutUs')

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { openSettings } from './support/profileSteps'
-import { expectToast, expireSessions, fillLogin, pressLogin, STUDENT, top, waitForTop } from './support/signin'
+import { expectToast, expireSessions, fillLogin, pressLogin, signIn, STUDENT, top, waitForTop } from './support/signin'
 
 const fixture = useStack()
 
@@ -13,11 +13,7 @@ async function signInAfterBlank() {
   const phone = await fixture.newPhone()
   const { page } = phone
   await page.goto('about:blank')
-  await page.goto(fixture.stack.clientUrl)
-  await waitForTop(page, 'pages/login/login', 30_000)
-  await fillLogin(page, { ...STUDENT, tick: true })
-  await pressLogin(page)
-  await waitForTop(page, 'pages/index/index')
+  await signIn(page, fixture.stack.clientUrl)
   return phone
 }
 

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { useStack } from './support/fixture'
 import { shot } from './support/harness'
 import { commit, platformLessons, platformUserId, recordedReports, setReports } from './support/offlineSteps'
-import { ACCOUNTS, SETTING, calm, openSettings, signInWith } from './support/profileSteps'
-import { toastTexts, waitForTop } from './support/signin'
+import { SETTING, calm, openSettings } from './support/profileSteps'
+import { ACCOUNTS, signIn, toastTexts, waitForTop } from './support/signin'
 
 const POSITION = '/app/login/api/mooc/lesson/video/curTime/update'
 const LEARN_LOG = '/app/login/api/mooc/learnLog/update'
@@ -77,12 +77,12 @@ describe('waiting learning reports', () => {
     const { page } = phone
     await page.clock.install()
     const seen = watchReports(page)
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     await keepOffline(page, ids[0], ids[1])
     await signOut(page)
     await setReports(s.stack, 'accept')
 
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.teacher)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.teacher)
     const sentBefore = seen.length
     await syncRound(page)
     await syncRound(page)
@@ -95,7 +95,7 @@ describe('waiting learning reports', () => {
     await expect(page.locator(`${SETTING} .entry-sync .van-cell__title`).innerText()).resolves.toBe('0条学习记录待同步')
 
     await signOut(page)
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     // The student's sign-in sends them at once: the clock has not moved a round.
     await expect.poll(async () => (await recorded(ids)).length, { timeout: 20_000 }).toBe(3)
     const student = userId('student')
@@ -116,7 +116,7 @@ describe('waiting learning reports', () => {
     const phone = await s.newPhone()
     const { page } = phone
     await page.clock.install()
-    await signInWith(page, s.stack.clientUrl, ACCOUNTS.student)
+    await signIn(page, s.stack.clientUrl, ACCOUNTS.student)
     await keepOffline(page, ids[0], ids[1])
     await openSettings(page)
     const entry = page.locator(`${SETTING} .entry-sync`)

@@ -1,24 +1,11 @@
-// Steps on the my-courses tab as a user takes them: signing in as either demo account, touch
-// gestures (the swipe cells and the refresher answer touches only), scrolling a list to its end.
+// Steps on the my-courses tab as a user takes them: touch gestures (the swipe cells and the
+// refresher answer touches only), scrolling a list to its end, and either demo account's lists.
 import type { Page } from 'playwright-core'
 import { platformCalls, type Stack } from './harness'
-import { fillLogin, pressLogin, top, waitForTop } from './signin'
+import { ACCOUNTS, top, waitForTop } from './signin'
 import { drag } from './touch'
 
-export const ACCOUNTS = {
-  student: { username: 'student', password: 'Student#2026' },
-  teacher: { username: 'teacher', password: 'Teacher#2026' },
-} as const
-
 export const COURSE_PAGE = top('pages/course/course')
-
-export async function signInAs(page: Page, clientUrl: string, who: keyof typeof ACCOUNTS): Promise<void> {
-  await page.goto(clientUrl)
-  await waitForTop(page, 'pages/login/login', 30_000)
-  await fillLogin(page, { ...ACCOUNTS[who], tick: true })
-  await pressLogin(page)
-  await waitForTop(page, 'pages/index/index')
-}
 
 export async function openMyCourses(page: Page): Promise<void> {
   await page.locator('.tab-bar__item', { hasText: '我的课程' }).click()

@@ -2,24 +2,11 @@
 // demo platform's SMS outbox, where the codes those pages ask for arrive.
 import type { Page } from 'playwright-core'
 import type { Stack } from './harness'
-import { expectToast, fillLogin, pressLogin, top, waitForTop } from './signin'
-
-export const ACCOUNTS = {
-  student: { username: 'student', password: 'Student#2026' },
-  teacher: { username: 'teacher', password: 'Teacher#2026' },
-} as const
+import { expectToast, top, waitForTop } from './signin'
 
 export const MY = top('pages/my/my')
 export const SETTING = top('pages/setting/setting')
 export const ACCOUNT = top('pages/setting/account')
-
-export async function signInWith(page: Page, clientUrl: string, account: { username: string; password: string }): Promise<void> {
-  await page.goto(clientUrl)
-  await waitForTop(page, 'pages/login/login', 30_000)
-  await fillLogin(page, { ...account, tick: true })
-  await pressLogin(page)
-  await waitForTop(page, 'pages/index/index')
-}
 
 /** The profile tab, with the user record it fetched on showing. */
 export async function openProfile(page: Page): Promise<void> {

@@ -5,6 +5,11 @@ import type { Stack } from './harness'
 import { expect } from 'vitest'
 
 export const STUDENT = { username: 'student', password: 'Student#2026' }
+/** The demo's two accounts. */
+export const ACCOUNTS = {
+  student: STUDENT,
+  teacher: { username: 'teacher', password: 'Teacher#2026' },
+} as const
 
 /**
  * The page on top of the stack, by registry path. A closed page keeps its classes while it slides
@@ -108,11 +113,11 @@ export async function firstSignIn(page: Page, clientUrl: string): Promise<void> 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
 }
 
-/** Opens the app at a fresh start and signs the student in through the login page. */
-export async function signIn(page: Page, clientUrl: string): Promise<void> {
+/** Opens the app at a fresh start and signs `account` (the student unless told) in through the login page. */
+export async function signIn(page: Page, clientUrl: string, account: { username: string; password: string } = STUDENT): Promise<void> {
   await page.goto(clientUrl)
   await waitForTop(page, 'pages/login/login', 30_000)
-  await fillLogin(page, { ...STUDENT, tick: true })
+  await fillLogin(page, { ...account, tick: true })
   await pressLogin(page)
   await waitForTop(page, 'pages/index/index')
 }
