@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { lessonVideoSeconds, videoFixturePath } from '../server/platform/media/videoFixtures'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
-import { downloadingRow, openPicker, PICKER, pickerItem as pickerRow, rowText } from './support/offlinePagesSteps'
+import { downloadingRow, openCoursePage, openPicker, PICKER, pickerItem as pickerRow, rowText } from './support/offlinePagesSteps'
 import { commit, folderNames, limitQuota, openDownloading, pickerItem, platformLessons, setMedia, videoRequests, waitForList, type Lesson } from './support/offlineSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
 import { keepToasts, signIn, top, waitForTop } from './support/signin'
@@ -96,16 +96,7 @@ describe('downloads that fail', () => {
     await signIn(phone.page, frame.stack.clientUrl)
     const videos = courseVideos(5)
     // The course page of the course with the most videos, opened as a course card opens it.
-    await phone.page.evaluate(
-      ({ id, base }) => {
-        const { storage, nav } = window.__app!.host
-        storage.set('www_course', { id, title: '示范课程', coursePicUrl: '', school: '示范大学' })
-        storage.set('www_link', `${base}/m/mooc/detail?id=${id}&xsid=${String(storage.get('token'))}`)
-        nav.navigateTo('/pages/www/www')
-      },
-      { id: videos[0].courseId, base: frame.stack.platformUrl },
-    )
-    await waitForTop(phone.page, 'pages/www/www')
+    await openCoursePage(phone.page, videos[0].courseId, frame.stack.platformUrl)
     await openPicker(phone.page)
     await setMedia(frame.stack, { padBytes: 20 * MB, bytesPerSecond: 512 * 1024 })
     await commit(phone.page, 'downLoadVideo', { ...pickerItem(videos[0]), newSourceID: 'gone' })

@@ -46,11 +46,7 @@ describe('仅在WiFi下下载', () => {
     await shot(page, 'settings-download-switches')
 
     await back(page, 'pages/my/my')
-    await page.locator('.tab-bar__item').nth(0).click()
-    await waitForTop(page, 'pages/index/index')
-    const courseId = await openFirstCourse(page)
-    await openPicker(page)
-    const video = courseTree(s.stack.dataDir, courseId).lessons.find((l: TreeLesson) => l.viewer === 2)!
+    const video = (await firstCoursePicker(page)).find((l) => l.viewer === 2)!
     await tapItem(page, video.id)
     // the switch says what happens on mobile data: nothing is asked, the lesson waits for Wi-Fi
     await expectToast(page, '已加入下载队列，连接WiFi后自动下载')

@@ -3,15 +3,13 @@
 // that for the platform's answer: a lesson watched behind it is kept and reaches the platform,
 // credited to the student, once the Wi-Fi lets the phone through; a course list says why it
 // shows nothing and offers to try again, never that there is nothing.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page, Route } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { back, HOME, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
 import { openInPlayer, playFrom } from './support/offlinePagesSteps'
-import { commit, openDownloading, pickerItem, platformLessons, waitForList, type Lesson } from './support/offlineSteps'
+import { commit, openDownloading, pickerItem, platformLessons, platformUserId, waitForList, type Lesson } from './support/offlineSteps'
 import { expectToast, fillLogin, pressLogin, signIn, STUDENT, top, waitForTop } from './support/signin'
 import { INTERCEPTED_CAUSE } from '../app/src/host/http'
 
@@ -32,15 +30,6 @@ async function portalUp(on: Page = page): Promise<() => Promise<void>> {
   const answer = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PORTAL_PAGE })
   await on.context().route(caught, answer)
   return () => on.context().unroute(caught, answer)
-}
-
-function userId(username: string): number {
-  const db = new Database(join(s.stack.dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('select id from users where username = ?').get(username) as { id: number }).id
-  } finally {
-    db.close()
-  }
 }
 
 interface Recorded { kind: string; userId: number; payload: { id: string; curTime?: string } }
@@ -79,7 +68,7 @@ describe('behind a Wi-Fi that answers for the platform', () => {
       await lift()
       lifted = true
       // the sync timer's next round delivers both, under the student's session
-      const student = userId('student')
+      const student = platformUserId(s.stack.dataDir, 'student')
       await expect.poll(async () => (await recorded(video.id)).map((r) => r.kind).sort(), { timeout: 30_000 }).toEqual(['curTime', 'learnLog'])
       expect(await recorded(video.id)).toEqual(expect.arrayContaining([{ kind: 'curTime', userId: student }, { kind: 'learnLog', userId: student }]))
     } finally {
