@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
-import { createStore, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
+import { createStore, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 import { pageCount, savedPages } from './record'
 import { runningDownload } from './running'
 
@@ -30,8 +30,17 @@ const chainEnded = (e: Engine, id = 'd1') => vi.waitFor(() => expect(runningDown
 
 const answer = (res: ServerResponse, bytes: number, status = 200) => res.writeHead(status, { 'Content-Length': bytes }).end(Buffer.alloc(bytes, 7))
 
-async function engine(): Promise<Engine> {
-  return startEngine({ baseUrl: media.url + '/', productionSiteUrl: media.url, videoHostUrl: 'https://video.example' })
+async function engine(baseUrl = media.url + '/', filesOptions = {}): Promise<Engine> {
+  return startEngine({ baseUrl, productionSiteUrl: media.url, videoHostUrl: 'https://video.example' }, filesOptions)
+}
+
+/** Answers every page at once with `10 * (n + 1)` bytes, but those in `refuse` with their status. */
+function answerPages(refuse: Record<number, number> = {}): void {
+  media.handle((req, res) => {
+    const n = Number(/_(\d+)\.jpg$/.exec(req.url)?.[1] ?? NaN)
+    if (Number.isNaN(n)) return false
+    answer(res, 10 * (n + 1), refuse[n] ?? 200)
+  })
 }
 
 describe('downLoadPages', () => {
@@ -80,6 +89,7 @@ describe('downLoadPages', () => {
     ['the number 0', 0],
     ['empty text', ''],
     ['no page count', undefined],
+    ['null', null],
   ])('refuses a document whose pages is %s with the toast, making no record', async (_name, pages) => {
     const e = await engine()
     e.store.commit('downLoadPages', doc({ pages: pages as string }))
@@ -198,5 +208,234 @@ describe('page chain rules', () => {
   ])('reads the page list %j', (text, list) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(savedPages(text)).toEqual(list)
+  })
+})
+
+describe('a document under way: what its row says, and what a fault leaves behind', () => {
+  const task = (e: Engine) => e.store.state.downloadTasks.d1
+
+  it('runs awaiting its first page, then runs, and says nothing once complete', async () => {
+    const e = await engine()
+    const held = holdPages()
+    e.store.commit('downLoadPages', doc({ pages: '2' }))
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    const seen = [{ ...task(e) }]
+    answer(held[0], 10)
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    seen.push({ ...task(e) })
+    answer(held[1], 10)
+    await vi.waitFor(async () => expect((await e.rows())[0].downLoadStatus).toBe(2))
+    await chainEnded(e)
+    seen.push(task(e))
+    expect(seen).toEqual([{ phase: 'running', awaitingBytes: true }, { phase: 'running' }, undefined])
+  })
+
+  it('queued behind another download, it says it waits until its turn comes', async () => {
+    const e = await engine(undefined, { maxRunning: 1 })
+    const held = holdPages()
+    e.store.commit('downLoadPages', doc({ pages: '1' }))
+    e.store.commit('downLoadPages', doc({ id: 'd2', newSourceID: 'doc2', pages: '1' }))
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    await e.sqlite.idle()
+    expect(e.store.state.downloadTasks.d2).toEqual({ phase: 'waiting' })
+    answer(held[0], 10)
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    expect(e.store.state.downloadTasks.d2).toEqual({ phase: 'running', awaitingBytes: true })
+    answer(held[1], 10)
+    await vi.waitFor(async () => expect((await e.rows()).map((r) => r.downLoadStatus)).toEqual([2, 2]))
+  })
+
+  it.each([
+    ['404', 404, { phase: 'failed', cause: 'missing', reason: '平台上找不到该文件' }],
+    ['503', 503, { phase: 'failed', cause: 'network', reason: '平台暂时无法提供该文件' }],
+    ['403', 403, { phase: 'failed', cause: 'other', reason: '下载失败（HTTP 403）' }],
+  ])('a page answered %s ends the chain with its reason, keeping the pages so far and no other file', async (_, status, failed) => {
+    const e = await engine()
+    answerPages({ 1: status })
+    e.store.commit('downLoadPages', doc())
+    await vi.waitFor(() => expect(task(e)).toMatchObject({ phase: 'failed' }))
+    await chainEnded(e)
+    await e.sqlite.idle()
+    expect(task(e)).toEqual(failed)
+    expect(pageRequests()).toEqual([page(0), page(1)])
+    const [row] = await e.rows()
+    expect([row.finishPage, row.downLoadStatus]).toEqual([1, 1])
+    expect(e.files.paths()).toEqual(savedPages(row.savedPath))
+  })
+
+  it('a line cut in the middle of a page fails it as a network fault, leaving no part of it', async () => {
+    const e = await engine()
+    media.handle((req, res) => {
+      if (!req.url.startsWith('/mobile/doc/preview/')) return false
+      if (req.url !== page(1)) return void answer(res, 10)
+      res.writeHead(200, { 'Content-Length': 100 })
+      res.write(Buffer.alloc(40, 1))
+      setTimeout(() => res.socket?.destroy(), 20)
+    })
+    e.store.commit('downLoadPages', doc())
+    await vi.waitFor(() => expect(task(e)).toMatchObject({ phase: 'failed' }))
+    await chainEnded(e)
+    expect(task(e)).toEqual({ phase: 'failed', cause: 'network', reason: '网络异常' })
+    const [row] = await e.rows()
+    expect(e.files.paths()).toEqual(savedPages(row.savedPath))
+  })
+
+  it.each([
+    ['cannot be read', `alter table fileInfo rename to gone`],
+    ['cannot be written', `create trigger full before update on fileInfo begin select raise(fail, 'disk full'); end`],
+  ])('a record that %s when its page comes ends the chain as failed', async (_, sql) => {
+    const e = await engine()
+    const held = holdPages()
+    e.store.commit('downLoadPages', doc())
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    await e.sqlite.idle()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await e.sqlite.run(DB, sql)
+    answer(held[0], 10)
+    await vi.waitFor(() => expect(task(e)).toEqual({ phase: 'failed', cause: 'other', reason: '下载失败' }))
+    await chainEnded(e)
+    expect(held).toHaveLength(1)
+  })
+
+  it('a base address with slashes at its end still asks for the pages under it', async () => {
+    const e = await engine(media.url + '//')
+    answerPages()
+    e.store.commit('downLoadPages', doc({ pages: '1' }))
+    await vi.waitFor(async () => expect((await e.rows())[0]?.downLoadStatus).toBe(2))
+    expect(pageRequests()).toEqual([page(0)])
+  })
+
+  it('picked again while it downloads, it stays one record with one chain', async () => {
+    const e = await engine()
+    const held = holdPages()
+    e.store.commit('downLoadPages', doc({ pages: '2' }))
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    await e.sqlite.idle()
+    e.store.commit('downLoadPages', doc({ pages: '2' }))
+    await e.sqlite.idle()
+    answer(held[0], 10)
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    answer(held[1], 10)
+    await vi.waitFor(async () => expect((await e.rows())[0].downLoadStatus).toBe(2))
+    await chainEnded(e)
+    expect(pageRequests()).toEqual([page(0), page(1)])
+    expect((await e.rows()).map((r) => [r.id, r.finishPage])).toEqual([['d1', 2]])
+  })
+
+  it('with 仅在WiFi下下载 on, over Wi-Fi, every page comes', async () => {
+    const e = await engine()
+    answerPages()
+    e.store.commit('setDownloadSettings', { wifiOnly: true })
+    e.store.commit('downLoadPages', doc())
+    await vi.waitFor(async () => expect((await e.rows())[0]?.downLoadStatus).toBe(2))
+    expect(pageRequests()).toEqual([page(0), page(1), page(2)])
+  })
+
+  it('repairing pages apart says the page still missing: not complete until the last one comes', async () => {
+    const e = await engine()
+    answerPages()
+    e.store.commit('downLoadPages', doc({ pages: '4' }))
+    await vi.waitFor(async () => expect((await e.rows())[0]?.downLoadStatus).toBe(2))
+    await chainEnded(e)
+    await vi.waitFor(() => expect(e.store.state.downloadFile).toMatchObject([{ downLoadStatus: 2 }]))
+    const before = savedPages((await e.rows())[0].savedPath)
+    for (const n of [0, 2]) await new Promise<void>((resolve) => e.files.remove(before[n], resolve))
+    const held = holdPages()
+    e.store.commit('checkSavedFiles')
+    await vi.waitFor(() => expect(task(e)).toMatchObject({ phase: 'failed', cause: 'lost' }))
+    e.store.commit('retryDownload', 'd1')
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    answer(held[0], 10)
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    await e.sqlite.idle()
+    const [between] = await e.rows()
+    expect([between.finishPage, between.totalPage, between.downLoadStatus]).toEqual([3, 4, 1])
+    expect(e.store.state.downloadFile).toMatchObject([{ downLoadStatus: 1 }])
+    answer(held[1], 30)
+    await vi.waitFor(async () => expect((await e.rows())[0]).toMatchObject({ finishPage: 4, downLoadStatus: 2 }))
+  })
+})
+
+describe('a document stopped by 清理缓存', () => {
+  it('while its page is on the line: the request is dropped and no page or row is left', async () => {
+    const e = await engine()
+    const held = holdPages()
+    e.store.commit('downLoadPages', doc())
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    await e.sqlite.idle()
+    e.store.commit('cleanMem')
+    await vi.waitFor(() => expect(held[0].destroyed || held[0].req.destroyed).toBe(true))
+    await chainEnded(e)
+    await vi.waitFor(async () => expect(await e.rows()).toEqual([]))
+    expect(pageRequests()).toEqual([page(0)])
+    expect(e.files.paths()).toEqual([])
+    expect(e.store.state.downloadTasks.d1).toBeUndefined()
+  })
+
+  it('while its page is being saved: no further page is asked for', async () => {
+    const manual = manualTransport()
+    const e = await engine(undefined, { transport: manual.transport })
+    e.store.commit('downLoadPages', doc())
+    await vi.waitFor(() => expect(manual.transfers).toHaveLength(1))
+    await e.sqlite.idle()
+    const [first] = manual.transfers
+    first.respond(200, 10)
+    first.progress(10)
+    first.finish()
+    e.store.commit('cleanMem')
+    await chainEnded(e)
+    await e.sqlite.idle()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(manual.transfers).toHaveLength(1)
+    expect(await e.rows()).toEqual([])
+  })
+})
+
+describe('a document and the rules around it', () => {
+  it('with 仅在WiFi下下载 on, a line turned to mobile data between two pages holds the next page for Wi-Fi', async () => {
+    const manual = manualTransport()
+    const e = await engine(undefined, { transport: manual.transport })
+    e.store.commit('setDownloadSettings', { wifiOnly: true })
+    e.store.commit('downLoadPages', doc({ pages: '2' }))
+    await vi.waitFor(() => expect(manual.transfers).toHaveLength(1))
+    const [first] = manual.transfers
+    first.respond(200, 10)
+    first.progress(10)
+    first.finish()
+    // the line turns while the page is being saved
+    e.network.set('cellular')
+    await vi.waitFor(async () => expect((await e.rows())[0].finishPage).toBe(1))
+    await vi.waitFor(() => expect(e.store.state.downloadTasks.d1).toEqual({ phase: 'waiting', reason: '等待WiFi' }))
+    expect(manual.transfers).toHaveLength(1)
+    e.network.set('wifi')
+    await vi.waitFor(() => expect(manual.transfers).toHaveLength(2))
+    expect(manual.transfers[1].request.url).toMatch(/doc1_1\.jpg$/)
+  })
+
+  it('the storage full is said once, and again only after a download has completed since', async () => {
+    const e = await engine(undefined, { quota: 100 })
+    // a page named in `big` is larger than the whole storage
+    const big = new Set(['a_1', 'c_1', 'd_0'])
+    media.handle((req, res) => {
+      const m = /\/(\w+)_(\d+)\.jpg$/.exec(req.url)
+      if (!m) return false
+      answer(res, big.has(`${m[1]}_${m[2]}`) ? 200 : 10)
+    })
+    const run = async (id: string, pages: string) => {
+      e.store.commit('downLoadPages', doc({ id, newSourceID: id, pages }))
+      await chainEnded(e, id)
+      await e.sqlite.idle()
+    }
+    const said = () => e.ui.modals.filter((m) => /存储空间不足/.test(m.content ?? '')).length
+    const seen = []
+    await run('a', '2') // fails on its second page
+    seen.push(said())
+    await run('c', '2') // a page comes, then the storage is full again: nothing completed since
+    seen.push(said())
+    await run('b', '1') // completes
+    await run('d', '1') // fails on its first page
+    seen.push(said())
+    expect(seen).toEqual([1, 1, 2])
+    expect(e.store.state.downloadTasks).toMatchObject({ a: { cause: 'storage' }, c: { cause: 'storage' }, d: { cause: 'storage' } })
   })
 })
