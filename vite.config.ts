@@ -105,14 +105,23 @@ const src = fileURLToPath(new URL('./app/src', import.meta.url))
  * Each request of the first load costs its headers as well as its bytes: what always loads
  * together goes in one chunk: the first script whole (the launch page is part of it, see
  * pageComponents.ts); the overlay layer with the Vant pieces it draws (which the pages drawn
- * with Vant reuse).
+ * with Vant reuse), Vant's base sheet inside the overlay's sheet (a file of its own would take
+ * one of the six connections the database's WASM waits for on a slow line).
  */
 const firstLoadGroups = [
   // the error and probe pages are pages of their own: what they load stays theirs
   { name: 'app', tags: ['$initial' as const], test: (id: string) => !/[\\/]app[\\/]src[\\/](hybrid|host[\\/]webview[\\/](?!config))/.test(id), priority: 10 },
   {
     name: 'overlays',
-    test: /[\\/]app[\\/]src[\\/]host[\\/]ui[\\/]UiLayer\.vue|[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](toast|dialog|action-sheet|action-bar|action-bar-button|popup|overlay|icon|badge|button|loading|utils|composables|locale|lazyload|config-provider)[\\/])/,
+    test: /[\\/]app[\\/]src[\\/]host[\\/]ui[\\/]UiLayer\.vue|[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](toast|dialog|action-sheet|action-bar|action-bar-button|popup|overlay|icon|badge|button|loading|utils|composables|locale|lazyload|config-provider|style)[\\/])/,
+    includeDependenciesRecursively: false,
+  },
+  // The login page with the form pieces it draws (which later pages reuse): a new user's first
+  // page past the launch comes in two files and its pictures, one round of the browser's six
+  // connections on a slow line instead of two.
+  {
+    name: 'login',
+    test: /[\\/]app[\\/]src[\\/](pages[\\/]login[\\/](login\.vue|loginRules|session)|common[\\/]phone)|[\\/]node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|form)[\\/]/,
     includeDependenciesRecursively: false,
   },
 ]

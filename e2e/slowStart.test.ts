@@ -22,6 +22,8 @@ beforeAll(async () => {
   line = createServer((req, res) => {
     seen.push(`${((Date.now() - started) / 1000).toFixed(1)} ${req.method} ${req.url}`)
     setTimeout(() => {
+      // a request the phone gave up on (the advert list past its wait) goes no further
+      if (req.socket.destroyed) return
       const up = request({ host: client.hostname, port: client.port, method: req.method, path: req.url, headers: { ...req.headers, host: client.host } }, (answer) => {
         // the settings name the relay at the line's address, so that its calls come late too
         if (req.url === '/config.json') {
@@ -66,7 +68,11 @@ describe('a first start on a slow line', () => {
     expect([/^\/assets\/main-[\w-]+\.js$/, /^\/config\.json$/, /^\/assets\/worker-[\w-]+\.js$/, /^\/assets\/sqlite3-[\w-]+\.wasm$/].map(askedAt)).toEqual([1, 1, 1, 2])
     // and nothing of them a second time: the worker takes what the page asked for
     expect(seen.filter((entry) => /\/(worker-[\w-]+\.js|config\.json)$/.test(entry))).toHaveLength(2)
-    // six answers in a row before (48 s on a line that takes any number of requests at once)
-    expect(usable).toBeLessThan(6 * LATE_MS)
+    // the login page's code and its pictures in one answer, once the launch knows it goes there
+    expect([/^\/assets\/login-[\w-]+\.js$/, /^\/assets\/login-[\w-]+\.css$/, /^\/assets\/logo-[\w-]+\.png$/, /^\/assets\/login-bg-[\w-]+\.png$/].map(askedAt)).toEqual([3, 3, 3, 3])
+    // six answers in a row before (48 s on a line that takes any number of requests at once),
+    // five with the login page in eleven files: now the page, the first script, the database
+    // beside the advert call, the login page
+    expect(usable).toBeLessThan(4.5 * LATE_MS)
   }, 180_000)
 })

@@ -49,6 +49,14 @@ export const pages: readonly PageEntry[] = [
   page('pages/invitationCode/invitationCode', '输入邀请码', { titleButtons: [textButton('加入')] }),
 ]
 
+/**
+ * The pictures a page draws as it opens: the page host asks for them beside the page's code.
+ * On a slow line they then come with it, not one answer after the page has drawn without them.
+ */
+export const firstPictures: Readonly<Record<string, readonly string[]>> = {
+  'pages/login/login': ['static/logo.png', 'static/login-bg.png'],
+}
+
 /** The first registry entry is the page the app opens at start. */
 export const entryPage: string = pages[0].path
 

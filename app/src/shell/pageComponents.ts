@@ -1,7 +1,8 @@
 // Page components by registry path, each loaded when its page first opens; the entry page comes
 // with the first script, since every start opens it.
 import type { Component } from 'vue'
-import { entryPage } from '../pages'
+import { entryPage, firstPictures } from '../pages'
+import { staticUrl } from '../static'
 
 // the entry page's path (pages.ts) is the glob's; pageComponents.test.ts checks the two agree
 const entry = import.meta.glob<{ default: Component }>('../pages/login/loading.vue', { eager: true })
@@ -15,5 +16,15 @@ export const loadPage: PageResolver = async (path) => {
   if (eager && path === entryPage) return eager.default
   const load = loaders[`../${path}.vue`]
   if (!load) throw new Error(`no component for ${path}`)
+  askForPictures(path)
   return (await load()).default
+}
+
+const asked = new Set<string>()
+
+/** Starts the fetch of a page's first pictures into the browser's cache, once a page. */
+function askForPictures(path: string): void {
+  if (asked.has(path) || typeof Image === 'undefined') return
+  asked.add(path)
+  for (const name of firstPictures[path] ?? []) new Image().src = staticUrl(name)
 }
