@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import type { DownloadRecord } from '../../app/src/downloads'
+import type { VideoRequest } from '../../server/platform/media/mediaSwitch'
 import type { Stack } from './harness'
 import { openPooledDatabase, opfsFiles, sizeOf } from './opfs'
 import { waitForTop } from './signin'
@@ -72,16 +73,8 @@ async function put(stack: Stack, path: string, body: unknown): Promise<void> {
 export const setMedia = (stack: Stack, media: { padBytes?: number; bytesPerSecond?: number; stallAt?: number }) => put(stack, '/__test/media', media)
 export const setReports = (stack: Stack, mode: 'accept' | 'refuse' | 'fail') => put(stack, '/__test/learning', { mode })
 
-/** The video requests the video host saw (its Range and If-Range), oldest first. */
-export interface SeenVideoRequest {
-  method: string
-  path: string
-  range?: string
-  ifRange?: string
-  status: number
-  stalled?: boolean
-  closed?: boolean
-}
+/** A video request the video host saw (its Range and If-Range), with its method as it answers it. */
+export type SeenVideoRequest = VideoRequest & { method: string }
 
 export async function videoRequests(stack: Stack): Promise<SeenVideoRequest[]> {
   const res = await fetch(`${stack.platformUrl}/__test/media/requests`)
