@@ -48,6 +48,8 @@ describe('a video watched to its end', () => {
     ['the last update half a second before the end, no end event', 570, [['seek', 560], ['play', 560, 569.5]]],
     ['updates 4 s apart (a hidden page)', 570, [['seek', 558], ['play', 558, 570, 4]]],
     ['an update repeated while paused', 570, [['seek', 560], ['play', 560, 566], ['time', 566], ['play', 566, 570], ['end']]],
+    // the player went back without a seek event: play runs on from where it went back to
+    ['a jump back with no seek event, then the tail played', 570, [['seek', 568], ['play', 568, 569], ['play', 564, 570], ['end']]],
   ])('%s: watched', (_, duration, steps) => {
     // the moment is kept: it is the end, not the start of the tail
     expect(visit(duration, steps)).toBeGreaterThanOrEqual(duration - END_SLACK_S)

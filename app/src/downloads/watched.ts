@@ -42,7 +42,8 @@ export function createWatchTracker(): WatchTracker {
   return {
     time(currentTime, duration) {
       if (!Number.isFinite(currentTime)) return false
-      if (last === null || runFrom === null || currentTime < last || currentTime - last > LONGEST_STEP_S) runFrom = currentTime
+      // `last` and `runFrom` are null together: at the start and after a move
+      if (last === null || currentTime < last || currentTime - last > LONGEST_STEP_S) runFrom = currentTime
       last = currentTime
       return judge(currentTime, duration)
     },
