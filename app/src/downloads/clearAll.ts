@@ -8,6 +8,7 @@ import { discardHandedOver } from './handOff'
 import { stopAll } from './running'
 import type { DownloadsStore as Store } from './types'
 
+// Stryker disable next-line StringLiteral: the tag of log lines alone
 const TAG = '[cleanMem]'
 
 /** Stops every download, then runs `alsoClear` and empties the records, the files and the list. */

@@ -32,8 +32,11 @@ describe('the chapters of a course', () => {
     expect(chapterNodes(reply)).toEqual([])
   })
 
-  it('finds no sections under children given as a list', () => {
-    expect(chapterNodes({ chapters: [{ id: 0, title: '序' }], children: [[{ id: 's0' }]] })[0].sections).toEqual([])
+  it.each([
+    ['a list', [[{ id: 's0' }]]],
+    ['null', null],
+  ])('finds no sections under children given as %s', (_name, children) => {
+    expect(chapterNodes({ chapters: [{ id: 0, title: '序' }], children })[0].sections).toEqual([])
   })
 })
 
@@ -55,7 +58,10 @@ describe('the lessons of a course', () => {
     ])
   })
 
-  it('finds no lessons in a reply without them', () => {
-    expect(treeItems(withLessons(chapters, { lessons: [] }, COURSE))).toEqual([])
+  it.each([
+    ['a list', []],
+    ['null', null],
+  ])('finds no lessons in a reply that gives them as %s', (_name, lessons) => {
+    expect(treeItems(withLessons(chapters, { lessons }, COURSE))).toEqual([])
   })
 })

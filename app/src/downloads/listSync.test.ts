@@ -1,8 +1,9 @@
 // The download list mirrors the records' table; a read that fails must not leave the list
 // waiting for good.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DB } from '../common/database'
-import { startEngine } from '../testing/downloadEngine'
+import { bodyOf, pickerItem, sendSlowly, startEngine, startMediaServer, type MediaServer } from '../testing/downloadEngine'
+import { runningDownload } from './running'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -18,5 +19,32 @@ describe('the download list', () => {
     e.store.commit('asyncStoreFileInfo')
     await back
     await vi.waitFor(() => expect(e.store.state.downloadFile.map((entry) => entry.id)).toEqual(['v1']))
+  })
+})
+
+describe('a download whose record never reached the table', () => {
+  let media: MediaServer
+  beforeAll(async () => (media = await startMediaServer()))
+  afterAll(() => media.close())
+
+  it('stops once the refresh that would have brought it has answered, saving no file', async () => {
+    const video = '/video_new/mp4/sd/c1/res1.mp4'
+    media.handle((req, res) => (req.url === video ? sendSlowly(res, bodyOf(video, 30_000), 30, 20) : false))
+    const e = await startEngine({ baseUrl: media.url })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // the insert fails (a full database, say); every other statement goes through
+    const execute = e.sqlite.executeSql.bind(e.sqlite)
+    vi.spyOn(e.sqlite, 'executeSql').mockImplementation((options, success, fail) =>
+      options.sql.startsWith('insert into fileInfo') ? fail?.({ message: 'database or disk is full' } as never) : execute(options, success, fail),
+    )
+    e.store.commit('downLoadVideo', pickerItem({}))
+    // the clock moves on, so that the bytes reach the list once a second
+    await vi.waitFor(() => {
+      e.timers.advance(1000)
+      expect(runningDownload(e.store, 'v1')).toBeUndefined()
+    }, { timeout: 5000 })
+    await e.sqlite.idle()
+    expect(e.files.paths().filter((p) => p.startsWith('saved/'))).toEqual([])
+    expect(await e.rows()).toEqual([])
   })
 })

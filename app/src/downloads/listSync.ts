@@ -2,6 +2,7 @@ import { selectAllRecords, type FileInfoRow } from './fileInfo'
 import { refreshList } from './listRefresh'
 import type { DownloadsStore as Store, ListSync } from './types'
 
+// Stryker disable next-line StringLiteral: the tag of log lines alone
 const TAG = '[asyncStoreFileInfo]'
 
 const syncState = (store: Pick<Store, 'downloads'>) => store.downloads.list

@@ -10,12 +10,19 @@ describe('the key of a video\'s kept bytes', () => {
     ['an id of 40 bytes, still spelled out', 'a'.repeat(40), `v-${'61'.repeat(40)}`],
     ['an id a byte longer, hashed with its length', 'a'.repeat(41), 'v-hec613944d63a6c43-41'],
     ['an id in other letters, by its bytes', '课'.repeat(14), 'v-h9ec64633462a2b02-42'],
+    // each half of the hash keeps its 8 digits when it starts with zeros
+    ['a long id whose first half starts with a zero', `lesson-${'600'.padStart(40, '0')}`, 'v-h0c5077ae76a517b1-47'],
+    ['a long id whose second half starts with a zero', `lesson-${'206'.padStart(40, '0')}`, 'v-h419bee48011ea59b-47'],
   ])('%s', (_name, id, key) => {
     expect(videoPartialKey(id)).toBe(key)
   })
 
-  it('tells long ids that differ only at their end apart', () => {
-    expect(videoPartialKey('a'.repeat(60) + 'x')).not.toBe(videoPartialKey('a'.repeat(60) + 'y'))
+  it.each([
+    ['long ids that differ only at their end', 'a'.repeat(60) + 'x', 'a'.repeat(60) + 'y'],
+    // each byte takes two digits: "\x01\x23" and "\x12\x03" would both spell "123"
+    ['short ids of small bytes', '\x01\x23', '\x12\x03'],
+  ])('tells %s apart', (_name, a, b) => {
+    expect(videoPartialKey(a)).not.toBe(videoPartialKey(b))
   })
 })
 

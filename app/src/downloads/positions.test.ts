@@ -16,6 +16,8 @@ describe('where a downloaded lesson was last seen', () => {
     e.store.commit('keepLessonPosition', { id: 'd1', position: 2 })
     // what no player hands over: nothing kept
     for (const position of [Number.NaN, -1]) e.store.commit('keepLessonPosition', { id: 'v2', position })
+    // nor does it cost a lesson the position it had
+    for (const position of [Number.NaN, Number.POSITIVE_INFINITY, -1]) e.store.commit('keepLessonPosition', { id: 'v1', position })
     expect([await read('v1'), await read('d1'), await read('v2'), await read('gone')]).toEqual([127.25, 2, null, null])
   })
 

@@ -3,6 +3,7 @@
 // platform heard of it, and the position goes with the record when the download is deleted.
 import { selectLastPosition, updateRecord } from './fileInfo'
 
+// Stryker disable next-line StringLiteral: the tag of log lines alone
 const TAG = '[keepLessonPosition]'
 
 export interface LessonPosition {

@@ -16,6 +16,7 @@ describe('reading the switches', () => {
     ['kept in part', { autoNext: true }, { ...OFF, autoNext: true }],
     ['kept as text, not a switch', { wifiOnly: 'true', autoNext: 1 }, OFF],
     ['something else under the key', 'on', OFF],
+    ['null under the key', null, OFF],
   ])('%s', (_name, kept, settings) => {
     const storage = createMemoryStorage()
     if (kept !== undefined) storage.set('downloadSettings', kept)
