@@ -4,7 +4,7 @@
 import type { Page, Request, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { shot } from './support/harness'
-import { back, HOME, platformCourses, pullDown, waitForIdle } from './support/discoverySteps'
+import { back, HOME, openAllCourses, platformCourses, pullDown, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { COURSE_PAGE, openMyCourses, platformList, waitForLoaded } from './support/myCoursesSteps'
 import { signIn, top, waitForTop } from './support/signin'
@@ -78,9 +78,8 @@ async function waitForNoToast(page: Page): Promise<void> {
 
 const titles = (page: Page, list: string) => page.locator(`${list} .course-card__title`).allInnerTexts()
 
-async function openAllCourses(page: Page): Promise<void> {
-  await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
-  await waitForTop(page, 'pages/list/all')
+async function openAllCoursesLoaded(page: Page): Promise<void> {
+  await openAllCourses(page)
   await page.locator(`${ALL} .course-card`).nth(9).waitFor()
   await waitForIdle(page)
 }
@@ -95,7 +94,7 @@ describe('a next page still on its way', () => {
   it('does not mix into the list of a filter chosen meanwhile', async () => {
     const { page } = await fixture.newPhone()
     await signIn(page, fixture.stack.clientUrl)
-    await openAllCourses(page)
+    await openAllCoursesLoaded(page)
     const held = await holdRelay(page, (path, p) => path === COURSE_SEARCH && p.start === 11)
     await askForPage2(page, held)
 
@@ -124,7 +123,7 @@ describe('a next page still on its way', () => {
   it('does not mix into the list that a pull-down reloads', async () => {
     const { page } = await fixture.newPhone()
     await signIn(page, fixture.stack.clientUrl)
-    await openAllCourses(page)
+    await openAllCoursesLoaded(page)
     const first = await platformCourses(fixture.stack, catalogueQuery())
     const held = await holdRelay(page, (path, p) => path === COURSE_SEARCH && p.start === 11)
     await askForPage2(page, held)
@@ -150,8 +149,7 @@ describe('the platform stopped', () => {
       name: 'a course list',
       sel: ALL,
       open: async (page) => {
-        await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
-        await waitForTop(page, 'pages/list/all')
+        await openAllCourses(page)
       },
       filled: `${ALL} .course-card`,
     },
@@ -226,12 +224,11 @@ describe('the platform stopped', () => {
     const { page, context } = await fixture.newPhone()
     await signIn(page, fixture.stack.clientUrl)
     // once online first, so the page itself is on the phone
-    await openAllCourses(page)
+    await openAllCoursesLoaded(page)
     await back(page, 'pages/index/index')
     await context.setOffline(true)
     try {
-      await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
-      await waitForTop(page, 'pages/list/all')
+      await openAllCourses(page)
       const error = page.locator(`${ALL} .list-error`)
       await error.waitFor({ timeout: 15_000 })
       expect(await error.locator('.list-error__reason').innerText()).toBe('手机没有连接网络')
@@ -245,7 +242,7 @@ describe('the platform stopped', () => {
   it('under cards already shown, a next page without reply says why below them; the retry loads that page', async () => {
     const { page } = await fixture.newPhone()
     await signIn(page, fixture.stack.clientUrl)
-    await openAllCourses(page)
+    await openAllCoursesLoaded(page)
     const first = await titles(page, ALL)
     await fixture.stack.stopPlatform()
     try {

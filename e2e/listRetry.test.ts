@@ -3,20 +3,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { shot } from './support/harness'
-import { HOME, pullDown, waitForIdle } from './support/discoverySteps'
+import { openAllCourses, pullDown, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
-import { expectToast, signIn, top, waitForTop } from './support/signin'
+import { expectToast, signIn, top } from './support/signin'
 
 const ALL = top('pages/list/all')
 const fixture = useStack()
 
 const titles = (page: Page) => page.locator(`${ALL} .course-card__title`).allInnerTexts()
 const subjectChips = (page: Page, level: number) => page.locator(`${ALL} .subject-panel__row[data-level="${level}"] .subject-panel__chips > *`).allInnerTexts()
-
-async function openAllCourses(page: Page): Promise<void> {
-  await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
-  await waitForTop(page, 'pages/list/all')
-}
 
 describe('全部课程 after the platform was away', () => {
   it('a retry after a failed first load brings back the subjects with the courses', async () => {

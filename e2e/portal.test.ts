@@ -5,7 +5,7 @@
 // shows nothing and offers to try again, never that there is nothing.
 import type { Page, Route } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { back, HOME, waitForIdle } from './support/discoverySteps'
+import { back, HOME, openAllCourses, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
 import { openInPlayer, playFrom } from './support/offlinePagesSteps'
@@ -93,8 +93,7 @@ describe('behind a Wi-Fi that answers for the platform', () => {
           if (document.querySelector('[data-page="pages/list/all"] .list-empty')) (window as unknown as { __saidEmpty: boolean }).__saidEmpty = true
         }).observe(document.body, { childList: true, subtree: true })
       })
-      await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
-      await waitForTop(page, 'pages/list/all')
+      await openAllCourses(page)
       const error = page.locator(`${ALL} .list-error`)
       await error.waitFor({ timeout: 20_000 })
       expect(await error.locator('.list-error__reason').innerText()).toBe(INTERCEPTED_CAUSE)

@@ -5,7 +5,7 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { back, HOME, waitForIdle } from './support/discoverySteps'
+import { back, HOME, openAllCourses, waitForIdle } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { requestsUnderWay, shot } from './support/harness'
 import { expectToast, fillLogin, pressLogin, signIn, STUDENT, top, waitForTop } from './support/signin'
@@ -47,11 +47,6 @@ async function openWebView(page: Page, link: string): Promise<void> {
     window.__app!.host.nav.navigateTo('/pages/www/www')
   }, link)
   await waitForTop(page, 'pages/www/www')
-}
-
-async function openAllCourses(page: Page): Promise<void> {
-  await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
-  await waitForTop(page, 'pages/list/all')
 }
 
 // Servers off the platform on a bad line: one takes connections and never says a word, one

@@ -57,6 +57,12 @@ export async function webViewAddress(page: Page): Promise<string> {
   return (await frame.getAttribute('src')) ?? ''
 }
 
+/** Opens "全部课程" from the home page's menu. */
+export async function openAllCourses(page: Page): Promise<void> {
+  await page.locator(`${HOME} .home__menu-entry`).filter({ hasText: '全部课程' }).locator('img').click()
+  await waitForTop(page, 'pages/list/all')
+}
+
 /** Back to the page below, as the phone's back gesture does. */
 export async function back(page: Page, to: string): Promise<void> {
   await page.goBack()
