@@ -117,6 +117,27 @@ describe('downloads while the app is away', () => {
     expect(mine[0].range).toMatch(/^bytes=[1-9]\d*-$/)
   }, 120_000)
 
+  it('picked and left at once, before its record is in the list: the download is not lost', async () => {
+    const phone = await frame.newPhone()
+    const [video] = platformLessons(frame.stack.dataDir, 'viewer = 2 and duration = 450')
+    await signIn(phone.page, frame.stack.clientUrl)
+    await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    await setMedia(frame.stack, { padBytes: PAD, bytesPerSecond: RATE })
+    // the pick and the app going away in one turn of the page: the list has not the record yet
+    await phone.page.evaluate((item) => {
+      window.__app!.commit('downLoadVideo', item)
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, pickerItem(video))
+    const received = receivedOf(phone.page, video)
+    // it goes on, in the page or in the background
+    await expect.poll(async () => (await handedOver(phone.page)).length > 0 || (await received()) > 0, { timeout: 30_000 }).toBe(true)
+    await showApp(phone.page, true)
+    await openDownloading(phone.page, video.courseId)
+    await expect.poll(() => rowText(phone.page, video.id), { timeout: 60_000 }).toBe('缓存完成：303.24KB')
+  }, 120_000)
+
   it('with "仅在WiFi下下载" on nothing is handed over: the page goes on with its own download', async () => {
     // on Wi-Fi, where the switch lets downloads run
     const phone = await phoneOn(frame, 'wifi')

@@ -11,7 +11,8 @@ import { host } from '../host'
 import type { BackgroundFetchService, HandOffPart, TakenPart } from '../host/backgroundFetch'
 import { resumeHeaders, type KeptMeta } from '../host/files'
 import { videoPartialKey } from './partialKey'
-import { isUnfinished, isVideo, sameId } from './record'
+import { selectRecord } from './fileInfo'
+import { isUnfinished, isVideo, sameId, type DownloadRecord } from './record'
 import { runningDownload } from './running'
 import type { DownloadsStore as Store } from './types'
 import { videoAddress } from './videoAddress'
@@ -42,15 +43,34 @@ export function watchHandOff(store: Store): void {
   })
 }
 
-/** Every video this run downloads now, waiting ones included, that can be paused with its bytes kept. */
+/** The list entry of a video that can be handed over or started again: listed, and unfinished. */
+function unfinishedVideo(store: Store, id: string): DownloadRecord | undefined {
+  const entry = store.state.downloadFile.find((e) => sameId(e.id, id))
+  return entry && isVideo(entry) && isUnfinished(entry) ? entry : undefined
+}
+
+/**
+ * Every video this run downloads now, waiting ones included, that can be paused with its bytes
+ * kept and started again from its list entry. One whose record has not reached the list yet
+ * (picked a moment before the app went away) stays with the page: paused, nothing could start
+ * it again.
+ */
 function runningVideos(store: Store): string[] {
-  return [...store.downloads.running.entries()].filter(([, run]) => run.pause).map(([id]) => id)
+  return [...store.downloads.running.entries()].filter(([id, run]) => run.pause && unfinishedVideo(store, id)).map(([id]) => id)
+}
+
+/** Whether the record's row still says unfinished (unreadable: taken to). */
+function rowUnfinished(id: string): Promise<boolean> {
+  return new Promise((resolve) => selectRecord(id, (rows) => resolve(rows.length > 0 && isUnfinished(rows[0])), () => resolve(true)))
 }
 
 /** What the part of one paused video asks for: the rest of its kept bytes, or the whole file. */
-function partOf(store: Store, id: string): Promise<HandOffPart | undefined> {
-  const entry = store.state.downloadFile.find((e) => sameId(e.id, id))
-  if (!entry || !isVideo(entry) || !isUnfinished(entry)) return Promise.resolve(undefined)
+async function partOf(store: Store, id: string): Promise<HandOffPart | undefined> {
+  // deleted while it let go of its file: nothing to hand over
+  const entry = unfinishedVideo(store, id)
+  if (!entry) return undefined
+  // one whose last bytes had come was being saved: it ended complete, which its row says before the list
+  if (!(await rowUnfinished(id))) return undefined
   const { url } = videoAddress(store.state, store.downloads.videoHosts, entry)
   const key = videoPartialKey(id)
   return new Promise((resolve) => host().files.keptPartial(key, url, (kept) => {
@@ -63,8 +83,8 @@ function partOf(store: Store, id: string): Promise<HandOffPart | undefined> {
 /** Starts the page's own downloads of these records again, those still unfinished and not running. */
 function goOn(store: Store, ids: string[]): void {
   for (const id of ids) {
-    const entry = store.state.downloadFile.find((e) => sameId(e.id, id))
-    if (entry && isVideo(entry) && isUnfinished(entry) && !runningDownload(store, id)) startVideo(store, entry)
+    const entry = unfinishedVideo(store, id)
+    if (entry && !runningDownload(store, id)) startVideo(store, entry)
   }
 }
 

@@ -3,7 +3,7 @@ import type { BackgroundFetchService, HandOffPart, PartResult, TakenPart } from 
 export interface MemoryBackgroundFetch extends BackgroundFetchService {
   /** The parts of the background fetch that runs, or undefined when none runs. */
   readonly running: HandOffPart[] | undefined
-  readonly starts: { parts: HandOffPart[]; downloadTotal?: number }[]
+  readonly starts: { parts: HandOffPart[]; title: string; downloadTotal?: number }[]
   /** What the service worker would record of a part: its result and body. */
   answer(key: string, result: PartResult, body: Uint8Array): void
   /** Ends the background fetch as the browser would (its answers stay for the page). */
@@ -17,11 +17,11 @@ export function createMemoryBackgroundFetch(options: { available?: boolean } = {
   const starts: MemoryBackgroundFetch['starts'] = []
   return {
     available: () => options.available ?? true,
-    start(handed, _title, downloadTotal) {
+    start(handed, title, downloadTotal) {
       if (running || handed.length === 0 || options.available === false) return Promise.resolve(false)
       running = true
       parts = handed.map((p) => ({ ...p }))
-      starts.push({ parts: handed, downloadTotal })
+      starts.push({ parts: handed, title, downloadTotal })
       return Promise.resolve(true)
     },
     async takeBack(work) {
