@@ -21,15 +21,15 @@ export const STORAGE_FULL = '存储空间不足，下载已停止。请在“设
 const key = (id: unknown) => String(id)
 
 export function taskOf(store: Pick<Store, 'state'>, id: unknown): TaskState | undefined {
-  return store.state.downloadTasks?.[key(id)]
+  return store.state.downloadTasks[key(id)]
 }
 
 export function setTask(store: Store, id: unknown, task: TaskState): void {
-  ;(store.state.downloadTasks ??= {})[key(id)] = task
+  store.state.downloadTasks[key(id)] = task
 }
 
 export function clearTask(store: Store, id: unknown): void {
-  if (store.state.downloadTasks) delete store.state.downloadTasks[key(id)]
+  delete store.state.downloadTasks[key(id)]
 }
 
 /** What an HTTP status other than 200 says of a download: 404 and 410 mean the platform has no such file. */
