@@ -15,6 +15,7 @@ import Notice from './shell/Notice.vue'
 import { loadPage, type PageResolver } from './shell/pageComponents'
 import PageHost from './shell/PageHost.vue'
 import { installAppPlugins } from './shell/plugins'
+import { warmUpLoginPage } from './shell/warmUp'
 import { indexedDbCopy } from './shell/keptSettings'
 import { loadSettings } from './shell/settings'
 import { commitByName, createStore } from './store'
@@ -60,6 +61,11 @@ async function start(): Promise<void> {
   // a test sets up its preconditions and waits for the database through these, never asserts with them
   if (settings.testHooks) window.__app = { state: store.state, commit: (name, payload) => commitByName(store, name, payload), host: host() }
   onLaunch(store)
+  warmUpLoginPage({
+    timing: performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined,
+    remembered: Boolean(host().storage.get('token')),
+    load: loadPage,
+  })
   // The page host mounts in a task of its own: start-up is two short tasks, not one long one
   // that would hold up the splash's first frames.
   await new Promise((resolve) => setTimeout(resolve, 0))
