@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bodyOf, createStore, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
+import { DB } from '../common/database'
 import { videoPartialKey } from './partialKey'
 import { runningDownload } from './running'
 
@@ -365,5 +366,22 @@ describe('a video that ends as the app goes away', () => {
     expect(engine.backgroundFetch.starts).toHaveLength(busy ? 1 : 0)
     expect(manual.transfers).toHaveLength(1)
     expect(engine.files.paths()).toEqual([(await engine.rows())[0].savedPath])
+  })
+})
+
+describe('the record read as the app goes away', () => {
+  it.each([
+    ['unreadable: the video is handed over as its list entry says', `alter table fileInfo rename to gone`, 1],
+    ['already deleted, its list entry not yet gone: nothing is handed over', `delete from fileInfo where "id" = 'v1'`, 0],
+  ])('%s', async (_, sql, handed) => {
+    const engine = await startEngine(settings(), {}, { backgroundFetch: true })
+    serve()
+    engine.store.commit('downLoadVideo', pickerItem({}))
+    await vi.waitFor(() => expect(engine.files.read(`partial/${videoPartialKey('v1')}.mp4`)?.length).toBe(HALF), { timeout: 5000 })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await engine.sqlite.run(DB, sql)
+    engine.visibility.fire('hidden')
+    await vi.waitFor(() => expect(engine.store.downloads.handOff.phase).toBe(handed ? 'handed' : 'idle'))
+    expect(engine.backgroundFetch.starts).toHaveLength(handed)
   })
 })
