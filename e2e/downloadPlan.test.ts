@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { back } from './support/discoverySteps'
 import { useStack } from './support/fixture'
 import { appRows, shot } from './support/harness'
-import { platformLessons, setMedia, videoRequests } from './support/offlineSteps'
+import { commit, platformLessons, setMedia, videoRequests } from './support/offlineSteps'
 import { confirmReminder, courseTree, DOWNLOADING, downloadingRow, openFirstCourse, openInPlayer, openPicker, phoneOn, PICKER, rowText, stalledOnWifi, startedDaysLater, tapItem, tapTitleButton, turnLine, watchToEnd, type TreeLesson } from './support/offlinePagesSteps'
 import { calm, openSettings, SETTING } from './support/profileSteps'
 import { opfsFiles, sizeOf } from './support/opfs'
@@ -64,6 +64,38 @@ describe('仅在WiFi下下载', () => {
     await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
     expect(gets).toEqual([expect.stringMatching(new RegExp(`/res${video.id}\\.mp4$`))])
     await expect(downloadingRow(page, video.id).getAttribute('data-state')).resolves.toBe('done')
+  })
+
+  it('a lesson tapped on Wi-Fi whose line turns to mobile data while its size is asked waits as "等待WiFi"', async () => {
+    const { page } = await phoneOn(s, 'wifi')
+    const gets = watchVideoGets(page)
+    await signIn(page, s.stack.clientUrl)
+    await commit(page, 'setDownloadSettings', { wifiOnly: true })
+    // the video host is slow to tell the lesson's size, and the phone leaves the Wi-Fi meanwhile
+    let sizeAsked = false
+    let answerSize!: () => void
+    const sizeAnswered = new Promise<void>((resolve) => (answerSize = resolve))
+    await page.route('**/video_new/**', async (route) => {
+      if (route.request().method() !== 'HEAD') return route.continue()
+      sizeAsked = true
+      await sizeAnswered
+      await route.continue()
+    })
+    const video = (await firstCoursePicker(page)).find((l) => l.viewer === 2)!
+    await tapItem(page, video.id)
+    await expect.poll(() => sizeAsked).toBe(true)
+    await turnLine(page, 'cellular')
+    answerSize()
+    await page.locator(`${PICKER} .bar__view`).click()
+    await waitForTop(page, 'pages/cached/downloading')
+    await expect.poll(() => rowText(page, video.id)).toBe('等待WiFi')
+    await calm(page)
+    await shot(page, 'downloading-turned-to-mobile-data')
+    expect(gets).toEqual([])
+
+    await turnLine(page, 'wifi')
+    await expect.poll(() => rowText(page, video.id), { timeout: 30_000 }).toMatch(/^缓存完成：/)
+    expect(gets).toEqual([expect.stringMatching(new RegExp(`/res${video.id}\\.mp4$`))])
   })
 })
 

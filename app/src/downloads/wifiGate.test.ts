@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bodyOf, manualTransport, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
 import type { ReceivedRequest } from '../testing/loopback'
+import type { ConnectionKind } from '../host/network'
 import { failTask, REASONS } from './tasks'
 import { gatedDownload, gateHolds, WAITING_FOR_WIFI } from './wifiGate'
 
@@ -331,6 +332,21 @@ describe('the line, asked once per start', () => {
     await complete(engine, 'd1')
     expect(media.paths()).toEqual(expect.arrayContaining([VIDEO, PAGE(0), PAGE(1), PAGE(2)]))
     expect(engine.network.asked()).toBe(asks)
+  })
+
+  it('a start decided on Wi-Fi whose line turned to mobile data since (while the space was checked) waits for Wi-Fi', async () => {
+    serve()
+    const engine = await engineOn('wifi', true)
+    const decided = await new Promise<{ holds: boolean; lineSeen?: ConnectionKind }>((resolve) => gateHolds(engine.store, (holds, lineSeen) => resolve({ holds, lineSeen })))
+    expect(decided).toEqual({ holds: false, lineSeen: 'wifi' })
+    engine.network.set('cellular')
+    await flushPromises()
+    engine.store.commit('downLoadVideo', { ...video, lineSeen: decided.lineSeen })
+    await vi.waitFor(() => expect(task(engine, 'v1')).toEqual({ phase: 'waiting', reason: WAITING_FOR_WIFI }))
+    await engine.sqlite.idle()
+    expect(requested()).toBe(0)
+    engine.network.set('wifi')
+    await complete(engine, 'v1')
   })
 
   it('a start that was not decided just before (a retry, the next launch) asks it itself', async () => {

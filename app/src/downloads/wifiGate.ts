@@ -161,8 +161,8 @@ export function recordThere(store: Store, id: unknown, epoch: number): boolean {
 
 /**
  * Downloads as the downloader does, unless "仅在WiFi下下载" holds it back: with the switch
- * on, the line is asked before the first byte, unless `seen` says what it is. `id` is the
- * record whose row shows the wait.
+ * on, the line is asked before the first byte, unless `seen` says it was just asked. `id` is
+ * the record whose row shows the wait.
  */
 export function gatedDownload(
   store: Store,
@@ -183,7 +183,8 @@ export function gatedDownload(
       // asked at each new start: the change event of a line that just turned may not have come yet
       look(store, gate)
     } else {
-      if (seen !== 'as last seen') gate.kind = seen
+      // The line was asked for this start (by `gateHolds`, which noted it) or is as last seen; a
+      // look since, while the space was checked, knows better than what the start was told.
       judge(store, gate)
     }
   } else if (check) {
