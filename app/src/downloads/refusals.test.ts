@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { host } from '../host'
 import { bodyOf, pickerItem, startEngine, startMediaServer, type Engine, type MediaServer } from '../testing/downloadEngine'
+import type { MemoryFilesOptions } from '../testing/memory/files'
 import { missingTogether } from './refusals'
 import { DOWNLOAD_REFUSED, noSpaceText } from './space'
 import { WAITING_FOR_WIFI } from './wifiGate'
@@ -139,5 +140,26 @@ describe('when the refusals of one moment are said', () => {
     await vi.waitFor(() => expect(refused).toEqual(['v2']))
     // said at once: the Wi-Fi it waits for may be hours away
     await vi.waitFor(() => expect(titles()).toEqual([noSpaceText(5 * MB + 4 * MB - QUOTA)]))
+  })
+
+  it('are still said after a clearing that a download on its way never confirmed', async () => {
+    // a transfer that never answers, and never lets go when stopped
+    const stuck: MemoryFilesOptions['transport'] = () => ({ start: () => ({ stop() {} }) })
+    engine = await startEngine({ baseUrl: media.url }, { transport: stuck, quota: QUOTA })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const refused = refusedIds()
+    download(1)
+    await vi.waitFor(() => expect(engine.store.state.downloadTasks.v1?.phase).toBe('running'))
+    engine.store.commit('cleanMem')
+    // the clearing waits for the download to let go, then gives up on it
+    engine.timers.advance(10_000)
+    await vi.waitFor(() => expect(engine.store.state.downloadTasks).toEqual({}))
+    // it is still on its way, for all anyone knows, when the next download is refused
+    const sized = { ...pickerItem({ id: 'v2', newSourceID: 'res2' }), fileSize: 5 * MB, checkSpace: true }
+    engine.store.commit('downLoadVideo', sized)
+    await vi.waitFor(() => expect(refused).toEqual(['v2']))
+    engine.timers.advance(3000)
+    expect(titles()).toEqual([noSpaceText(5 * MB + 4 * MB - QUOTA)])
+    await vi.waitFor(async () => expect(await engine.rows()).toEqual([]))
   })
 })
