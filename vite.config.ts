@@ -194,7 +194,14 @@ export default defineConfig({
         error: fileURLToPath(new URL('./app/src/hybrid/html/error.html', import.meta.url)),
         probe: fileURLToPath(new URL('./app/src/hybrid/html/probe.html', import.meta.url)),
       },
-      output: { codeSplitting: { groups: firstLoadGroups } },
+      output: {
+        codeSplitting: { groups: firstLoadGroups },
+        // The first script lists every file a page may preload; seven characters of hash tell two
+        // hundred files apart as well as eight do, and the list is two hundred names shorter.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
     },
   },
   server: {

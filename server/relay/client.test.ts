@@ -26,6 +26,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tessarin</title>')
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   await writeFile(join(dist, 'assets', 'index-B2x9kQz1.js'), 'export {}')
+  await writeFile(join(dist, 'assets', 'login-DtyQlrR.js'), 'export {}')
   await writeFile(join(dist, 'assets', 'sqlite3-3aF0c9d2.wasm'), Buffer.from([0, 97, 115, 109]))
   // a file the build also wrote compressed, as it does with every text file of 1 KB or more
   await writeFile(join(dist, 'assets', 'main-C7xQ2mLp.js'), 'export {}')
@@ -48,6 +49,8 @@ describe('client files', () => {
     ['/index.html', 'text/html', 'no-cache'],
     ['/sw.js', 'javascript', 'no-cache'],
     ['/assets/index-B2x9kQz1.js', 'javascript', 'immutable'],
+    // the build's own names carry seven characters of hash
+    ['/assets/login-DtyQlrR.js', 'javascript', 'immutable'],
     ['/assets/sqlite3-3aF0c9d2.wasm', 'application/wasm', 'immutable'],
     ['/assets/main-C7xQ2mLp.js', 'javascript', 'immutable', 'br'],
   ])('%s is served as it is built', async (url, type, cache, encoding?: string) => {

@@ -50,8 +50,9 @@ export async function clientPlugin(app: FastifyInstance, options: ClientPluginOp
     setHeaders: (reply, path) => {
       // the name asked for: a precompressed copy is served from beside it as name.br or name.gz
       const name = basename(path).replace(/\.(br|gz)$/, '')
-      // Vite names built assets by content hash, so a cached one can never be stale.
-      const hashed = /[/\\]assets[/\\]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)
+      // Vite names built assets by content hash (seven characters and more), so a cached one can
+      // never be stale.
+      const hashed = /[/\\]assets[/\\]/.test(path) && /-[\w-]{7,}\.\w+$/.test(name)
       reply.header('cache-control', hashed && !ALWAYS_REVALIDATE.has(name) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
